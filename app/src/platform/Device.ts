@@ -1,0 +1,109 @@
+/** Everything the application asks of the phone goes through this one interface. */
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy: number
+  timestamp: number
+}
+
+export interface PositionError {
+  code: number
+  message: string
+}
+
+export interface WatchOptions {
+  enableHighAccuracy?: boolean
+  maximumAge?: number
+  timeout?: number
+}
+
+export interface MapMarker {
+  latitude: number
+  longitude: number
+  title?: string
+  /** Free data handed back on a tap. */
+  data?: unknown
+  /** Device-position marker (drawn differently, with the drop animation). */
+  isDevice?: boolean
+}
+
+export interface MapView {
+  /** Creates (or re-centres) the map inside the element with this id. */
+  open(elementId: string, centre: { latitude: number; longitude: number }, zoom: number): void
+  clearMarkers(): void
+  addMarker(marker: MapMarker, onTap?: (marker: MapMarker) => void): void
+  addCircle(centre: { latitude: number; longitude: number }, radiusMetres: number): void
+  /** Shows the one information window; `html` is built by the caller from escaped texts. */
+  showInfo(
+    at: { latitude: number; longitude: number },
+    html: string,
+    button?: { label: string; onClick: () => void },
+  ): void
+  closeInfo(): void
+}
+
+export interface Device {
+  /** Platform name as the device reports it ("Android", "iOS", "browser"). */
+  platformName(): string
+  userAgent(): string
+
+  alert(message: string, title: string, onClose?: () => void): void
+  /** `onAnswer` receives true for OK and false for Cancel. */
+  confirm(message: string, title: string, onAnswer: (ok: boolean) => void): void
+  toast(message: string): void
+
+  showLoader(): void
+  hideLoader(): void
+  showNativeSpinner(label: string): void
+  hideNativeSpinner(): void
+
+  /** Text key-value storage; absent keys read as null. */
+  storageGet(key: string): string | null
+  /** Never throws: a failed write (quota) is logged and reported as false. */
+  storageSet(key: string, value: string): boolean
+  storageRemove(key: string): void
+
+  hasGeolocation(): boolean
+  getCurrentPosition(onSuccess: (p: Position) => void, onError?: (e: PositionError) => void, options?: WatchOptions): void
+  watchPosition(onSuccess: (p: Position) => void, onError: (e: PositionError) => void, options: WatchOptions): number
+  clearWatch(id: number): void
+
+  map: MapView
+
+  /** Asks whether an e-mail account is set up; the answer arrives later. */
+  isEmailAvailable(onAnswer: (available: boolean) => void): void
+  /** Opens the e-mail composer; `onClose` runs when it is dismissed or sent. */
+  composeEmail(subject: string, htmlBody: string, onClose: () => void): void
+  /** Opens a new message to `address` in the device's mail application. */
+  openMailTo(address: string): void
+
+  /** Starts the connectivity indicator, probing the given image address. */
+  startConnectivityProbe(probeUrl: string): void
+
+  onDeviceReady(handler: () => void): void
+  onBackButton(handler: () => void): void
+  onKeyboardShown(handler: () => void): void
+  onKeyboardHidden(handler: () => void): void
+  /** Registers a keyboard shortcut such as "Alt+B". */
+  onShortcut(combo: string, handler: () => void): void
+  exitApp(): void
+
+  /** Writes one developer-console line. */
+  log(line: string): void
+  logError(line: string): void
+
+  now(): Date
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  /** Cryptographic random bytes. */
+  randomBytes(count: number): Uint8Array
+  /** Fetch for the service client and the background requests. */
+  fetch(url: string, init: RequestInit): Promise<Response>
+
+  /** Scrolls the element with this id (or the page) to the top or the bottom. */
+  scrollTo(elementId: string | null, where: 'top' | 'bottom'): void
+  focus(elementId: string): void
+}

@@ -1,0 +1,62 @@
+import { reactive } from 'vue'
+
+/** One catalogue entry; `selectedAnswer` is the device's answer to it. */
+export interface QuestionRecord {
+  AnswerType: string
+  Choice: string
+  Description: string
+  ID: number | string
+  Question: string
+  SurveyName: string
+  Title: string
+  Type: string
+  selectedAnswer?: string
+}
+
+function initialQuickShop() {
+  return {
+    /** Taps that moved the headline on. */
+    clickCount: 0,
+    /** Whole seconds from the first tap to the latest tick; empty text before the first tap. */
+    surveyQuestions_Duration_milliseconds: '' as number | '',
+    TD1: 0,
+    TD2: 0,
+    TD3: 0,
+    TD4: 0,
+    TD5: 0,
+    TD6: 0,
+    headline: 'Start Time by tapping',
+    clockText: '00:00',
+    timerQuestions: [] as QuestionRecord[],
+    _DT_TotalTime: 0,
+    _DT_OrderTime: 0,
+    _DT_CashTime: 0,
+    _DT_CTPT: 0,
+    /** Drive-thru records of a Combined shop, serialized, each followed by ",". */
+    _CEV_DT_Questions: '',
+    _CEV_DT: [] as QuestionRecord[],
+    surveyGUID: '',
+    surveyDateTimeStamp: '',
+    SPTotal: '' as number | '',
+    SPFriendly: '' as number | '',
+    SPAccuracy: '' as number | '',
+    SPClean: '' as number | '',
+    SPFast: '' as number | '',
+    SPQuality: '' as number | '',
+    SPCEV: '' as number | '',
+    isSurveySubmittedToServer: false,
+    /** Set once the audit went to the offline queue, so it is never queued or posted again. */
+    isSurveyQueued: false,
+    /** The review screen's comment. */
+    comment: '',
+  }
+}
+
+export type QuickShopState = ReturnType<typeof initialQuickShop>
+
+/** The quick shop being worked: timer, Combined holdings, GUID, scores, sent flags. */
+export const quickShop = reactive(initialQuickShop()) as QuickShopState
+
+export function resetQuickShop(): void {
+  Object.assign(quickShop, initialQuickShop())
+}

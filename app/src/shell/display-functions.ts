@@ -1,0 +1,258 @@
+import { reactive } from 'vue'
+import { device } from '../platform'
+import { session, SurveyTypes } from '../support/GlobalVariables'
+import { cancelRegister } from '../account/RegisterModel'
+import { CancelForgotPassword } from '../account/ForgotPasswordModel'
+import { ShowSurveyOptions } from '../quickshop/SurveyViewModel'
+import { resetElapsedSeconds } from '../quickshop/headlineTimer'
+import { loadMapView } from '../stores/storeMap'
+import { clearStoreSearch } from '../stores/StoresViewModel'
+import { getStoreShopCount } from '../history/shopsList'
+import { formatStoreSelectionDate, timenow } from './clockTexts'
+
+export const SCREEN_IDS = [
+  'login',
+  'forgotPassword',
+  'registration',
+  'dashbord',
+  'dashbord1',
+  'questions',
+  'storeselection',
+  'reviewScreen',
+  'ReviewSummaryScreen',
+  'Divshops',
+  'DivFullMVRShops',
+  'fullSurvey_ProgressByCategory',
+  'FullSurveyQuestionsList',
+  'FullSurveyTimer',
+  'FS_Shops',
+  'FSSummaryQList',
+] as const
+export type ScreenId = (typeof SCREEN_IDS)[number]
+
+/** What the page shows: at most one screen, plus the shell's own layers. */
+export const screens = reactive({
+  visible: '' as ScreenId | '',
+  bannerVisible: true,
+  bannerReady: false,
+  footersVisible: true,
+  /** The combined shop's timer blocks and the autocomplete's hidden text. */
+  extrasVisible: true,
+  storeSelectionDate: '',
+  storeSelectionTime: '',
+})
+
+export function isScreenId(id: string): id is ScreenId {
+  return (SCREEN_IDS as readonly string[]).includes(id)
+}
+
+/** Hides every screen, the start-up banner and the extra blocks. */
+export function hidealls(): void {
+  screens.visible = ''
+  screens.bannerVisible = false
+  screens.extrasVisible = false
+}
+
+/** Shows one screen; `hidealls` always runs first so only one is ever visible. */
+export function showScreen(id: ScreenId, scroll = false): void {
+  hidealls()
+  screens.visible = id
+  if (scroll) device().scrollTo(id, 'top')
+}
+
+export function setCurrentScreenId(id: string): void {
+  session.lastScreenSectionId = id
+}
+
+export function getLastScreenSectionId(): string {
+  return session.lastScreenSectionId
+}
+
+export function showLoginScreen(): void {
+  showScreen('login', true)
+  setCurrentScreenId('login')
+}
+
+export function ShowDashboard(): void {
+  showScreen('dashbord', true)
+  setCurrentScreenId('dashbord')
+}
+
+/** The dashboard, with the store search emptied for the next audit. */
+export function goHome(): void {
+  ShowDashboard()
+  clearStoreSearch()
+}
+
+export function RegisterUser(): void {
+  showScreen('registration')
+  setCurrentScreenId('registration')
+}
+
+export function ShowForgotPassword(): void {
+  showScreen('forgotPassword')
+  setCurrentScreenId('forgotpassword')
+}
+
+/** The store selection with a fresh date, time and map. */
+export function showStoreselectionScreen(): void {
+  showScreen('storeselection')
+  const now = device().now()
+  screens.storeSelectionDate = formatStoreSelectionDate(now)
+  screens.storeSelectionTime = timenow(now)
+  setCurrentScreenId('storeselection')
+  loadMapView()
+}
+
+export function ShowStoreSelectionView(): void {
+  showScreen('storeselection', true)
+  setCurrentScreenId('storeselection')
+}
+
+export function showSurveyReview(): void {
+  showScreen('reviewScreen', true)
+  setCurrentScreenId('reviewScreen')
+}
+
+export function showShopsListScreen(): Promise<void> {
+  hidealls()
+  return getStoreShopCount()
+}
+
+export function showFullMVRSummary(): void {
+  showScreen('FS_Shops')
+}
+
+export function showLoader(): void {
+  device().showLoader()
+}
+
+export function hideLoader(): void {
+  device().hideLoader()
+}
+
+const NATIVE_SPINNER_AGENTS = ['android', 'motorolawebkit', 'ipad', 'awesomium']
+let nativeSpinner: boolean | null = null
+
+/** Whether this platform has a native spinner; decided once. */
+export function usesNativeSpinner(): boolean {
+  if (nativeSpinner === null) {
+    const ua = device().userAgent().toLowerCase()
+    nativeSpinner = NATIVE_SPINNER_AGENTS.some((a) => ua.includes(a))
+  }
+  return nativeSpinner
+}
+
+/** For tests that switch user agents. */
+export function resetSpinnerDecision(): void {
+  nativeSpinner = null
+}
+
+export function showNativeLoader(label?: string): void {
+  if (!usesNativeSpinner()) return
+  try {
+    device().showNativeSpinner(label || 'Please wait')
+  } catch {
+    // a failing spinner never stops the flow
+  }
+}
+
+export function dismissNativeLoader(): void {
+  if (!usesNativeSpinner()) return
+  try {
+    device().hideNativeSpinner()
+  } catch {
+    // as above
+  }
+}
+
+export function isAndroid(): boolean {
+  return device().platformName().toLowerCase() === 'android'
+}
+
+function leaveOnAndroid(): void {
+  if (isAndroid()) device().exitApp()
+}
+
+/** Back navigation: the hardware back button passes the current-screen id, back arrows fixed ids. */
+export function goback(id: string): void {
+  if (screens.visible === 'Divshops') {
+    hidealls()
+    const target = session.lastScreenSectionId
+    if (isScreenId(target)) screens.visible = target
+    return
+  }
+  switch (id) {
+    case 'surveyType':
+      ShowStoreSelectionView()
+      return
+    case 'dashbord':
+    case 'login':
+      leaveOnAndroid()
+      return
+    case 'dashbord1':
+      goHome()
+      return
+    case 'surveyQuestions':
+    case 'questions':
+      device().confirm('Are you sure you want cancel this shop?', 'Peltora', (ok) => {
+        if (!ok) return
+        if (session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR) {
+          ShowDashboard()
+        } else {
+          void ShowSurveyOptions('quick')
+          resetElapsedSeconds()
+        }
+        session._SELECTED_STORE_ID = -1
+      })
+      return
+    case 'surveyReview':
+    case 'storeselection':
+      hidealls()
+      setCurrentScreenId('surveyQuestions')
+      screens.visible = session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR ? 'fullSurvey_ProgressByCategory' : 'questions'
+      resetElapsedSeconds()
+      return
+    case 'reviewScreen':
+      showStoreselectionScreen()
+      return
+    case 'ReviewSummaryScreen':
+      showScreen('Divshops', true)
+      setCurrentScreenId('shopslist')
+      return
+    case 'registration':
+      cancelRegister()
+      setCurrentScreenId('login')
+      return
+    case 'forgotpassword':
+      CancelForgotPassword()
+      setCurrentScreenId('login')
+      return
+    case 'ReviewSummary':
+      showScreen('Divshops')
+      return
+    case 'ReviewMVR':
+      showScreen('DivFullMVRShops')
+      return
+    case 'ReviewSummaryScreen_Detailed':
+      showScreen('Divshops')
+      setCurrentScreenId('dashbord1')
+      return
+    default:
+      hidealls()
+      goHome()
+  }
+}
+
+/** The hardware back button and Alt+B. */
+export function handleBackButton(): void {
+  goback(getLastScreenSectionId())
+}
+
+export function keyboardShowHandler(): void {
+  screens.footersVisible = false
+}
+
+export function keyboardHideHandler(): void {
+  screens.footersVisible = true
+}

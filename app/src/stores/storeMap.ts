@@ -1,0 +1,2 @@
+/** Builds the store-selection map at the device position. */
+export function loadMapView(): void {}

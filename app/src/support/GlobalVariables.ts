@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+
+/** Kinds of audit; Drive Thru and Front Counter both run as QUICK_DRIVE_THROUGH. */
+export const SurveyTypes = {
+  QUICK_DRIVE_THROUGH: 0,
+  QUICK_FRONT_COURIER: 1,
+  FULL_MVR: 2,
+  CEV: 3,
+} as const
+export type SurveyType = (typeof SurveyTypes)[keyof typeof SurveyTypes]
+
+export const _FULLMVR_CAT_SERVICE = 'Service'
+export const _FULLMVR_CAT_SERVICE_TOTAL = 'ServiceTotalPts'
+export const _FULLMVR_CAT_QUALITY = 'Quality'
+export const _FULLMVR_CAT_QUALITY_TOTAL = 'QualityTotalPts'
+export const _FULLMVR_CAT_CLEAN = 'Clean'
+export const _FULLMVR_CAT_CLEAN_TOTAL = 'CleanTotalPts'
+export const _FULLMVR_CAT_FOODSAFETY = 'Food Safety'
+export const _FULLMVR_CAT_FOODSAFETY_TOTAL = 'Food SafetyTotalPts'
+export const _FULLMVR_CAT_TOTALPOINTS = 'TotalPoints'
+
+/** A category's total key is its name followed directly by "TotalPts". */
+export function totalKey(category: string): string {
+  return category + 'TotalPts'
+}
+
+/** Device-storage keys; each has one writer. */
+export const StorageKeys = {
+  loggedUserName: 'loggedusername',
+  loggedFirstName: 'loggedFirstName',
+  loggedLastName: 'loggedLastName',
+  loggedToken: 'loggedtoken',
+  stores: 'stores',
+  storeShops: 'StoreShops',
+  surveyQuestions: 'SurveyQuestions',
+  savedSurveys: 'SavedSurveys',
+} as const
+
+export type StoreId = string | number
+
+function initialSession() {
+  return {
+    _LOGIN_EMAIL: '',
+    _ACCESS_TOKEN: '',
+    _FIRST_NAME: undefined as string | undefined,
+    _LAST_NAME: undefined as string | undefined,
+    _SELECTED_STORE_ID: '' as StoreId,
+    _SELECTED_STORE_NAME: '',
+    lastScreenSectionId: '',
+    _USER_CURRENTLOCATION_LATITUDE: undefined as number | undefined,
+    _USER_CURRENTLOCATION_LONGITUDE: undefined as number | undefined,
+    _CURRENT_SURVEYTYPE: undefined as SurveyType | undefined,
+    _FULLMVR_FACTORS: {} as Record<string, number>,
+    _FULLMVR_CATEGORY_SAVED: {} as Record<string, unknown[]>,
+    _FULLMVR_TIMERS: {} as Record<string, unknown>,
+    _FULLMVR_TIMERS_DURATION: {} as Record<string, number>,
+    _FULLMVR_TIMERS_2ND_STATE: {} as Record<string, boolean>,
+    _FULLMVR_TIMERS_QUESTION: {} as Record<string, unknown>,
+    _FULLMVR_TIMERS_SAVED: {} as Record<string, unknown>,
+    _CURRENT_TIMERID: undefined as string | undefined,
+  }
+}
+
+export type Session = ReturnType<typeof initialSession>
+
+/** The session variables of the running application. */
+export const session = reactive(initialSession()) as Session
+
+/** Puts every session variable back to its start value (a fresh start of the application). */
+export function resetSession(): void {
+  Object.assign(session, initialSession())
+}

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const serviceUrl = process.env.PELTORA_SERVICE_URL ?? 'http://127.0.0.1:8080'
+
+// The dev server forwards every service path to a running reference service.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [vue()],
+  build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true },
+  server: {
+    proxy: {
+      '/api': serviceUrl,
+      '/Token': serviceUrl,
+      '/reset-password': serviceUrl,
+    },
+  },
+})
