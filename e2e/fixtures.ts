@@ -1,0 +1,141 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const DEMO_EMAIL = 'demo@peltora.example'
+export const DEMO_PASSWORD = 'Demo-password-1'
+/** The seed's default position: the device reports it in every browser test. */
+export const DEFAULT_POSITION = { latitude: 35.784663, longitude: -78.682095 }
+
+const root = new URL('..', import.meta.url).pathname
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
+    })
+  })
+}
+
+/** A reference service of its own for one test: fresh database, free port, stops with the test. */
+export class ServiceProcess {
+  private child: ChildProcess | null = null
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'peltora-e2e-'))
+  port = 0
+  output = ''
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`
+  }
+
+  async start(): Promise<void> {
+    if (!this.port) this.port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        PELTORA_DB: join(this.dataDir, 'peltora.db'),
+        PELTORA_DATA_DIR: this.dataDir,
+        PELTORA_DEMO_PASSWORD: DEMO_PASSWORD,
+        PELTORA_SCRYPT_COST: 'test',
+        PELTORA_LOG: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    this.child = child
+    child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (this.output += d.toString()))
+    const deadline = Date.now() + 20_000
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`service exited early:\n${this.output}`)
+      try {
+        const r = await fetch(`${this.url}settings.json`)
+        if (r.ok) return
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error(`service did not start:\n${this.output}`)
+  }
+
+  /** Stops the service; the database stays for a restart on the same port. */
+  async stop(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
+    this.child = null
+  }
+
+  /** Signs in over the API and returns a bearer token, for seeding and checking data. */
+  async token(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+    const body = new URLSearchParams({ grant_type: 'password', username: email, password })
+    const r = await fetch(`${this.url}Token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    const json = (await r.json()) as { access_token?: string }
+    if (!json.access_token) throw new Error(`sign-in failed: ${JSON.stringify(json)}`)
+    return json.access_token
+  }
+
+  /** An authorised JSON request to the service. */
+  async api(path: string, init: RequestInit = {}, token?: string): Promise<Response> {
+    const t = token ?? (await this.token())
+    return fetch(`${this.url}${path}`, {
+      ...init,
+      headers: { Accept: 'application/json', Authorization: `Bearer ${t}`, ...(init.headers ?? {}) },
+    })
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop()
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Opens the app with the device position set to the seed's default. */
+export async function openApp(page: Page, service: ServiceProcess): Promise<void> {
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ ...DEFAULT_POSITION, accuracy: 10 })
+  await page.goto(service.url)
+}
+
+/** Signs in through the login screen as the demo auditor and waits for the dashboard. */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('#login')
+  await expect(login).toBeVisible()
+  await login.getByPlaceholder(/mail/i).fill(email)
+  await login.getByPlaceholder(/password/i).fill(password)
+  await login.getByRole('button', { name: /sign in|login|log in/i }).click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+}
+
+/** The alert or confirm on top, by its accessible role. */
+export function dialog(page: Page) {
+  return page.getByRole('alertdialog')
+}
+
+export const test = base.extend<{ service: ServiceProcess }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  service: async ({}, use) => {
+    const service = new ServiceProcess()
+    await service.start()
+    await use(service)
+    await service.dispose()
+  },
+})
+
+export { expect }
