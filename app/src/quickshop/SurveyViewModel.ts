@@ -1,8 +1,144 @@
-import { showScreen, setCurrentScreenId } from '../shell/display-functions'
+/*
+ * The checklist being worked, for the screens and for saving:
+ *   surveyViewModel.SurveyQuestions         the whole catalogue, in reply order
+ *   surveyViewModel.currentSurveyQuestions  the checklist on screen (the answers live in `selectedAnswer`);
+ *                                           a Combined shop holds its front-counter half here after the switch
+ *   surveyViewModel.timerQuestions          the list's timer records (the same array as quickShop.timerQuestions)
+ *   surveyViewModel.surveyType              "QuickDT" | "QuickFC" | "CEVDT" | "CEVFC" ("FullMVR" for a full shop)
+ *   surveyViewModel.numericFields           typed text of each numeric field, by list index (read on completion)
+ *   surveyViewModel.closingButton           "Complete Shop" or "Front Counter"
+ *   surveyViewModel.FullSurveyAnswers       the full shop's answers
+ * Combined shop: at the "Front Counter" switch quickShop._CEV_DT_Questions, _CEV_DT and _DT_* are filled.
+ * Operations: ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked,
+ * showCEVFrontCounter, completeSurvey (alias completeChecklist), getSurveyQuestions.
+ */
+import { reactive } from 'vue'
+import { device } from '../platform'
+import { CallGetMethod } from '../core/ServerAccessManager'
+import { session, SurveyTypes } from '../support/GlobalVariables'
+import { setCurrentScreenId, showScreen, showSurveyReview } from '../shell/display-functions'
+import { clearStoreSearch } from '../stores/StoresViewModel'
+import { quickShop } from './quickShopState'
+import type { QuestionRecord } from './quickShopState'
+import { catalogueFromReply, checklistOf, Checklists, readStoredCatalogue, storeCatalogue } from './questionCatalogue'
+import {
+  RESET_CLOCK_TEXT,
+  resetHeadLineTimer,
+  saveDriveThruTimes,
+  showFirstPhaseHeadline,
+  stopHeadLineTimer,
+} from './headlineTimer'
+import { holdCombinedDriveThru } from './answerRecords'
+import { refreshDevicePosition } from './devicePosition'
+
+export const COMPLETE_SHOP = 'Complete Shop'
+export const FRONT_COUNTER = 'Front Counter'
+
+export type QuickOption = 'DT' | 'FC' | 'CEV'
+
+function addQuestions(q: QuestionRecord): void {
+  surveyViewModel.SurveyQuestions.push(q)
+}
+function getQuestions(): QuestionRecord[] {
+  return surveyViewModel.SurveyQuestions
+}
+function addTimerQuestions(q: QuestionRecord): void {
+  quickShop.timerQuestions.push(q)
+}
+function getTimerQuestions(): QuestionRecord[] {
+  return quickShop.timerQuestions
+}
+function addFullSurveyAnswers(a: unknown): void {
+  surveyViewModel.FullSurveyAnswers.push(a)
+}
+
+/** Takes a catalogue reply: the records replace the catalogue and are kept for the run. */
+function parseResponseXML(reply: unknown): void {
+  const records = catalogueFromReply(reply)
+  if (!records) {
+    device().log('Norv Process Log >> catalogue reply is not a list')
+    return
+  }
+  surveyViewModel.SurveyQuestions = []
+  for (const r of records) addQuestions(r)
+  storeCatalogue(records)
+}
+
+/** The checklist of one `SurveyName`, from fresh records; its timer records join `timerQuestions`. */
+function filterReponseByType(name: string): QuestionRecord[] {
+  const stored = readStoredCatalogue()
+  if (stored) surveyViewModel.SurveyQuestions = stored
+  let kept = checklistOf(surveyViewModel.SurveyQuestions, name)
+  // without a stored copy, answers of an earlier shop must still not carry over
+  if (!stored) kept = kept.map((r) => ({ ...r, selectedAnswer: '' }))
+  for (const r of kept) if (r.AnswerType === 'Timer') addTimerQuestions(r)
+  surveyViewModel.surveyType = name
+  return kept
+}
+
+/** Draws a checklist; `half` "CEVDT" closes it with "Front Counter" instead of "Complete Shop". */
+function bindQuestionsByTypeCev(list: QuestionRecord[], half: '' | 'CEVDT' | 'CEVFC'): void {
+  surveyViewModel.currentSurveyQuestions = [...list]
+  const fields: Record<number, string> = {}
+  list.forEach((r, i) => {
+    if (r.AnswerType === 'Int') fields[i] = '0'
+  })
+  surveyViewModel.numericFields = fields
+  surveyViewModel.closingButton = half === 'CEVDT' ? FRONT_COUNTER : COMPLETE_SHOP
+  quickShop.isSurveySubmittedToServer = false
+  quickShop.isSurveyQueued = false
+}
+
+function bindQuestionsByType(list: QuestionRecord[]): void {
+  bindQuestionsByTypeCev(list, '')
+}
+
+/** The survey view model: the catalogue and the checklist being worked. */
+export const surveyViewModel = reactive({
+  SurveyQuestions: [] as QuestionRecord[],
+  currentSurveyQuestions: [] as QuestionRecord[],
+  get timerQuestions(): QuestionRecord[] {
+    return quickShop.timerQuestions
+  },
+  surveyType: '',
+  FullSurveyAnswers: [] as unknown[],
+  numericFields: {} as Record<number, string>,
+  closingButton: COMPLETE_SHOP as string,
+  addQuestions,
+  getQuestions,
+  addTimerQuestions,
+  getTimerQuestions,
+  addFullSurveyAnswers,
+  parseResponseXML,
+  filterReponseByType,
+  bindQuestionsByType,
+  bindQuestionsByTypeCev,
+})
+
+/** Hands a catalogue reply to the view model. */
+export function parseSurveyQuestions(reply: unknown): void {
+  surveyViewModel.parseResponseXML(reply)
+}
+
+/** Fetches the catalogue; a failed fetch leaves it as it was. */
+export async function getSurveyQuestions(): Promise<void> {
+  await CallGetMethod('api/GetSurveys', parseSurveyQuestions)
+}
+
+/** Memory first, then this run's stored copy, then the service. */
+export async function makeCataloguePresent(): Promise<void> {
+  if (surveyViewModel.SurveyQuestions.length > 0) return
+  const stored = readStoredCatalogue()
+  if (stored) surveyViewModel.SurveyQuestions = stored
+  else await getSurveyQuestions()
+}
 
 /** Dashboard entries: "quick" opens the kind screen, "Full/MVR" begins a full shop. */
 export async function ShowSurveyOptions(kind: string): Promise<void> {
+  refreshDevicePosition()
   if (kind === 'quick') {
+    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+    await makeCataloguePresent()
     showScreen('dashbord1', true)
     setCurrentScreenId('dashbord1')
   } else {
@@ -10,3 +146,75 @@ export async function ShowSurveyOptions(kind: string): Promise<void> {
     setCurrentScreenId('fullSurvey_ProgressByCategory')
   }
 }
+
+/** Starts a quick shop of the kind chosen on the kind screen. */
+export function ShowSurveyQuestions(option: QuickOption): void {
+  quickShop.clickCount = 0
+  quickShop.comment = ''
+  showScreen('questions')
+  setCurrentScreenId('questions')
+  quickShop.timerQuestions = []
+  if (option === 'CEV') {
+    bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedDriveThru), 'CEVDT')
+    session._CURRENT_SURVEYTYPE = SurveyTypes.CEV
+  } else {
+    bindQuestionsByType(filterReponseByType(option === 'DT' ? Checklists.driveThru : Checklists.frontCounter))
+    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+  }
+  showFirstPhaseHeadline()
+  resetHeadLineTimer()
+}
+
+/** Tap on a yes/no row: a ticked question (untouched counts as ticked) becomes "No", else "Yes". */
+export function changeimg(index: number): void {
+  const q = surveyViewModel.currentSurveyQuestions[index]
+  if (!q) return
+  q.selectedAnswer = q.selectedAnswer === 'No' ? 'Yes' : 'No'
+}
+
+/** Focus on a numeric field empties it, so the value is typed anew. */
+export function clearInputWhenClicked(index: number): void {
+  if (index in surveyViewModel.numericFields) surveyViewModel.numericFields[index] = ''
+}
+
+/** Whether a yes/no row shows its tick. */
+export function isTicked(q: QuestionRecord): boolean {
+  return q.selectedAnswer !== 'No'
+}
+
+/** The first numeric field's text becomes its question's answer; a list without one changes nothing. */
+function takeNumericAnswer(): void {
+  const list = surveyViewModel.currentSurveyQuestions
+  const index = list.findIndex((q) => q.AnswerType === 'Int')
+  const q = list[index]
+  if (q) q.selectedAnswer = surveyViewModel.numericFields[index] ?? ''
+}
+
+/** "Front Counter" of a Combined shop: holds the drive-thru half, then draws and times the front-counter half. */
+export function showCEVFrontCounter(): void {
+  takeNumericAnswer()
+  holdCombinedDriveThru(surveyViewModel.currentSurveyQuestions, surveyViewModel.surveyType)
+  saveDriveThruTimes()
+  quickShop.timerQuestions = []
+  bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedFrontCounter), 'CEVFC')
+  device().scrollTo(null, 'top')
+  quickShop.clickCount = 0
+  showFirstPhaseHeadline()
+  resetHeadLineTimer()
+}
+
+/** After the store is confirmed: takes the numeric answer, stops the clock and opens the review screen. */
+export function completeSurvey(): void {
+  if (session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR) {
+    showSurveyReview()
+    return
+  }
+  takeNumericAnswer()
+  stopHeadLineTimer()
+  quickShop.clockText = RESET_CLOCK_TEXT
+  showSurveyReview()
+  clearStoreSearch()
+}
+
+/** The store selection's confirm calls this once the store is set. */
+export const completeChecklist = completeSurvey

@@ -13,6 +13,12 @@ export interface QuestionRecord {
   selectedAnswer?: string
 }
 
+/** One slice of the timer bar's pie. */
+export interface PieSlice {
+  label: string
+  value: number
+}
+
 function initialQuickShop() {
   return {
     /** Taps that moved the headline on. */
@@ -28,6 +34,8 @@ function initialQuickShop() {
     headline: 'Start Time by tapping',
     clockText: '00:00',
     timerQuestions: [] as QuestionRecord[],
+    /** The timer bar's pie: one slice per recorded phase. */
+    pieSlices: [] as PieSlice[],
     _DT_TotalTime: 0,
     _DT_OrderTime: 0,
     _DT_CashTime: 0,
