@@ -1,0 +1,63 @@
+import { CallGetMethod } from '../core/ServerAccessManager'
+import { quickShop } from './quickShopState'
+
+/** The quick-shop percentages as screens and reports show them (each followed by "%"). */
+export interface ScoreValues {
+  SPTotal: number
+  SPFriendly: number
+  SPAccuracy: number
+  SPClean: number
+  SPFast: number
+  SPQuality: number
+  SPCEV: number
+}
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A category scores 100 only when the service gave it its full 20. */
+function full(v: unknown): number {
+  return num(v) === 20 ? 100 : 0
+}
+
+/** Converts the service's raw scores ("Friendly", "Accuracy", "Clean", "Fast", "Quality", "CEV"). */
+export function scoreValuesFrom(raw: Record<string, unknown>): ScoreValues {
+  // the service gives CEV out of 50; a value above 50 is already a percentage
+  const cev = Math.trunc(num(raw.CEV))
+  return {
+    SPFriendly: full(raw.Friendly),
+    SPAccuracy: full(raw.Accuracy),
+    SPClean: full(raw.Clean),
+    SPFast: full(raw.Fast),
+    SPQuality: full(raw.Quality),
+    SPCEV: cev < 51 ? cev * 2 : cev,
+    SPTotal: num(raw.Quality) + num(raw.Friendly) + num(raw.Accuracy) + num(raw.Clean) + num(raw.Fast),
+  }
+}
+
+/** The reply's first element as raw scores, or null when the reply is not a list of objects. */
+export function firstScoreRecord(reply: unknown): Record<string, unknown> | null {
+  let value = reply
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value) as unknown
+    } catch {
+      return null
+    }
+  }
+  const first: unknown = Array.isArray(value) ? value[0] : undefined
+  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : null
+}
+
+/** Sets the score values from a scores reply; an unusable reply leaves them as they were. */
+export function ProcessScorePercents(reply: unknown): void {
+  const raw = firstScoreRecord(reply)
+  if (raw) Object.assign(quickShop, scoreValuesFrom(raw))
+}
+
+/** Fetches an audit's scores; they are set once this resolves (or kept when the fetch failed). */
+export async function GetScorePercents(guid: string): Promise<void> {
+  await CallGetMethod('api/GetSummaryScorePercents/' + encodeURIComponent(guid) + '/', ProcessScorePercents)
+}
