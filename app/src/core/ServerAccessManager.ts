@@ -1,28 +1,329 @@
-/** What a service callback receives: no value, a text, or a parsed JSON value. */
+import { device } from '../platform'
+import { hideLoader } from '../shell/display-functions'
+import { session } from '../support/GlobalVariables'
+import { serverBaseUrl, settings } from './serversettings'
+import { exists, makeLogEntry, replaceAll } from './Utilities'
+
+/** What a service callback receives: no value (`undefined`), a text, or a parsed JSON value. */
 export type ResponseValue = unknown
 export type ServiceCallback = (value: ResponseValue) => void
 
+/** The two shared slots through which callers learn how their request ended. */
 export const slots = {
+  /** Status of the most recent POST attempt (0 when no answer arrived). */
   lastRequestStatusCode: 0,
+  /** The last response: a text, a parsed value, or nothing (`undefined`). */
   returnString: '' as unknown,
 }
 
-/** POST through the application's failure and retry policy. */
-export async function callPostMethod(
-  _body: string,
-  _path: string,
-  _callback?: ServiceCallback,
-  _contentType?: string,
-): Promise<unknown> {
+export const SERVER_NOT_FOUND = 'SEVRERNOTFOUND'
+export const TIMEOUT = 'TIMEOUT'
+
+const JSON_ACCEPT = 'application/json, text/plain, */*'
+const POST_CONTENT_TYPE = 'application/JSON'
+const PUT_CONTENT_TYPE = 'application/json;charset=utf-8'
+const ANTI_CACHE_PARAM = 'nocache'
+
+let unauthorizedHandler: (() => void) | null = null
+let antiCacheCounter = 0
+
+/** Registers what a 401 answer does (ends the session); null removes it. */
+export function setUnauthorizedHandler(fn: (() => void) | null): void {
+  unauthorizedHandler = fn
+}
+
+/** Accept (JSON first) and, while a token is held, the bearer Authorization header. */
+export function authHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { Accept: JSON_ACCEPT }
+  if (session._ACCESS_TOKEN) headers.Authorization = `Bearer ${session._ACCESS_TOKEN}`
+  return headers
+}
+
+/** Adds a query parameter whose value differs on every call, so no cache answers the GET. */
+export function withAntiCache(url: string): string {
+  antiCacheCounter += 1
+  const value = `${device().now().getTime()}-${antiCacheCounter}`
+  return `${url}${url.includes('?') ? '&' : '?'}${ANTI_CACHE_PARAM}=${value}`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transport
+
+interface Exchange {
+  /** 0 when no answer arrived. */
+  status: number
+  statusText: string
+  /** The raw body; null when no answer arrived. */
+  text: string | null
+  timedOut: boolean
+}
+
+async function send(method: string, url: string, headers: Record<string, string>, body: string | undefined, limitMs: number): Promise<Exchange> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = device().setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, limitMs)
+  try {
+    const res = await device().fetch(url, { method, headers, body, signal: controller.signal })
+    const text = await res.text()
+    return { status: res.status, statusText: res.statusText, text, timedOut: false }
+  } catch {
+    // A dropped connection or a body cut off midway both mean no usable answer arrived.
+    return { status: 0, statusText: '', text: null, timedOut }
+  } finally {
+    device().clearTimeout(timer)
+  }
+}
+
+function isBlank(text: string | null): boolean {
+  return text === null || text.trim() === ''
+}
+
+type Parsed = { ok: true; value: unknown } | { ok: false }
+
+function parseJson(text: string | null): Parsed {
+  if (isBlank(text)) return { ok: false }
+  try {
+    return { ok: true, value: JSON.parse(text as string) as unknown }
+  } catch {
+    return { ok: false }
+  }
+}
+
+/** JSON null counts as no value. */
+function asValue(v: unknown): ResponseValue {
+  return v === null ? undefined : v
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299
+}
+
+function handleUnauthorized(): void {
+  unauthorizedHandler?.()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Log lines: never a token, a token endpoint answer or a header
+
+const WITHHELD = '[withheld]'
+
+function safeForLog(text: string): string {
+  if (/access_token|refresh_token/i.test(text)) return WITHHELD
+  const token = session._ACCESS_TOKEN
+  return token ? replaceAll(text, token, WITHHELD) : text
+}
+
+function render(value: unknown): string {
+  if (value === undefined) return ''
+  if (typeof value === 'string') return value
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+function logLine(label: string, detail: unknown): void {
+  makeLogEntry(label + safeForLog(render(detail)))
+}
+
+// ---------------------------------------------------------------------------------------------
+// POST
+
+interface PostRequest {
+  body: string
+  path: string
+  callback?: ServiceCallback
+  contentType?: string
+}
+
+/** Reports the end of a whole exchange (the attempt and every retry its dialogs started). */
+interface Settle {
+  done(): void
+  fail(error: unknown): void
+}
+
+const unwatched: Settle = {
+  done() {},
+  fail(error) {
+    device().logError(`Service callback failed: ${error instanceof Error ? error.message : String(error)}`)
+  },
+}
+
+function retryMessage(status: number): string {
+  return status === 0
+    ? 'Unable to connect to Server. Would you like to Retry?'
+    : `Server Error Occurred. \n Error Code: ${status}\n Would you like to Retry?`
+}
+
+/** Offers the retry; OK runs a fresh attempt inside the answer's handling, Cancel reports the marker. */
+function offerRetry(message: string, marker: string, req: PostRequest, settle: Settle): void {
+  device().confirm(message, '', (ok) => {
+    hideLoader()
+    if (ok) {
+      postAttempt(req, settle).catch((e: unknown) => settle.fail(e))
+      return
+    }
+    try {
+      slots.returnString = marker
+      req.callback?.('')
+      settle.done()
+    } catch (e) {
+      settle.fail(e)
+    }
+  })
+}
+
+async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
+  const headers = { ...authHeaders(), 'Content-Type': req.contentType ?? POST_CONTENT_TYPE }
+  const ex = await send('POST', serverBaseUrl() + req.path, headers, req.body, settings.postTimeoutMs)
+  const cb = req.callback
+  let dialogPending = false
+
+  if (ex.status === 401) {
+    slots.lastRequestStatusCode = 401
+    hideLoader()
+    handleUnauthorized()
+    settle.done()
+    return slots.returnString
+  }
+
+  const parsed = parseJson(ex.text)
+  const success = (isSuccessStatus(ex.status) && parsed.ok) || ex.status === 204
+  const unusable = !success && isSuccessStatus(ex.status)
+  const error = !success && !unusable && !ex.timedOut
+
+  if (success) {
+    const value = ex.status === 204 || !parsed.ok ? undefined : parsed.value
+    if (value !== undefined && value !== null) slots.returnString = JSON.stringify(value)
+    cb?.(asValue(value))
+  } else if (ex.timedOut) {
+    dialogPending = true
+    offerRetry('Request Timed Out. Retry request?', TIMEOUT, req, settle)
+  } else {
+    hideLoader()
+    slots.returnString = ex.text ?? undefined
+    if (!isBlank(ex.text) && !parsed.ok && ex.status > 201) {
+      device().alert(ex.text as string, `Error Occurred: Status Code - ${ex.status}`)
+      slots.returnString = undefined
+    }
+  }
+
+  slots.lastRequestStatusCode = ex.timedOut ? 0 : ex.status
+  const raw = ex.text ?? ''
+  if (!ex.timedOut && (isBlank(raw) || parsed.ok)) {
+    const completion = !isBlank(raw) && parsed.ok && exists(parsed.value) ? parsed.value : raw
+    if (ex.status === 200) cb?.('')
+    else if (success || unusable) cb?.(completion)
+    else if (error && (raw.indexOf('password is incorrect.') > 0 || isRefusalWithModelState(ex.status, parsed))) {
+      cb?.(completion)
+    }
+  }
+
+  if (error && ex.status !== 400) {
+    dialogPending = true
+    offerRetry(retryMessage(ex.status), SERVER_NOT_FOUND, req, settle)
+  }
+
+  hideLoader()
+  if (!dialogPending) settle.done()
   return slots.returnString
 }
 
-/** GET; failures are only logged. */
-export async function CallGetMethod(_path: string, _callback?: ServiceCallback): Promise<unknown> {
+/** A 400 that explains itself (validation messages) is an answer the caller must see. */
+function isRefusalWithModelState(status: number, parsed: Parsed): boolean {
+  if (status !== 400 || !parsed.ok) return false
+  const v = parsed.value
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'ModelState' in v
+}
+
+/**
+ * POST through the application's failure and retry policy. Resolves with `returnString` once
+ * every callback of this attempt has run; a retry dialog it raises is answered later, and the
+ * callbacks that follow that answer run then (await `postAndSettle` to wait for them too).
+ */
+export function callPostMethod(body: string, path: string, callback?: ServiceCallback, contentType?: string): Promise<unknown> {
+  return postAttempt({ body, path, callback, contentType }, unwatched)
+}
+
+/**
+ * The same POST, awaited as a whole exchange: resolves with the final `returnString` only after
+ * this attempt and every retry started from its dialogs have finished (OK answers start another
+ * attempt; Cancel ends it with the "SEVRERNOTFOUND" or "TIMEOUT" marker). Rejects when a callback
+ * throws. The offline-queue drain uses it to send one body at a time.
+ */
+export function postAndSettle(body: string, path: string, callback?: ServiceCallback, contentType?: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const settle: Settle = { done: () => resolve(slots.returnString), fail: reject }
+    postAttempt({ body, path, callback, contentType }, settle).catch(reject)
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// GET and PUT
+
+/** GET with the anti-cache parameter; failures are only logged and never call back. */
+export async function CallGetMethod(path: string, callback?: ServiceCallback): Promise<unknown> {
+  logLine('Server Call:', path)
+  const ex = await send('GET', withAntiCache(serverBaseUrl() + path), authHeaders(), undefined, settings.getTimeoutMs)
+  const parsed = parseJson(ex.text)
+
+  if (ex.status === 401) {
+    logLine('Error Response:', 'unauthorized')
+    handleUnauthorized()
+  } else if (ex.timedOut) {
+    logLine('Error Response:', 'timeout')
+  } else if (ex.status === 204) {
+    // Nothing to report: no callback.
+  } else if (!isSuccessStatus(ex.status)) {
+    logLine('Error Response:', 'error')
+  } else if (!parsed.ok) {
+    logLine('Error Response:', 'parsererror')
+  } else if (parsed.value !== null) {
+    logLine('Server Response:', parsed.value)
+    slots.returnString = parsed.value
+    callback?.(parsed.value)
+  }
+
+  logLine('Final Response:', slots.returnString)
   return slots.returnString
 }
 
-/** PUT of a JSON body; failures reach the callback as a description. */
-export async function CallPutMethodforJson(_path: string, _json: string, _callback?: ServiceCallback): Promise<unknown> {
+const REASON_PHRASES: Record<number, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+}
+
+function putFailure(ex: Exchange): string {
+  if (ex.timedOut) return 'Request timed out'
+  if (ex.status === 0) return 'Unable to connect to Server'
+  if (isSuccessStatus(ex.status)) return 'Unreadable response from server'
+  return ex.statusText || REASON_PHRASES[ex.status] || `HTTP status ${ex.status}`
+}
+
+/** PUT of a JSON body; every failure reaches the callback as a description. */
+export async function CallPutMethodforJson(path: string, json: string, callback?: ServiceCallback): Promise<unknown> {
+  logLine('Server Call:', path)
+  const headers = { ...authHeaders(), 'Content-Type': PUT_CONTENT_TYPE }
+  const ex = await send('PUT', serverBaseUrl() + path, headers, json, settings.putTimeoutMs)
+  const parsed = parseJson(ex.text)
+
+  if (ex.status === 401) handleUnauthorized()
+  else if (ex.status === 204) callback?.(undefined)
+  else if (isSuccessStatus(ex.status) && parsed.ok) callback?.(asValue(parsed.value))
+  else callback?.(putFailure(ex))
+
+  logLine('Server Response:', slots.returnString)
   return slots.returnString
 }
