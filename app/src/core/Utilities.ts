@@ -1,4 +1,78 @@
 import { device } from '../platform'
+import { setFieldMaxLength, type FieldRef } from '../platform/fields'
+
+const LOG_PREFIX = 'Norv Process Log >> '
+const LOG_MAX_CHARS = 250
+
+/** Writes one developer-console line: the prefix and the first 250 characters of the message. */
+export function makeLogEntry(message: string | null | undefined): void {
+  if (typeof message !== 'string' || message === '') return
+  device().log(LOG_PREFIX + Array.from(message).slice(0, LOG_MAX_CHARS).join(''))
+}
+
+/** Presence test for service values: false for absent, null, "", NaN, [] and {}. */
+export function exists(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  if (typeof value === 'number') return !Number.isNaN(value)
+  if (Array.isArray(value)) return value.length > 0
+  if (typeof value === 'object') return Object.keys(value).length > 0
+  return true
+}
+
+export type RangeResult = 'SUCCESS' | 'MINFAIL' | 'MAXFAIL' | 'INPUT_FAILURE'
+
+/** Length check with inclusive bounds; a missing bound is an input failure. */
+export function CheckRange(text: string | null | undefined, min?: number | null, max?: number | null): RangeResult {
+  if (typeof min !== 'number' || typeof max !== 'number' || Number.isNaN(min) || Number.isNaN(max)) {
+    device().logError('Check range input failure')
+    return 'INPUT_FAILURE'
+  }
+  const length = Array.from(text ?? '').length
+  if (length < min) return 'MINFAIL'
+  if (length > max) return 'MAXFAIL'
+  return 'SUCCESS'
+}
+
+const EMAIL_PATTERN =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/
+
+/** True when the whole text is an e-mail address (nothing is trimmed). */
+export function validateEmail(text: unknown): boolean {
+  return typeof text === 'string' && EMAIL_PATTERN.test(text)
+}
+
+/**
+ * Replaces every occurrence of `search`. Searching resumes after the inserted replacement,
+ * so a replacement that contains the search text cannot loop.
+ */
+export function replaceAll(text: string, search: unknown, replacement: unknown, ignoreCase = false): string {
+  if (!text || typeof search !== 'string' || search === '') return text
+  const needle = ignoreCase ? search.toLowerCase() : search
+  const insert = String(replacement)
+  let result = text
+  let from = 0
+  for (;;) {
+    const haystack = ignoreCase ? result.toLowerCase() : result
+    const at = haystack.indexOf(needle, from)
+    if (at < 0) return result
+    result = result.slice(0, at) + insert + result.slice(at + search.length)
+    from = at + insert.length
+  }
+}
+
+/** Fills "{0}", "{1}", ... with the arguments; placeholders without an argument stay as written. */
+export function format(pattern: string, ...args: unknown[]): string {
+  return pattern.replace(/\{(\d+)\}/g, (whole, index: string) => {
+    const i = Number(index)
+    return i < args.length ? String(args[i]) : whole
+  })
+}
+
+/** The last `width` characters of the number written after nine zeros (5, 2 gives "05"). */
+export function pad(num: number, width: number): string {
+  if (width <= 0) return ''
+  return ('000000000' + String(num)).slice(-width)
+}
 
 /** Parses the JSON text under a storage key; absent or "null" give null. */
 export function getArray(key: string): unknown {
@@ -11,7 +85,28 @@ export function getArray(key: string): unknown {
   }
 }
 
-/** Stores a value's JSON text; reports whether the write succeeded. */
+/** Stores a value's JSON text; reports whether the write succeeded and never throws. */
 export function setArray(key: string, value: unknown): boolean {
-  return device().storageSet(key, JSON.stringify(value ?? null))
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value ?? null)
+  } catch (e) {
+    device().logError(`storage write refused for ${key}: ${e instanceof Error ? e.message : String(e)}`)
+    return false
+  }
+  try {
+    return device().storageSet(key, text ?? 'null')
+  } catch {
+    return false
+  }
+}
+
+/** Limits the field (element or id) to at most `max` characters, typed or pasted. */
+export function setInputBoxMaxLength(field: FieldRef, max: number): void {
+  setFieldMaxLength(field, max)
+}
+
+/** True when the device reports the Android platform. */
+export function isAndroidDevice(): boolean {
+  return device().platformName().toLowerCase() === 'android'
 }
