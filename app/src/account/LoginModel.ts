@@ -1,16 +1,248 @@
-import { showLoginScreen } from '../shell/display-functions'
+import { reactive } from 'vue'
+import { device } from '../platform'
+import { session, StorageKeys } from '../support/GlobalVariables'
+import { settings } from '../core/serversettings'
+import { callPostMethod, CallGetMethod, setUnauthorizedHandler } from '../core/ServerAccessManager'
+import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
+import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
+import { dismissNativeLoader, hideLoader, showLoader, showLoginScreen, ShowDashboard, showNativeLoader } from '../shell/display-functions'
 
-/** Stored-session check (filled in by the account work). */
-export async function hasUserLoggedIn(): Promise<boolean> {
-  return false
-}
+export const LOGIN_EMAIL_FIELD = 'loginEmail'
+export const LOGIN_PASSWORD_FIELD = 'loginPassword'
+export const LOGIN_EMAIL_MAX = 256
+export const LOGIN_PASSWORD_MAX = 15
 
-/** Shows the login screen. */
+/** The login form, bound two-way to the login screen's fields. */
+export const LoginModel = reactive({
+  email: '',
+  password: '',
+})
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.'
+
+/** Shows the login screen with its fields armed and limited. */
 export function InitializeSignOnView(): void {
   showLoginScreen()
+  HandleInputKeys(LOGIN_EMAIL_FIELD, keyInputType.ALL)
+  HandleInputKeys(LOGIN_PASSWORD_FIELD, keyInputType.ALL)
+  setInputBoxMaxLength(LOGIN_EMAIL_FIELD, LOGIN_EMAIL_MAX)
+  setInputBoxMaxLength(LOGIN_PASSWORD_FIELD, LOGIN_PASSWORD_MAX)
 }
 
-/** Signs the auditor out. */
+/** Empties the form and puts the focus in the e-mail field. */
+export function clearInputData(): void {
+  LoginModel.email = ''
+  LoginModel.password = ''
+  device().focus(LOGIN_EMAIL_FIELD)
+}
+
+/** Checks the form; "SUCCESS" or the name of the first rule that fails. */
+export function ValidateCrentials(username: string, password: string): string {
+  if (username === '' && password === '') return 'Please Input User Name'
+  const user = CheckRange(username, 3, 256)
+  if (user !== 'SUCCESS') return 'USERNAME' + user
+  const pass = CheckRange(password, 3, 30)
+  if (pass !== 'SUCCESS') return 'PASSWORD' + pass
+  return 'SUCCESS'
+}
+
+function alertThenClear(message: string): void {
+  device().alert(message, '', () => {})
+  clearInputData()
+}
+
+// The sign-in steps run inside the token callback; LoginUser waits for them through this.
+let pendingSignIn: Promise<void> | null = null
+
+/** The "Login" button: validation, then the token request. */
+export async function LoginUser(): Promise<void> {
+  pendingSignIn = null
+  const result = ValidateCrentials(LoginModel.email, LoginModel.password)
+  switch (result) {
+    case 'SUCCESS':
+      break
+    case 'USERNAMEMINFAIL':
+      alertThenClear('Too Short UserName')
+      return
+    case 'PASSWORDMINFAIL':
+      alertThenClear('Too Short Password')
+      return
+    default:
+      alertThenClear(result)
+      return
+  }
+  if (!validateEmail(LoginModel.email)) {
+    device().alert('Invalid Email', '', () => {})
+    return
+  }
+  showNativeLoader('Please wait')
+  // The overlay keeps a second tap from sending a second sign-in while this one runs.
+  showLoader()
+  try {
+    await getAccessToken()
+    if (pendingSignIn) await pendingSignIn
+  } finally {
+    dismissNativeLoader()
+    hideLoader()
+  }
+}
+
+/** Form-URL-encoding as HTML forms send it: spaces as "+", everything but A-Z a-z 0-9 * - . _ escaped. */
+export function formUrlEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+')
+}
+
+/** The token request body: grant type, user name, password, in that order. */
+export function tokenRequestBody(email: string, password: string): string {
+  return ['grant_type=password', 'username=' + formUrlEncode(email), 'password=' + formUrlEncode(password)].join('&')
+}
+
+/** Sends the token request for the form's address and password. */
+export async function getAccessToken(): Promise<void> {
+  session._LOGIN_EMAIL = LoginModel.email
+  await callPostMethod(tokenRequestBody(LoginModel.email, LoginModel.password), 'Token', receivedTokenReponse, FORM_CONTENT_TYPE)
+}
+
+function field(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined
+}
+
+/** Handles each callback of the token request; only a token signs in. */
+export function receivedTokenReponse(response: unknown): void {
+  dismissNativeLoader()
+  const description = field(response, 'error_description')
+  if (exists(description)) {
+    device().alert(String(description), '', () => {
+      LoginModel.password = ''
+      device().focus(LOGIN_PASSWORD_FIELD)
+    })
+    return
+  }
+  const token = field(response, 'access_token')
+  if (typeof token === 'string' && token !== '') {
+    pendingSignIn = signIn(token)
+  }
+}
+
+async function signIn(token: string): Promise<void> {
+  session._ACCESS_TOKEN = token
+  session._LOGIN_EMAIL = LoginModel.email
+  // The password is not needed once the service has answered.
+  LoginModel.password = ''
+  const store = device()
+  store.storageSet(StorageKeys.loggedUserName, session._LOGIN_EMAIL)
+  store.storageSet(StorageKeys.loggedToken, token)
+  // Names held from an earlier auditor must not be reported for this one.
+  session._FIRST_NAME = undefined
+  session._LAST_NAME = undefined
+  await getFirstLastName(session._LOGIN_EMAIL)
+  store.storageSet(StorageKeys.stores, '')
+  ShowDashboard()
+}
+
+/** Fetches the names of an auditor; without an answer the e-mail address stands in for this run. */
+export async function getFirstLastName(email: string): Promise<void> {
+  await CallGetMethod('api/Users/' + encodeURIComponent(email) + '/', ProcessFirstLastName)
+  if (session._FIRST_NAME === undefined) {
+    session._FIRST_NAME = session._LOGIN_EMAIL
+    session._LAST_NAME = ''
+  }
+}
+
+/** Takes the names from the first user record and keeps them on the device. */
+export function ProcessFirstLastName(response: unknown): void {
+  if (!Array.isArray(response) || response.length === 0) return
+  const first = textOf(field(response[0], 'FirstName'))
+  const last = textOf(field(response[0], 'LastName'))
+  session._FIRST_NAME = first
+  session._LAST_NAME = last
+  device().storageSet(StorageKeys.loggedFirstName, first)
+  device().storageSet(StorageKeys.loggedLastName, last)
+}
+
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** Takes the names from device storage, or fetches them when none were ever stored. */
+export async function SetFirstLastName(): Promise<void> {
+  const stored = device().storageGet(StorageKeys.loggedFirstName)
+  if (stored === null) {
+    await getFirstLastName(session._LOGIN_EMAIL)
+  } else if (stored.length > 1) {
+    session._FIRST_NAME = stored
+    session._LAST_NAME = device().storageGet(StorageKeys.loggedLastName) ?? ''
+  }
+}
+
+/** The stored-session check: an e-mail address of more than one character means signed in. */
+export async function hasUserLoggedIn(): Promise<boolean> {
+  const stored = device().storageGet(StorageKeys.loggedUserName)
+  if (stored === null || stored.length <= 1) return false
+  session._LOGIN_EMAIL = stored
+  session._ACCESS_TOKEN = device().storageGet(StorageKeys.loggedToken) ?? ''
+  await SetFirstLastName()
+  return true
+}
+
+function forgetSession(): void {
+  device().storageSet(StorageKeys.loggedUserName, '')
+  device().storageSet(StorageKeys.loggedToken, '')
+  session._ACCESS_TOKEN = ''
+  session._LOGIN_EMAIL = ''
+}
+
+/** Sign-out: forgets the stored session and shows an empty login form. */
 export function logout(): void {
-  showLoginScreen()
+  forgetSession()
+  InitializeSignOnView()
+  clearInputData()
+}
+
+let sessionEndedShown = false
+
+/** Runs on a 401 answer: the service no longer accepts the token, so the session ends here too. */
+export function sessionEnded(): void {
+  // Answers to requests sent before a sign-out, or a burst of them, end one session once.
+  if (sessionEndedShown || (session._LOGIN_EMAIL === '' && session._ACCESS_TOKEN === '')) return
+  sessionEndedShown = true
+  forgetSession()
+  InitializeSignOnView()
+  clearInputData()
+  device().alert(SESSION_ENDED_MESSAGE, '', () => {
+    sessionEndedShown = false
+  })
+}
+
+/** Start-up hook of the account: lets a refused token end the session. */
+export function initAccount(): void {
+  sessionEndedShown = false
+  setUnauthorizedHandler(sessionEnded)
+}
+
+/** Alt+1: fills the form with the developer test account, when one is configured. */
+export function fillTestAccount(): void {
+  if (!settings.testAccountEmail) return
+  LoginModel.email = settings.testAccountEmail
+  LoginModel.password = settings.testAccountPassword
+}
+
+export interface KeyboardLayout {
+  /** Top of the field in page coordinates and its height, in px. */
+  fieldTop: number
+  fieldHeight: number
+  /** Height of the visible page, in px. */
+  pageHeight: number
+  /** True when the page was loaded from the device's own files (the packaged app). */
+  fromDeviceFiles: boolean
+}
+
+/** Where to scroll the page so a focused field stays above the on-screen keyboard. */
+export function setKeyboardPos(layout: KeyboardLayout): number {
+  const keyboardHeight = layout.fromDeviceFiles ? 261 : 157
+  const top = layout.fieldTop + layout.fieldHeight - (layout.pageHeight - keyboardHeight - 2)
+  return top < 0 ? 0 : top
 }
