@@ -31,6 +31,9 @@ export interface MapMarker {
 export interface MapView {
   /** Creates (or re-centres) the map inside the element with this id. */
   open(elementId: string, centre: { latitude: number; longitude: number }, zoom: number): void
+  /** Moves the open map to this centre and zoom, keeping its markers. */
+  setView(centre: { latitude: number; longitude: number }, zoom: number): void
+  /** Removes every marker and circle. */
   clearMarkers(): void
   addMarker(marker: MapMarker, onTap?: (marker: MapMarker) => void): void
   addCircle(centre: { latitude: number; longitude: number }, radiusMetres: number): void

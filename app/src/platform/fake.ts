@@ -142,6 +142,9 @@ export class FakeDevice implements Device {
     open: (id, c, z) => {
       this.mapCalls.push(`open ${id} ${c.latitude},${c.longitude} ${z}`)
     },
+    setView: (c, z) => {
+      this.mapCalls.push(`setView ${c.latitude},${c.longitude} ${z}`)
+    },
     clearMarkers: () => {
       this.mapMarkers = []
       this.mapCalls.push('clearMarkers')

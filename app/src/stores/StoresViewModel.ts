@@ -1,13 +1,117 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
+import { device } from '../platform'
+import { authHeaders, withAntiCache } from '../core/ServerAccessManager'
+import { serverBaseUrl } from '../core/serversettings'
+import { makeLogEntry } from '../core/Utilities'
+import { session, StorageKeys } from '../support/GlobalVariables'
+import { compressStores, decompressStores } from './storeCache'
+import { parseStoresXml } from './storeXml'
+import type { StoreRecord } from './storeRecord'
+import { addStoresToSearchableText, closeSuggestions } from './storeSearch'
 
+/** A store list left uncompressed by an earlier version of the application contains this name. */
+const LEGACY_CACHE_MARK = 'Harrowmere'
+const XML_ACCEPT = 'application/xml, text/xml, */*'
+
+/** The store list and the store-name field; the list is kept raw because only the map reads it. */
 export const storesViewModel = reactive({
   storeSearchText: '',
+  storesListArray: markRaw([]) as StoreRecord[],
 })
+
+// Every replacement of the list counts up, so a cache restore that finishes after a newer
+// reply was parsed can tell that it is stale.
+let listGeneration = 0
+// Replies count up as they arrive; a cache write only lands while its reply is the newest.
+let replySeq = 0
+let pendingWrite: Promise<void> = Promise.resolve()
+
+function replaceStoreList(list: StoreRecord[]): void {
+  listGeneration++
+  storesViewModel.storesListArray = markRaw(list)
+}
 
 /** Empties the store-name search field. */
 export function clearStoreSearch(): void {
   storesViewModel.storeSearchText = ''
+  closeSuggestions()
 }
 
-/** Loads the store list for the device position. */
-export function loadStores(): void {}
+/**
+ * Brings the store list up to date for the current position: the cached list is restored
+ * at once (in the background), and the request is sent every time.
+ */
+export function loadStores(): void {
+  const cached = device().storageGet(StorageKeys.stores)
+  if (cached !== null && cached.includes(LEGACY_CACHE_MARK)) {
+    void loadStoresXMLFromServer()
+    return
+  }
+  if (cached === null) {
+    // First start on this device: nothing to show until the reply arrives.
+    replaceStoreList([])
+  } else if (cached !== '') {
+    void restoreCachedStores(cached)
+  }
+  void loadStoresXMLFromServer()
+}
+
+/** Restores the list from the cache text unless a newer list arrived meanwhile. Resolves when done. */
+export async function restoreCachedStores(cached: string): Promise<void> {
+  const generation = listGeneration
+  const list = await decompressStores(cached)
+  if (!list) {
+    makeLogEntry('stored store list unreadable; waiting for the service')
+    return
+  }
+  if (generation === listGeneration) replaceStoreList(list)
+}
+
+/** The store-list request for the current position, sent directly in the background. */
+export async function loadStoresXMLFromServer(): Promise<void> {
+  const url = `${serverBaseUrl()}api/Stores/?lat=${session._USER_CURRENTLOCATION_LATITUDE}&lng=${session._USER_CURRENTLOCATION_LONGITUDE}`
+  let text: string
+  try {
+    const res = await device().fetch(withAntiCache(url), { method: 'GET', headers: { ...authHeaders(), Accept: XML_ACCEPT } })
+    // Any other status keeps the list in use, without a message.
+    if (res.status !== 200) return
+    text = await res.text()
+  } catch (e) {
+    makeLogEntry(`store list request failed: ${String(e)}`)
+    return
+  }
+  await processStoresResponseXML(text)
+}
+
+/**
+ * Takes a store-list reply: it becomes the store list at once, the name search is attached,
+ * and the compressed copy is written under "stores". A reply that is not XML changes nothing.
+ */
+export function processStoresResponseXML(xml: string): Promise<void> {
+  const list = parseStoresXml(xml)
+  if (!list) {
+    makeLogEntry('store list reply is not XML; the list stays')
+    return pendingWrite
+  }
+  const seq = ++replySeq
+  replaceStoreList(list)
+  addStoresToSearchableText()
+  const snapshot = list.slice()
+  pendingWrite = pendingWrite.then(() => writeStoreCache(snapshot, seq))
+  return pendingWrite
+}
+
+async function writeStoreCache(list: StoreRecord[], seq: number): Promise<void> {
+  let text: string
+  try {
+    text = await compressStores(list)
+  } catch (e) {
+    makeLogEntry(`store list not cached: ${String(e)}`)
+    return
+  }
+  // A newer reply has its own write queued behind this one.
+  if (seq !== replySeq) return
+  if (!device().storageSet(StorageKeys.stores, text)) {
+    makeLogEntry('store list not cached: storage full; the previous copy stays')
+  }
+}

@@ -1,2 +1,151 @@
-/** Builds the store-selection map at the device position. */
-export function loadMapView(): void {}
+import { toRaw } from 'vue'
+import { device } from '../platform'
+import type { MapMarker } from '../platform/Device'
+import { session } from '../support/GlobalVariables'
+import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
+import { hideLoader, showLoader } from '../shell/display-functions'
+import { completeChecklist } from '../quickshop/SurveyViewModel'
+import { quickShop } from '../quickshop/quickShopState'
+import { sortStoresByDistance } from './distance'
+import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
+import { storesViewModel } from './StoresViewModel'
+import { closeSuggestions } from './storeSearch'
+
+/** Id of the map's element on the store-selection screen. */
+export const MAP_ELEMENT_ID = 'map_canvas'
+export const MAP_ZOOM = 15
+export const PIN_ZOOM = 14
+export const MAX_PINS = 30
+export const DEVICE_CIRCLE_METRES = 50
+export const SELECT_STORE_ALERT = 'Please Select Store to Proceed'
+
+function knownPosition(): { latitude: number; longitude: number } {
+  return {
+    latitude: session._USER_CURRENTLOCATION_LATITUDE ?? DEFAULT_LATITUDE,
+    longitude: session._USER_CURRENTLOCATION_LONGITUDE ?? DEFAULT_LONGITUDE,
+  }
+}
+
+/** Obtains a position and builds the map at it. */
+export function loadMapView(): void {
+  const d = device()
+  try {
+    if (!d.hasGeolocation()) {
+      Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+      return
+    }
+    if (session._USER_CURRENTLOCATION_LATITUDE === undefined || session._USER_CURRENTLOCATION_LONGITUDE === undefined) {
+      showLoader()
+      d.getCurrentPosition((p) => Newinitialize(p.latitude, p.longitude))
+      const atKnown = (): void => {
+        const k = knownPosition()
+        Newinitialize(k.latitude, k.longitude)
+        hideLoader()
+      }
+      getAccurateCurrentPosition(
+        (p) => {
+          session._USER_CURRENTLOCATION_LATITUDE = p.latitude
+          session._USER_CURRENTLOCATION_LONGITUDE = p.longitude
+          Newinitialize(p.latitude, p.longitude)
+          hideLoader()
+        },
+        atKnown,
+        atKnown,
+        { desiredAccuracy: 20, maxWait: 5000 },
+      )
+    } else {
+      // A failing request leaves the map and the preselection as they are.
+      d.getCurrentPosition((p) => Newinitialize(p.latitude, p.longitude))
+    }
+  } catch {
+    hideLoader()
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+  }
+}
+
+function coordinate(v: number | null | undefined, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback
+}
+
+/** Builds the map at the position: measures and sorts the stores, preselects the nearest, draws the pins. */
+export function Newinitialize(latitude: number | null | undefined, longitude: number | null | undefined): void {
+  const lat = coordinate(latitude, DEFAULT_LATITUDE)
+  const lng = coordinate(longitude, DEFAULT_LONGITUDE)
+  session._USER_CURRENTLOCATION_LATITUDE = lat
+  session._USER_CURRENTLOCATION_LONGITUDE = lng
+
+  const list = toRaw(storesViewModel.storesListArray)
+  if (list.length > 0) {
+    sortStoresByDistance(list, lat, lng)
+    const nearest = list[0] as StoreRecord
+    session._SELECTED_STORE_ID = nearest.ID
+    session._SELECTED_STORE_NAME = mapStoreName(nearest)
+    storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
+  }
+
+  const map = device().map
+  const here = { latitude: lat, longitude: lng }
+  map.open(MAP_ELEMENT_ID, here, MAP_ZOOM)
+  map.closeInfo()
+  map.clearMarkers()
+  map.addMarker({ ...here, title: 'Your Current Location', isDevice: true })
+  map.addCircle(here, DEVICE_CIRCLE_METRES)
+  for (const store of list.slice(0, MAX_PINS)) {
+    map.addMarker(
+      { latitude: parseFloat(store.Latitude), longitude: parseFloat(store.Longitude), title: store.StoreName, data: store },
+      (m: MapMarker) => openStoreInfo(m.data as StoreRecord),
+    )
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** Distance as the information window shows it; empty when unknown (a distance of 0 counts as unknown). */
+export function distanceText(store: StoreRecord): string {
+  const d = store.distanceInKMsfromUserLocation
+  if (typeof d !== 'number' || !Number.isFinite(d) || String(d).length <= 2) return ''
+  return `Distance : ${d.toFixed(2)} kms.`
+}
+
+/** The information window's content for a store: name in bold, then address and distance. */
+export function storeInfoHtml(store: StoreRecord): string {
+  const distance = distanceText(store)
+  const details = escapeHtml(store.Address) + (distance ? `<br>${escapeHtml(distance)}` : '')
+  return `<b>${escapeHtml(store.StoreName)}</b><div class="map-info-details">${details}</div>`
+}
+
+function openStoreInfo(store: StoreRecord): void {
+  const map = device().map
+  const at = { latitude: parseFloat(store.Latitude), longitude: parseFloat(store.Longitude) }
+  map.setView(at, PIN_ZOOM)
+  map.showInfo(at, storeInfoHtml(store), { label: 'Select', onClick: () => selectStoreFromMapPinPoints(store) })
+}
+
+/** "Select" in a pin's information window: chooses that store and confirms it. */
+export function selectStoreFromMapPinPoints(store: StoreRecord): void {
+  session._SELECTED_STORE_ID = store.ID
+  session._SELECTED_STORE_NAME = mapStoreName(store)
+  storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
+  processSelectedStore()
+}
+
+/** The continue arrow: settles the chosen store (typed text counts as an unlisted store) and completes the audit. */
+export function processSelectedStore(): void {
+  const text = storesViewModel.storeSearchText
+  if (text === '') {
+    device().alert(SELECT_STORE_ALERT, '')
+    return
+  }
+  closeSuggestions()
+  if (text.trim() === '') {
+    session._SELECTED_STORE_ID = UNLISTED_STORE_ID
+    session._SELECTED_STORE_NAME = String(UNLISTED_STORE_ID)
+  } else if (text !== session._SELECTED_STORE_NAME) {
+    session._SELECTED_STORE_ID = UNLISTED_STORE_ID
+    session._SELECTED_STORE_NAME = text
+  }
+  quickShop.isSurveySubmittedToServer = false
+  completeChecklist()
+}

@@ -1,0 +1,43 @@
+import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate'
+
+/** Whether the platform has its own deflate streams; fflate stands in where it does not. */
+export function hasNativeCompression(): boolean {
+  return typeof globalThis.CompressionStream === 'function' && typeof globalThis.DecompressionStream === 'function'
+}
+
+async function pipe(bytes: Uint8Array, stream: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+  const writer = stream.writable.getWriter()
+  // The write is not awaited on its own: a full pipe only drains while the output is read.
+  const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close())
+  const chunks: Uint8Array[] = []
+  let total = 0
+  const reader = stream.readable.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    total += value.length
+  }
+  await written
+  if (chunks.length === 1 && chunks[0]) return chunks[0]
+  const out = new Uint8Array(total)
+  let at = 0
+  for (const c of chunks) {
+    out.set(c, at)
+    at += c.length
+  }
+  return out
+}
+
+/** UTF-8 encodes the text and compresses it as a raw deflate stream. */
+export async function deflateText(text: string, native = hasNativeCompression()): Promise<Uint8Array> {
+  const bytes = strToU8(text)
+  if (native) return pipe(bytes, new CompressionStream('deflate-raw'))
+  return deflateSync(bytes, { level: 6 })
+}
+
+/** Inverse of `deflateText`; rejects on bytes that are not a complete deflate stream. */
+export async function inflateText(bytes: Uint8Array, native = hasNativeCompression()): Promise<string> {
+  const raw = native ? await pipe(bytes, new DecompressionStream('deflate-raw')) : inflateSync(bytes)
+  return strFromU8(raw)
+}

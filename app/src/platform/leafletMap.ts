@@ -1,0 +1,113 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import './leafletMap.css'
+import type { MapMarker, MapView } from './Device'
+import { settings } from '../core/serversettings'
+
+type LatLng = { latitude: number; longitude: number }
+
+const PIN_SVG =
+  '<svg viewBox="0 0 24 36" width="24" height="36" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
+
+const pinIcon = L.divIcon({ className: 'map-pin', html: PIN_SVG, iconSize: [24, 36], iconAnchor: [12, 36], popupAnchor: [0, -34] })
+const deviceIcon = L.divIcon({
+  className: 'map-device',
+  html: '<span class="map-device-drop"><span class="map-device-dot"></span></span>',
+  iconSize: [22, 22],
+  iconAnchor: [11, 11],
+})
+
+function ll(p: LatLng): L.LatLngExpression {
+  return [p.latitude, p.longitude]
+}
+
+/** The map view of the web device: Leaflet, tiles from the settings (a page without tiles still shows pins and popups). */
+export function createLeafletMap(): MapView {
+  let map: L.Map | null = null
+  let layers: L.LayerGroup | null = null
+  let popup: L.Popup | null = null
+  let resizeWatch: ResizeObserver | null = null
+
+  const ensure = (elementId: string): L.Map | null => {
+    const el = document.getElementById(elementId)
+    if (!el) return null
+    if (map && map.getContainer() === el) return map
+    if (map) {
+      resizeWatch?.disconnect()
+      map.remove()
+    }
+    map = L.map(el, { zoomControl: true, attributionControl: Boolean(settings.mapAttribution) })
+    if (settings.mapTileUrl) {
+      // "{key}" in the tile address is filled from the map key setting.
+      L.tileLayer(settings.mapTileUrl, {
+        maxZoom: 19,
+        attribution: settings.mapAttribution,
+        key: settings.mapTileKey,
+      } as L.TileLayerOptions).addTo(map)
+    }
+    layers = L.layerGroup().addTo(map)
+    popup = L.popup({ maxWidth: 260, autoPanPadding: [16, 16] })
+    // The screen may still be hidden when the map is built; measure again once it is laid out.
+    const m = map
+    resizeWatch = new ResizeObserver(() => m.invalidateSize())
+    resizeWatch.observe(el)
+    return map
+  }
+
+  return {
+    open(elementId, centre, zoom) {
+      ensure(elementId)?.setView(ll(centre), zoom)
+    },
+    setView(centre, zoom) {
+      map?.setView(ll(centre), zoom)
+    },
+    clearMarkers() {
+      layers?.clearLayers()
+    },
+    addMarker(marker: MapMarker, onTap?: (m: MapMarker) => void) {
+      if (!layers) return
+      const m = L.marker(ll(marker), {
+        icon: marker.isDevice ? deviceIcon : pinIcon,
+        title: marker.title ?? '',
+        alt: marker.title ?? '',
+        keyboard: !marker.isDevice,
+        interactive: Boolean(onTap),
+        zIndexOffset: marker.isDevice ? 1000 : 0,
+      })
+      if (onTap) m.on('click', () => onTap(marker))
+      m.addTo(layers)
+    },
+    addCircle(centre, radiusMetres) {
+      if (!layers) return
+      L.circle(ll(centre), {
+        radius: radiusMetres,
+        interactive: false,
+        color: '#1a73e8',
+        weight: 1,
+        opacity: 0.6,
+        fillColor: '#1a73e8',
+        fillOpacity: 0.15,
+      }).addTo(layers)
+    },
+    showInfo(at, html, button) {
+      if (!map || !popup) return
+      const box = document.createElement('div')
+      box.className = 'map-info'
+      const body = document.createElement('div')
+      body.innerHTML = html
+      box.appendChild(body)
+      if (button) {
+        const b = document.createElement('button')
+        b.type = 'button'
+        b.className = 'map-info-button'
+        b.textContent = button.label
+        b.addEventListener('click', () => button.onClick())
+        box.appendChild(b)
+      }
+      popup.setLatLng(ll(at)).setContent(box).openOn(map)
+    },
+    closeInfo() {
+      map?.closePopup()
+    },
+  }
+}
