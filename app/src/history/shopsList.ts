@@ -1,6 +1,178 @@
-import { showScreen } from '../shell/display-functions'
+import { shallowReactive } from 'vue'
+import { CallGetMethod } from '../core/ServerAccessManager'
+import { getArray, setArray } from '../core/Utilities'
+import { device } from '../platform'
+import { session, StorageKeys } from '../support/GlobalVariables'
+import { dismissNativeLoader, showScreen } from '../shell/display-functions'
+import { buildShopLists, type ShopListEntry } from './listBuilding'
+import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
 
-/** Asks the service how many answer records the auditor has, then shows the lists. */
-export async function getStoreShopCount(): Promise<void> {
+export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
+export const SHOPS_OUT_OF_DATE_NOTICE =
+  'The shops could not be refreshed. This is the list kept on this phone and it may be out of date.'
+export const NO_SHOPS_NOTICE = 'You have not completed a shop yet.'
+
+/** The auditor's history: the held records and the two lists built from them. */
+export const shopsViewModel = shallowReactive({
+  /** The last list reply (or its stored copy); null until the first list of this run. */
+  auditRecords: null as SavedAuditRecord[] | null,
+  surveryResultStoresArray: [] as ShopListEntry[],
+  FullMVRArray: [] as ShopListEntry[],
+  /** Says where the list came from when the service could not be asked; empty otherwise. */
+  loadNotice: '',
+})
+
+/** The held records that are the signed-in auditor's, and whether any are someone else's. */
+function ownership(list: readonly unknown[]): { own: SavedAuditRecord[]; foreign: boolean } {
+  const email = session._LOGIN_EMAIL
+  const own: SavedAuditRecord[] = []
+  let foreign = false
+  for (const r of list) {
+    if (!isRecord(r)) throw new Error('a held record cannot be read')
+    if (belongsTo(r, email)) own.push(r)
+    else foreign = true
+  }
+  return { own, foreign }
+}
+
+function emptyLists(): void {
+  shopsViewModel.surveryResultStoresArray = []
+  shopsViewModel.FullMVRArray = []
+}
+
+/** Forgets what was held for another auditor, so that it can never be shown. */
+function forgetHeld(): void {
+  shopsViewModel.auditRecords = null
+  emptyLists()
+}
+
+function showShopsScreen(): void {
   showScreen('Divshops', true)
+  dismissNativeLoader()
+}
+
+/** The count request; the lists follow once the check has run. */
+export async function getStoreShopCount(): Promise<void> {
+  let next = null as Promise<void> | null
+  await CallGetMethod('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/', (count) => {
+    next = parseStoresCountResponse(count)
+  })
+  if (next) await next
+  else showHistoryUnavailable()
+}
+
+type CountDecision = { action: 'request' } | { action: 'show' } | { action: 'build'; records: SavedAuditRecord[] }
+
+function decide(count: unknown): CountDecision {
+  const n = typeof count === 'number' ? count : Number.NaN
+  if (!Number.isFinite(n)) throw new Error('the count is not a number')
+  const held = shopsViewModel.auditRecords
+  if (held !== null) {
+    const { own, foreign } = ownership(held)
+    if (foreign) {
+      forgetHeld()
+      return { action: 'request' }
+    }
+    return own.length === n ? { action: 'show' } : { action: 'request' }
+  }
+  const stored = getArray(StorageKeys.storeShops)
+  if (stored === null) return { action: 'request' }
+  if (!Array.isArray(stored)) throw new Error('the stored list is not a list')
+  const { own, foreign } = ownership(stored)
+  if (foreign) {
+    emptyLists()
+    return { action: 'request' }
+  }
+  return own.length === n ? { action: 'build', records: own } : { action: 'request' }
+}
+
+/** The count check: the held list when it is still current, otherwise the list request. */
+export async function parseStoresCountResponse(count: unknown): Promise<void> {
+  let decision: CountDecision
+  try {
+    decision = decide(count)
+  } catch (e) {
+    device().alert('Error in grabbing Store Count Array\n' + (e instanceof Error ? e.message : String(e)), '')
+    decision = { action: 'request' }
+  }
+  if (decision.action === 'request') {
+    await getStoresByUserMail()
+  } else if (decision.action === 'show') {
+    shopsViewModel.loadNotice = ''
+    showShopsScreen()
+  } else {
+    shopsViewModel.auditRecords = decision.records
+    PopulateSurveyResult(decision.records)
+  }
+}
+
+/** The list request: every saved-audit record of the auditor. */
+export async function getStoresByUserMail(): Promise<void> {
+  let answered = false
+  await CallGetMethod('api/GetSurveysWithQuestionsAndPercents?email=' + encodeURIComponent(session._LOGIN_EMAIL), (reply) => {
+    answered = true
+    parseStoresAnswersResponse(reply)
+  })
+  if (!answered) showHistoryUnavailable()
+}
+
+/** Keeps the reply on the phone (a full storage only loses the copy) and builds the lists from it. */
+export function parseStoresAnswersResponse(reply: unknown): void {
+  if (!Array.isArray(reply)) {
+    showHistoryUnavailable()
+    return
+  }
+  const records = reply as SavedAuditRecord[]
+  setArray(StorageKeys.storeShops, records)
+  emptyLists()
+  shopsViewModel.auditRecords = records
+  PopulateSurveyResult(records)
+}
+
+/** Builds both lists from saved-audit records and shows the Shops screen. */
+export function PopulateSurveyResult(records: readonly unknown[]): void {
+  const lists = buildShopLists(records)
+  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
+  shopsViewModel.FullMVRArray = lists.FullMVRArray
+  shopsViewModel.loadNotice = ''
+  showShopsScreen()
+}
+
+/**
+ * The service could not be asked: the auditor's own held or stored list with a notice that it
+ * may be out of date, or a notice without a list. Never a screen left hidden under the spinner.
+ */
+export function showHistoryUnavailable(): void {
+  const held = ownListOrNull(shopsViewModel.auditRecords) ?? ownListOrNull(getArray(StorageKeys.storeShops))
+  if (held) {
+    shopsViewModel.auditRecords = held
+    const lists = buildShopLists(held)
+    shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
+    shopsViewModel.FullMVRArray = lists.FullMVRArray
+    shopsViewModel.loadNotice = SHOPS_OUT_OF_DATE_NOTICE
+  } else {
+    forgetHeld()
+    shopsViewModel.loadNotice = SHOPS_UNAVAILABLE_NOTICE
+  }
+  showShopsScreen()
+}
+
+function ownListOrNull(list: unknown): SavedAuditRecord[] | null {
+  if (!Array.isArray(list)) return null
+  try {
+    const { own, foreign } = ownership(list)
+    return foreign ? null : own
+  } catch {
+    return null
+  }
+}
+
+/** The full-shop icon of the Shops screen. */
+export function goFullMVR(): void {
+  showScreen('DivFullMVRShops', true)
+}
+
+/** Writes the held records back to the phone after a change made here (a full storage is skipped). */
+export function keepStoredCopy(): void {
+  if (shopsViewModel.auditRecords) setArray(StorageKeys.storeShops, shopsViewModel.auditRecords)
 }

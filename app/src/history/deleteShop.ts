@@ -1,0 +1,35 @@
+import { callPostMethod, slots } from '../core/ServerAccessManager'
+import { device } from '../platform'
+import { showShopsListScreen } from '../shell/display-functions'
+import { reviewSummary } from './reviewSummary'
+
+export const SHOP_DELETED = 'Shop Deleted Successfully.'
+export const SHOP_DELETE_FAILED = 'Error Occurred while deleting shop.'
+
+/** "Delete": removes the audit on screen from the service, at once, and returns to a refreshed Shops list. */
+export async function DeleteSurvey(): Promise<void> {
+  const guid = reviewSummary.saveGUID
+  // without a GUID the path would be the audit-posting one
+  if (!guid) return
+  slots.returnString = ''
+  let settled = false
+  let next = null as Promise<void> | null
+  await callPostMethod('', 'api/SurveyAnswers/' + encodeURIComponent(guid), (outcome) => {
+    // a 204 first calls back without a value; the empty text follows
+    if (settled || outcome === undefined) return
+    settled = true
+    next = onDeleteResponseReceived(outcome)
+  })
+  if (next) await next
+}
+
+/** The empty text is a delete, unless it reports a declined retry; anything else is a failure. */
+export async function onDeleteResponseReceived(outcome: unknown): Promise<void> {
+  if (outcome === '') {
+    if (slots.returnString === 'SEVRERNOTFOUND' || slots.returnString === 'TIMEOUT') return
+    device().toast(SHOP_DELETED)
+    await showShopsListScreen()
+    return
+  }
+  device().alert(SHOP_DELETE_FAILED, '')
+}

@@ -1,0 +1,21 @@
+import { GetScorePercents } from '../quickshop/scores'
+import { reviewSummary } from './reviewSummary'
+import type { SavedAuditRecord } from './savedAudit'
+
+export type SavedAuditMailer = (records: readonly SavedAuditRecord[]) => void | Promise<void>
+
+let mailer: SavedAuditMailer | null = null
+
+/** Lets the report builder take over the e-mail of a saved quick shop. */
+export function setSavedAuditMailer(fn: SavedAuditMailer | null): void {
+  mailer = fn
+}
+
+/** "Email Survey": fresh scores for the audit on screen, then its report; an empty audit does nothing. */
+export async function EmailSurveyDetails(): Promise<void> {
+  const records = reviewSummary.uniqueSurveyQuestions
+  const first = records[0]
+  if (!first) return
+  await GetScorePercents(String(first.GUID))
+  if (mailer) await mailer(records)
+}

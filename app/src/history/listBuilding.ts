@@ -1,0 +1,63 @@
+import { listDateText } from './displayDate'
+import { isRecord, kindCodeOf, scoreText, storeDisplayName, storeIdText, storeNumberText, type SavedAuditRecord } from './savedAudit'
+
+/** One row of the Shops or Full Shops list: one saved audit, made from its first record. */
+export interface ShopListEntry {
+  /** The display date, e.g. "Jan 03 01:10 pm". */
+  SurveyDate: string
+  /** The date text as received: the key to the audit's records. */
+  rawSurveyDate: string
+  TotalScore: string
+  StoreNumber: string
+  StoreID: string
+  StoreName: string
+  UserName: string
+  GUID: string
+  /** Unique per entry, for list rendering. */
+  key: string
+}
+
+export interface ShopLists {
+  /** Quick shops, the audit the service returned last on top. */
+  surveryResultStoresArray: ShopListEntry[]
+  /** Full shops, in the same order. */
+  FullMVRArray: ShopListEntry[]
+}
+
+function entryOf(record: SavedAuditRecord, key: string): ShopListEntry {
+  const storeId = storeIdText(record.StoreID)
+  return {
+    SurveyDate: listDateText(String(record.SurveyDate ?? '')),
+    rawSurveyDate: String(record.SurveyDate ?? ''),
+    TotalScore: scoreText(record.CEV),
+    StoreNumber: storeNumberText(record.StoreNumber, record.StoreID),
+    StoreID: storeId,
+    StoreName: storeDisplayName(record),
+    UserName: String(record.UserName ?? ''),
+    GUID: String(record.GUID ?? ''),
+    key,
+  }
+}
+
+/**
+ * Builds both lists in one walk: each audit (same StoreID and SurveyDate) gives one entry
+ * from its first record; "MVR" audits go to the full-shop list. Linear in the records,
+ * since an active auditor holds tens of thousands of them.
+ */
+export function buildShopLists(records: readonly unknown[]): ShopLists {
+  const seen = new Set<string>()
+  const quick: ShopListEntry[] = []
+  const full: ShopListEntry[] = []
+  for (const record of records) {
+    if (!isRecord(record)) continue
+    const key = String(record.StoreID) + '\u0000' + String(record.SurveyDate)
+    if (seen.has(key)) continue
+    seen.add(key)
+    const entry = entryOf(record, key)
+    if (kindCodeOf(record.GUID) === 'MVR') full.push(entry)
+    else quick.push(entry)
+  }
+  quick.reverse()
+  full.reverse()
+  return { surveryResultStoresArray: quick, FullMVRArray: full }
+}

@@ -1,0 +1,83 @@
+import { shallowReactive } from 'vue'
+import { device } from '../platform'
+import { quickShop } from '../quickshop/quickShopState'
+import { setCurrentScreenId, showScreen } from '../shell/display-functions'
+import type { ShopListEntry } from './listBuilding'
+import { buildRecordList } from './recordList'
+import {
+  bindAnswers,
+  reviewContentOf,
+  reviewKindOf,
+  scoresOfRecordList,
+  type ReviewKind,
+  type ReviewRow,
+  type TimingLine,
+} from './reviewContent'
+import type { SavedAuditRecord } from './savedAudit'
+import { shopsViewModel } from './shopsList'
+
+/** The review of one saved quick shop; it holds the last audit opened until another one is. */
+export const reviewSummary = shallowReactive({
+  /** The audit's record list, read by the e-mail of a saved audit. */
+  uniqueSurveyQuestions: [] as SavedAuditRecord[],
+  title: '',
+  kind: 'DT' as ReviewKind,
+  heading: '',
+  overallLabel: '',
+  timingLines: [] as TimingLine[],
+  /** The front-counter half of a Combined audit; null hides the block. */
+  combinedLines: null as TimingLine[] | null,
+  rows: [] as ReviewRow[],
+  timeIntervalArray: [] as number[],
+  /** The comment box, edited by the auditor. */
+  comment: '',
+  /** The comment record held in memory (not a copy), which the comment update changes in place. */
+  commentObject: null as SavedAuditRecord | null,
+  /** The GUID the delete removes. */
+  saveGUID: '',
+})
+
+/** A tap on a Shops row: gathers that audit's records and opens its review. */
+export function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
+  const records = buildRecordList(shopsViewModel.auditRecords ?? [], entry.rawSurveyDate)
+  if (records.length === 0) return
+  reviewSummary.uniqueSurveyQuestions = records
+  SetScorePercentsFromQuestion(records)
+  showSurveyAnswersView(records)
+}
+
+/** The score values from the first record's scores, as fetched scores are converted. */
+export function SetScorePercentsFromQuestion(records: readonly SavedAuditRecord[]): void {
+  const scores = scoresOfRecordList(records)
+  if (scores) Object.assign(quickShop, scores)
+}
+
+/** Fills the answer rows, the interval list, the comment box, the comment record and the GUID. */
+export function bindQuestionsByTypeWithAnswers(records: readonly SavedAuditRecord[]): void {
+  const bound = bindAnswers(records, reviewKindOf(records[0]?.GUID))
+  reviewSummary.rows = bound.rows
+  reviewSummary.timeIntervalArray = bound.intervals
+  reviewSummary.commentObject = bound.commentRecord
+  reviewSummary.comment = bound.commentRecord ? String(bound.commentRecord.Answer ?? '') : ''
+  reviewSummary.saveGUID = bound.guid
+}
+
+/** Fills and shows the review screen. */
+export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): void {
+  const content = reviewContentOf(records)
+  if (!content) return
+  reviewSummary.title = content.title
+  reviewSummary.kind = content.kind
+  reviewSummary.heading = content.heading
+  reviewSummary.overallLabel = content.overallLabel
+  showScreen('ReviewSummaryScreen')
+  setCurrentScreenId('ReviewSummaryScreen_Detailed')
+  reviewSummary.rows = content.rows
+  reviewSummary.timeIntervalArray = content.intervals
+  reviewSummary.commentObject = content.commentRecord
+  reviewSummary.comment = content.comment
+  reviewSummary.saveGUID = content.guid
+  reviewSummary.timingLines = content.lines
+  reviewSummary.combinedLines = content.combinedLines
+  device().setTimeout(() => device().scrollTo('ReviewSummaryScreen', 'top'), 10)
+}
