@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { applySettings } from '../core/serversettings'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { screens, showSurveyReview } from '../shell/display-functions'
+import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
+import type { AnswerRecord } from './answerRecords'
+import { holdCombinedDriveThru } from './answerRecords'
+import { readSurveyQueue } from './offlineQueue'
+import type { QuestionRecord } from './quickShopState'
+import { quickShop, resetQuickShop } from './quickShopState'
+import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SENT_TOAST } from './submission'
+import { surveyViewModel } from './SurveyViewModel'
+
+const mail = vi.hoisted(() => ({ calls: 0 }))
+vi.mock('../reports/mailDispatch', () => ({
+  sendPDFMail: () => {
+    mail.calls++
+  },
+}))
+
+type Reply = { status: number; body?: string } | 'no-answer'
+let fake: FakeDevice
+let replies: Reply[]
+let posted: string[]
+
+function q(ID: number, AnswerType: string, SurveyName: string, selectedAnswer = ''): QuestionRecord {
+  return { AnswerType, Choice: '', Description: '', ID, Question: `q${ID}`, SurveyName, Title: '', Type: '', selectedAnswer }
+}
+function list(name: string, timers: number, first: number): QuestionRecord[] {
+  return [
+    ...Array.from({ length: timers }, (_, i) => q(first + i, 'Timer', name)),
+    q(first + timers, 'Int', name, '3'),
+    q(first + timers + 1, 'YesNo', name, 'No'),
+  ]
+}
+
+function startQuickShop(surveyType: 'QuickDT' | 'QuickFC'): void {
+  session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+  surveyViewModel.surveyType = surveyType
+  surveyViewModel.currentSurveyQuestions = list(surveyType, surveyType === 'QuickDT' ? 6 : 4, 1)
+  showSurveyReview()
+}
+
+function startCombinedShop(): void {
+  session._CURRENT_SURVEYTYPE = SurveyTypes.CEV
+  surveyViewModel.surveyType = 'CEVDT'
+  holdCombinedDriveThru(list('CEVDT', 6, 100), 'CEVDT')
+  surveyViewModel.surveyType = 'CEVFC'
+  surveyViewModel.currentSurveyQuestions = list('CEVFC', 4, 200)
+  session._SELECTED_STORE_ID = 99999
+  showSurveyReview()
+}
+
+const records = (body: string | undefined) => JSON.parse(body ?? 'null') as AnswerRecord[]
+
+beforeEach(() => {
+  fake = new FakeDevice()
+  fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
+  setDevice(fake)
+  applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
+  resetSession()
+  resetQuickShop()
+  session._LOGIN_EMAIL = 'auditor@x.test'
+  session._SELECTED_STORE_ID = 11
+  quickShop.comment = 'ok'
+  mail.calls = 0
+  replies = []
+  posted = []
+  fake.fetchImpl = async (url, init) => {
+    expect(url).toBe('https://svc.test/api/SurveyAnswers')
+    posted.push(String(init.body))
+    const r = replies.shift() ?? { status: 201, body: '{}' }
+    if (r === 'no-answer') throw new TypeError('fetch failed')
+    return new Response(r.body ?? '', { status: r.status })
+  }
+})
+
+describe('post outcomes', () => {
+  it('201: sent, toast, dashboard; the body carries a new GUID', async () => {
+    startQuickShop('QuickDT')
+    replies = [{ status: 201, body: '[]' }]
+    await performSaveOnly()
+    expect(posted).toHaveLength(1)
+    const body = records(posted[0])
+    expect(body).toHaveLength(6 + 2 + 1)
+    expect(body[0]?.GUID).toMatch(/^\d{8}-\d{5,6}-QDT11-[0-9A-Za-z]{10}$/)
+    expect(body[0]?.GUID).toBe(quickShop.surveyGUID)
+    expect(quickShop.isSurveySubmittedToServer).toBe(true)
+    expect(fake.toasts).toEqual([SENT_TOAST])
+    expect(fake.spinnerLabels).toEqual(['Sending Data to Server'])
+    expect(fake.spinnerLabel).toBeNull()
+    expect(screens.visible).toBe('dashbord')
+    expect(readSurveyQueue()).toEqual([])
+  })
+
+  it('declined retry: the body is queued, the flow goes on', async () => {
+    startQuickShop('QuickFC')
+    replies = ['no-answer']
+    const saving = performSaveOnly()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    expect(screens.visible).toBe('reviewScreen')
+    fake.openDialog()?.answer(false)
+    await saving
+    expect(readSurveyQueue()).toEqual(posted)
+    expect(records(posted[0]).map((r) => r.Answer)).toEqual(['0', '0', '0', '0', '3', '0', 'ok'])
+    expect(fake.toasts).toEqual([QUEUED_TOAST])
+    expect(quickShop.isSurveySubmittedToServer).toBe(false)
+    expect(screens.visible).toBe('dashbord')
+  })
+
+  it('a retry that gets through is sent once and not queued', async () => {
+    startQuickShop('QuickDT')
+    replies = ['no-answer', { status: 201, body: '{}' }]
+    const saving = emailAfterSaveSurvey()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    expect(fake.openDialog()?.message).toBe('Unable to connect to Server. Would you like to Retry?')
+    fake.openDialog()?.answer(true)
+    await saving
+    expect(posted).toHaveLength(2)
+    expect(posted[1]).toBe(posted[0])
+    expect(fake.toasts).toEqual([SENT_TOAST])
+    expect(readSurveyQueue()).toEqual([])
+    expect(mail.calls).toBe(1)
+  })
+
+  it.each([
+    { name: '400 refusal', reply: { status: 400, body: '{"Message":"bad"}' } },
+    { name: '202 with a text body', reply: { status: 202, body: 'odd' } },
+  ])('$name: neither sent nor queued, the review screen stays', async ({ reply }) => {
+    startQuickShop('QuickDT')
+    replies = [reply]
+    await emailAfterSaveSurvey()
+    expect(quickShop.isSurveySubmittedToServer).toBe(false)
+    expect(quickShop.isSurveyQueued).toBe(false)
+    expect(readSurveyQueue()).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(fake.spinnerLabel).toBeNull()
+    expect(mail.calls).toBe(0)
+    expect(screens.visible).toBe('reviewScreen')
+  })
+
+  it('a queue that cannot be written says so and keeps the review screen', async () => {
+    startQuickShop('QuickDT')
+    fake.failingKeys.add(StorageKeys.savedSurveys)
+    replies = ['no-answer']
+    const saving = performSaveOnly()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    fake.openDialog()?.answer(false)
+    await saving
+    expect(fake.toasts).toEqual([])
+    expect(fake.dialogs.at(-1)).toMatchObject({ kind: 'alert', title: 'Survey Save' })
+    expect(quickShop.isSurveyQueued).toBe(false)
+    expect(screens.visible).toBe('reviewScreen')
+  })
+})
+
+describe('a shop is sent or queued once from its review screen', () => {
+  it.each([
+    { kind: 'Drive Thru', start: () => startQuickShop('QuickDT'), first: 'sent' },
+    { kind: 'Drive Thru', start: () => startQuickShop('QuickDT'), first: 'queued' },
+    { kind: 'Combined', start: startCombinedShop, first: 'sent' },
+    { kind: 'Combined', start: startCombinedShop, first: 'queued' },
+  ])('$kind $first: Save Only alerts, Email + Save reports at once', async ({ start, first }) => {
+    start()
+    replies = [first === 'sent' ? { status: 201, body: '{}' } : 'no-answer']
+    const saving = emailAfterSaveSurvey()
+    if (first === 'queued') {
+      await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+      fake.openDialog()?.answer(false)
+    }
+    await saving
+    expect(mail.calls).toBe(1)
+    showSurveyReview()
+
+    await performSaveOnly()
+    expect(fake.dialogs.at(-1)).toMatchObject({ kind: 'alert', message: ALREADY_SENT, title: 'Survey Save' })
+    expect(screens.visible).toBe('reviewScreen')
+    await emailAfterSaveSurvey()
+    expect(mail.calls).toBe(2)
+    expect(posted).toHaveLength(1)
+    expect(readSurveyQueue()).toHaveLength(first === 'queued' ? 1 : 0)
+  })
+})
+
+describe('Combined shop', () => {
+  it('sends both halves with the chosen store, then lists both halves; a resend never doubles records', async () => {
+    startCombinedShop()
+    const guid = quickShop.surveyGUID
+    await performSaveOnly()
+    const body = records(posted[0])
+    expect(body).toHaveLength(8 + 6 + 1)
+    expect(new Set(body.map((r) => r.StoreID))).toEqual(new Set(['99999']))
+    expect(new Set(body.map((r) => r.GUID))).toEqual(new Set([guid]))
+    expect(body.filter((r) => r.SurveyAnswerTypeID === '3')).toHaveLength(10)
+    expect(surveyViewModel.currentSurveyQuestions.map((r) => r.SurveyName)).toEqual([
+      ...Array<string>(8).fill('CEVDT'),
+      ...Array<string>(6).fill('CEVFC'),
+    ])
+
+    // the store confirmed anew makes the shop sendable again
+    quickShop.isSurveySubmittedToServer = false
+    session._SELECTED_STORE_ID = 7
+    await performSaveOnly()
+    const again = records(posted[1])
+    expect(again).toHaveLength(15)
+    expect(new Set(again.map((r) => r.StoreID))).toEqual(new Set(['7']))
+    expect(new Set(again.map((r) => r.SurveyQuestionsID)).size).toBe(15)
+  })
+})

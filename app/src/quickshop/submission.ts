@@ -1,0 +1,132 @@
+import { postAndSettle, SERVER_NOT_FOUND, slots, TIMEOUT } from '../core/ServerAccessManager'
+import { device } from '../platform'
+import { dismissNativeLoader, ShowDashboard, showNativeLoader } from '../shell/display-functions'
+import { sendPDFMail } from '../reports/mailDispatch'
+import { session, SurveyTypes } from '../support/GlobalVariables'
+import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
+import { appendToSurveyQueue } from './offlineQueue'
+import { Checklists } from './questionCatalogue'
+import { quickShop } from './quickShopState'
+import { surveyViewModel } from './SurveyViewModel'
+
+export const SURVEY_ANSWERS_PATH = 'api/SurveyAnswers'
+export const SENT_TOAST = 'Survey Submitted Successfully.'
+export const QUEUED_TOAST = 'We will submit the survey at a later time.'
+export const ALREADY_SENT = 'Survey has been submitted to Server already.'
+export const QUEUE_WRITE_FAILED = 'The survey could not be kept on this device for a later submission. Please try again.'
+
+/** How a post ended for the audit: accepted by the service, or kept for later after a declined retry. */
+export type PostOutcome = 'accepted' | 'declined'
+
+/** The outcome a client call-back shows, or null when it decides nothing (yet). */
+export function outcomeAtCallback(): PostOutcome | null {
+  if (slots.lastRequestStatusCode === 201) return 'accepted'
+  if (slots.returnString === SERVER_NOT_FOUND || slots.returnString === TIMEOUT) return 'declined'
+  return null
+}
+
+/**
+ * POSTs an audit body and waits for the whole exchange, retries included. `onOutcome` runs at
+ * most once, at the call-back that brings acceptance or a declined retry; null when neither came.
+ */
+export async function uploadSurveyQuestions(
+  body: string,
+  onOutcome?: (outcome: PostOutcome) => void,
+): Promise<PostOutcome | null> {
+  slots.lastRequestStatusCode = 0
+  slots.returnString = ''
+  let outcome: PostOutcome | null = null
+  try {
+    await postAndSettle(body, SURVEY_ANSWERS_PATH, () => {
+      if (outcome) return
+      outcome = outcomeAtCallback()
+      if (outcome) onOutcome?.(outcome)
+    })
+  } catch (e) {
+    device().logError(`Survey post failed: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  return outcome
+}
+
+/**
+ * Sends one audit body with the progress indicator: accepted marks the shop sent, declined puts
+ * the body into the offline queue. Resolves true when the flow may go on (sent or queued).
+ */
+async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
+  showNativeLoader('Sending Data to Server')
+  let goOn = false
+  const outcome = await uploadSurveyQuestions(body, (o) => {
+    dismissNativeLoader()
+    if (o === 'accepted') {
+      beforeNext?.()
+      quickShop.isSurveySubmittedToServer = true
+      device().toast(SENT_TOAST)
+      goOn = true
+      return
+    }
+    if (!appendToSurveyQueue(body)) {
+      // nothing is kept, so nothing may claim it will be sent later; the review screen stays
+      device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
+      return
+    }
+    beforeNext?.()
+    quickShop.isSurveyQueued = true
+    device().toast(QUEUED_TOAST)
+    goOn = true
+  })
+  // an exchange that ended without a verdict (an alert, a refusal) must not leave the spinner up
+  if (!outcome) dismissNativeLoader()
+  return goOn
+}
+
+/** Sends a Drive Thru or Front Counter shop under a new GUID and time stamp. */
+export async function submitAnswersToServer(next: () => void | Promise<void>): Promise<void> {
+  startAudit(surveyViewModel.surveyType)
+  const body = buildQuickBody(surveyViewModel.currentSurveyQuestions, quickShop.comment, currentRecordContext())
+  if (await sendSurveyBody(body)) await next()
+}
+
+/** The front-counter half of the Combined shop, whether or not the combined list replaced it. */
+function combinedFrontCounterHalf() {
+  return surveyViewModel.currentSurveyQuestions.filter((q) => q.SurveyName === Checklists.combinedFrontCounter)
+}
+
+/** Sends a Combined shop: both halves under the GUID and time stamp taken at the switch. */
+export async function BuildFinalCEV(next: () => void | Promise<void>): Promise<void> {
+  const frontCounter = combinedFrontCounterHalf()
+  const body = buildCombinedBody(quickShop._CEV_DT_Questions, frontCounter, quickShop.comment, currentRecordContext())
+  const joinHalves = () => {
+    surveyViewModel.currentSurveyQuestions = [...quickShop._CEV_DT, ...frontCounter]
+  }
+  if (await sendSurveyBody(body, joinHalves)) await next()
+}
+
+/** A shop that was accepted or queued is never sent a second time from its review screen. */
+function alreadyHandled(): boolean {
+  return quickShop.isSurveySubmittedToServer || quickShop.isSurveyQueued
+}
+
+function sendCurrentShop(next: () => void | Promise<void>): Promise<void> {
+  return session._CURRENT_SURVEYTYPE === SurveyTypes.CEV ? BuildFinalCEV(next) : submitAnswersToServer(next)
+}
+
+/** Save Only: sends the shop, then the dashboard. */
+export async function performSaveOnly(): Promise<void> {
+  if (alreadyHandled()) {
+    device().alert(ALREADY_SENT, 'Survey Save')
+    return
+  }
+  await sendCurrentShop(ShowDashboard)
+}
+
+/** Email + Save: sends the shop exactly as Save Only does, then the e-mail report. */
+export async function emailAfterSaveSurvey(): Promise<void> {
+  const report = async () => {
+    await Promise.resolve(sendPDFMail())
+  }
+  if (alreadyHandled()) {
+    await report()
+    return
+  }
+  await sendCurrentShop(report)
+}
