@@ -10,13 +10,13 @@
  *   surveyViewModel.FullSurveyAnswers       the full shop's answers
  * Combined shop: at the "Front Counter" switch quickShop._CEV_DT_Questions, _CEV_DT and _DT_* are filled.
  * Operations: ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked,
- * showCEVFrontCounter, completeSurvey (alias completeChecklist), getSurveyQuestions.
+ * showCEVFrontCounter, closeChecklist, completeSurvey (alias completeChecklist), getSurveyQuestions.
  */
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { CallGetMethod } from '../core/ServerAccessManager'
 import { session, SurveyTypes } from '../support/GlobalVariables'
-import { setCurrentScreenId, showScreen, showSurveyReview } from '../shell/display-functions'
+import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../shell/display-functions'
 import { clearStoreSearch } from '../stores/StoresViewModel'
 import { quickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
@@ -201,6 +201,24 @@ export function showCEVFrontCounter(): void {
   quickShop.clickCount = 0
   showFirstPhaseHeadline()
   resetHeadLineTimer()
+}
+
+/** The button under the list: the Combined switch on the drive-thru half, else the store selection. */
+export function closeChecklist(): void {
+  if (surveyViewModel.closingButton === FRONT_COUNTER) showCEVFrontCounter()
+  else showStoreselectionScreen()
+}
+
+const CHECKLIST_TITLES: Record<string, string> = {
+  QuickDT: 'Drive Thru',
+  QuickFC: 'Front Counter',
+  CEVDT: 'Combined: Drive Thru',
+  CEVFC: 'Combined: Front Counter',
+}
+
+/** The checklist screen's title for the list being worked. */
+export function checklistTitle(): string {
+  return CHECKLIST_TITLES[surveyViewModel.surveyType] ?? 'Quick Shop'
 }
 
 /** After the store is confirmed: takes the numeric answer, stops the clock and opens the review screen. */
