@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { applySettings } from '../core/serversettings'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { StorageKeys } from '../support/GlobalVariables'
+import {
+  appendToSurveyQueue,
+  drainSurveyQueue,
+  postQueuedBody,
+  ProcessSurveyQueue,
+  readSurveyQueue,
+  staysQueued,
+  writeSurveyQueue,
+} from './offlineQueue'
+
+type Reply = { status: number; body?: string } | 'no-answer'
+let fake: FakeDevice
+let replies: Reply[]
+let posted: string[]
+
+beforeEach(() => {
+  fake = new FakeDevice()
+  fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
+  setDevice(fake)
+  applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
+  replies = []
+  posted = []
+  fake.fetchImpl = async (_url, init) => {
+    posted.push(String(init.body))
+    const r = replies.shift() ?? { status: 201, body: '{}' }
+    if (r === 'no-answer') throw new TypeError('fetch failed')
+    return new Response(r.body ?? '', { status: r.status })
+  }
+})
+
+describe('stored queue', () => {
+  it.each([
+    { stored: undefined, read: [] },
+    { stored: 'null', read: [] },
+    { stored: 'not json', read: [] },
+    { stored: '{"a":1}', read: [] },
+    { stored: '["[1]",2,"[3]"]', read: ['[1]', '[3]'] },
+  ])('reads $stored as $read', ({ stored, read }) => {
+    if (stored !== undefined) fake.storage.set(StorageKeys.savedSurveys, stored)
+    expect(readSurveyQueue()).toEqual(read)
+  })
+
+  it('appends oldest first and writes an empty queue as []', () => {
+    expect(appendToSurveyQueue('[{"a":"1"}]')).toBe(true)
+    expect(appendToSurveyQueue('[{"b":"2"}]')).toBe(true)
+    expect(JSON.parse(fake.storage.get(StorageKeys.savedSurveys) ?? '')).toEqual(['[{"a":"1"}]', '[{"b":"2"}]'])
+    writeSurveyQueue([])
+    expect(fake.storage.get(StorageKeys.savedSurveys)).toBe('[]')
+    fake.failingKeys.add(StorageKeys.savedSurveys)
+    expect(appendToSurveyQueue('x')).toBe(false)
+  })
+})
+
+describe('retry policy', () => {
+  it.each([
+    { outcome: 'accepted' as const, stays: false },
+    { outcome: 'declined' as const, stays: true },
+    { outcome: null, stays: true },
+  ])('$outcome stays queued: $stays', ({ outcome, stays }) => {
+    expect(staysQueued(outcome)).toBe(stays)
+  })
+
+  it.each([
+    { replies: [{ status: 201, body: '{}' }], leaves: true },
+    { replies: [{ status: 409, body: '{"Message":"conflict"}' }], leaves: false, dialogs: 1 },
+    { replies: [{ status: 400, body: '{"Message":"bad"}' }], leaves: false },
+    { replies: ['no-answer', { status: 201 }], leaves: true, dialogs: 1, retry: true },
+  ] as Array<{ replies: Reply[]; leaves: boolean; dialogs?: number; retry?: boolean }>)(
+    'a body posted unchanged until the exchange ends ($replies.0)',
+    async (c) => {
+      replies = [...c.replies]
+      const done = postQueuedBody('[{"GUID":"G"}]')
+      for (let i = 0; i < (c.dialogs ?? 0); i++) {
+        await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+        fake.openDialog()?.answer(c.retry ?? false)
+      }
+      expect(await done).toBe(c.leaves)
+      expect(new Set(posted)).toEqual(new Set(['[{"GUID":"G"}]']))
+    },
+  )
+})
+
+describe('drain', () => {
+  it('sends one body at a time, oldest first, and keeps those not accepted in order', async () => {
+    const order: string[] = []
+    let inFlight = 0
+    const post = async (body: string) => {
+      expect(inFlight).toBe(0)
+      inFlight++
+      order.push(body)
+      await new Promise((r) => setTimeout(r, 1))
+      inFlight--
+      if (body === 'c') throw new Error('callback failed')
+      return body === 'a' || body === 'd'
+    }
+    expect(await drainSurveyQueue(['a', 'b', 'c', 'd', 'e'], post)).toEqual(['b', 'c', 'e'])
+    expect(order).toEqual(['a', 'b', 'c', 'd', 'e'])
+  })
+
+  it('three queued bodies, the second fails again: the queue keeps exactly that body', async () => {
+    writeSurveyQueue(['[1]', '[2]', '[3]'])
+    replies = [{ status: 201 }, 'no-answer', { status: 201 }]
+    const after = vi.fn(() => {
+      expect(fake.spinnerLabel).toBe('Please wait')
+    })
+    const draining = ProcessSurveyQueue(after)
+    await vi.waitFor(() => expect(fake.openDialog()?.message).toBe('Unable to connect to Server. Would you like to Retry?'))
+    // the queue is written only after the last exchange
+    expect(readSurveyQueue()).toEqual(['[1]', '[2]', '[3]'])
+    fake.openDialog()?.answer(false)
+    await draining
+    expect(posted).toEqual(['[1]', '[2]', '[3]'])
+    expect(readSurveyQueue()).toEqual(['[2]'])
+    expect(after).toHaveBeenCalledOnce()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('an empty queue posts nothing and goes on', async () => {
+    const after = vi.fn()
+    await ProcessSurveyQueue(after)
+    expect(posted).toEqual([])
+    expect(after).toHaveBeenCalledOnce()
+    expect(fake.storage.has(StorageKeys.savedSurveys)).toBe(false)
+  })
+
+  it('a drained queue is written back empty', async () => {
+    writeSurveyQueue(['[1]'])
+    await ProcessSurveyQueue(() => {})
+    expect(fake.storage.get(StorageKeys.savedSurveys)).toBe('[]')
+  })
+})
