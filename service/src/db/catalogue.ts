@@ -1,0 +1,94 @@
+import type { CatalogueEntry, ScoreGroup } from '../seed/catalogue'
+import type { SeedStore } from '../seed/stores'
+import type { Db } from './database'
+
+export interface StoreRow {
+  id: number
+  store_name: string
+  store_number: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+interface QuestionRow {
+  position: number
+  id: number
+  survey_name: string
+  answer_type: string
+  choice: string
+  description: string
+  question: string
+  title: string
+  type: string
+  score_group: ScoreGroup | null
+}
+
+/** Queries of the question catalogue and the stores. */
+export function catalogueRepository(db: Db) {
+  const q = {
+    questions: db.prepare<[], QuestionRow>('SELECT * FROM questions ORDER BY position'),
+    insertQuestion: db.prepare(
+      `INSERT INTO questions (position, id, survey_name, answer_type, choice, description, question, title, type, score_group)
+       VALUES (@position, @ID, @SurveyName, @AnswerType, @Choice, @Description, @Question, @Title, @Type, @scoreGroup)`,
+    ),
+    questionCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM questions'),
+    stores: db.prepare<[], StoreRow>('SELECT * FROM stores ORDER BY id'),
+    storeById: db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?'),
+    insertStore: db.prepare(
+      `INSERT INTO stores (store_name, store_number, address, latitude, longitude)
+       VALUES (@storeName, @storeNumber, @address, @latitude, @longitude)`,
+    ),
+    storeCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores'),
+    search: db.prepare<{ pattern: string; limit: number }, StoreRow>(
+      `SELECT * FROM stores
+       WHERE lower(store_name) LIKE @pattern ESCAPE '\\'
+          OR lower(store_number) LIKE @pattern ESCAPE '\\'
+          OR lower(address) LIKE @pattern ESCAPE '\\'
+       ORDER BY store_name, store_number, id
+       LIMIT @limit`,
+    ),
+  }
+  // Stores do not change while the service runs, so the nearest-first sort works on one cached copy.
+  let storeCache: StoreRow[] | undefined
+
+  return {
+    questions(): CatalogueEntry[] {
+      return q.questions.all().map((r) => ({
+        AnswerType: r.answer_type,
+        Choice: r.choice,
+        Description: r.description,
+        ID: r.id,
+        Question: r.question,
+        SurveyName: r.survey_name,
+        Title: r.title,
+        Type: r.type,
+        ...(r.score_group ? { scoreGroup: r.score_group } : {}),
+      }))
+    },
+    hasQuestions: () => (q.questionCount.get()?.n ?? 0) > 0,
+    replaceQuestions(entries: CatalogueEntry[]) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM questions').run()
+        entries.forEach((e, position) => q.insertQuestion.run({ ...e, position, scoreGroup: e.scoreGroup ?? null }))
+      })()
+    },
+    stores(): StoreRow[] {
+      storeCache ??= q.stores.all()
+      return storeCache
+    },
+    storeById: (id: number) => q.storeById.get(id),
+    hasStores: () => (q.storeCount.get()?.n ?? 0) > 0,
+    insertStores(stores: SeedStore[]) {
+      db.transaction(() => stores.forEach((s) => q.insertStore.run(s)))()
+      storeCache = undefined
+    },
+    /** Stores whose name, number or address contains the text, letter case aside. */
+    searchStores(term: string, limit: number): StoreRow[] {
+      const escaped = term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)
+      return q.search.all({ pattern: `%${escaped}%`, limit })
+    },
+  }
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto'
+import { buildServer } from './server'
+import { DEMO_AUDITOR } from './seed'
+import { readSettings, SettingsError } from './settings'
+
+/** A demo password that is easy to type: 12 letters and digits without look-alikes. */
+function makeDemoPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  return Array.from(randomBytes(12), (b) => alphabet[b % alphabet.length]).join('')
+}
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = readSettings()
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message)
+      process.exit(1)
+    }
+    throw err
+  }
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const generated = settings.demoPassword === undefined ? makeDemoPassword() : undefined
+  const app = buildServer({
+    dbPath: settings.dbPath,
+    scryptCost: settings.scryptCost,
+    tokenLifetimeMs: settings.tokenLifetimeDays * 24 * 3600 * 1000,
+    demoPassword: settings.demoPassword,
+    generatedDemoPassword: generated,
+    storesNearCount: settings.storesNearCount,
+    fastTargetSeconds: settings.fastTargetSeconds,
+    outboxDir: settings.outboxDir,
+    smtp: settings.smtp,
+    staticRoot: settings.staticRoot,
+    corsOrigins: settings.corsOrigins,
+    publicUrl: settings.publicUrl ?? `http://${shownHost}:${settings.port}`,
+    logger: settings.logger,
+  })
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const url = `http://${shownHost}:${port}/`
+  if (!settings.publicUrl) app.peltora.ctx.publicUrl = url.replace(/\/$/, '')
+
+  const demo = app.peltora.demo
+  const lines = [``, `Peltora is running: open ${url}`]
+  if (settings.demoPassword !== undefined) {
+    lines.push(`Demo sign-in: ${DEMO_AUDITOR.email} with the password from PELTORA_DEMO_PASSWORD`)
+  } else if (demo?.created) {
+    // Shown once, when the demo auditor is made; it is stored only as a hash.
+    lines.push(`Demo sign-in: ${DEMO_AUDITOR.email} / ${generated} (made up for this new database; note it down)`)
+  } else {
+    lines.push(`Demo sign-in: ${DEMO_AUDITOR.email} (password as printed at first start, or set PELTORA_DEMO_PASSWORD)`)
+  }
+  console.log(lines.join('\n') + '\n')
+
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: shutting down`)
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+void main()

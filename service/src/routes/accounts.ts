@@ -1,0 +1,210 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { hashPassword, hashSecret, newSecret } from '../auth'
+import type { AppContext, RouteOptions } from '../context'
+
+export const TITLES = ['Franchise', 'Corporation', 'Customer']
+export const MIN_PASSWORD_LENGTH = 8
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const RESET_PATH = '/account/reset'
+
+interface RegisterBody {
+  Email?: string
+  Password?: string
+  ConfirmPassword?: string
+  FirstName?: string
+  LastName?: string
+  StoreNumber?: string
+  Title?: string
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+
+function refuse(reply: FastifyReply, modelState: Record<string, string[]>) {
+  return reply.code(400).send({ Message: 'The request is invalid.', ModelState: modelState })
+}
+
+/** Checks a registration; the result maps each refused field to its messages. */
+export function registrationProblems(body: RegisterBody): Record<string, string[]> {
+  const problems: Record<string, string[]> = {}
+  const add = (field: string, message: string) => (problems[`model.${field}`] ??= []).push(message)
+  const email = (body.Email ?? '').trim()
+  if (!EMAIL_PATTERN.test(email) || email.length > 256) add('Email', 'The Email field is not a valid e-mail address.')
+  const password = body.Password ?? ''
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    add('Password', `The Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`)
+  }
+  if (password !== (body.ConfirmPassword ?? '')) {
+    add('ConfirmPassword', 'The password and confirmation password do not match.')
+  }
+  if (!TITLES.includes(body.Title ?? '')) add('Title', 'The Title must be Franchise, Corporation or Customer.')
+  return problems
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Peltora</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;padding:24px 16px;background:#f5f5f7;color:#1d1d1f}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 4px #0002}
+h1{font-size:1.4rem;margin-top:0}label{display:block;margin:16px 0 4px}
+input{width:100%;box-sizing:border-box;font-size:1rem;padding:12px;border:1px solid #aaa;border-radius:8px}
+button{margin-top:20px;width:100%;min-height:44px;font-size:1rem;border:0;border-radius:8px;background:#c8102e;color:#fff}
+.error{color:#b00020}
+</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`
+}
+
+function resetForm(token: string, error?: string): string {
+  return page(
+    'Choose a new password',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${RESET_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="128" required>
+<label for="confirm">Confirm the new password</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" maxlength="128" required>
+<button type="submit">Set password</button>
+</form>`,
+  )
+}
+
+const INVALID_LINK = 'This reset link is not valid any more. Ask for a new one from the sign-in screen.'
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    // The token sits in the address: never hand it on as a referrer, never load anything from elsewhere.
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(html)
+}
+
+async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['log']): Promise<void> {
+  const user = ctx.accounts.findByEmail(email)
+  if (!user) return
+  const token = newSecret()
+  ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
+  const link = `${ctx.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`
+  const name = user.first_name || user.email
+  try {
+    await ctx.mailer.send({
+      to: user.email,
+      subject: 'Peltora password reset',
+      text: `Hello ${name},\r\n\r\nOpen this link within one hour to choose a new Peltora password:\r\n${link}\r\n\r\nIf you did not ask for this, ignore this message; your password stays as it is.\r\n`,
+      html: `<p>Hello ${escapeHtml(name)},</p><p><a href="${escapeHtml(link)}">Choose a new Peltora password</a> within one hour.</p><p>If you did not ask for this, ignore this message; your password stays as it is.</p>`,
+    })
+  } catch (err) {
+    log.error({ err: { message: (err as Error).message } }, 'reset e-mail could not be sent')
+  }
+}
+
+/** Registration, the reset request and the small reset page: none of them needs a sign-in. */
+export default async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  app.post<{ Body: RegisterBody }>(
+    '/api/users',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            Email: text(256),
+            Password: text(1024),
+            ConfirmPassword: text(1024),
+            FirstName: text(100),
+            LastName: text(100),
+            StoreNumber: text(20),
+            Title: text(50),
+          },
+        },
+      },
+      errorHandler: (error, _request, reply) => {
+        if (error.validation) return refuse(reply, { model: [error.message] })
+        throw error
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {}
+      const problems = registrationProblems(body)
+      if (Object.keys(problems).length > 0) return refuse(reply, problems)
+      const passwordHash = await hashPassword(body.Password ?? '', ctx.scryptCost)
+      const id = ctx.accounts.create(
+        {
+          email: (body.Email ?? '').trim().toLowerCase(),
+          firstName: (body.FirstName ?? '').trim(),
+          lastName: (body.LastName ?? '').trim(),
+          title: body.Title ?? '',
+          storeNumber: (body.StoreNumber ?? '').trim(),
+          passwordHash,
+        },
+        ctx.now(),
+      )
+      if (id === undefined) return refuse(reply, { 'model.Email': ['An account with this e-mail address already exists.'] })
+      return reply.code(201).send()
+    },
+  )
+
+  app.post<{ Body: { Email?: unknown } }>(
+    '/api/Account/ForgotPassword',
+    { schema: { body: { type: 'object' } } },
+    async (request, reply) => {
+      const email = typeof request.body?.Email === 'string' ? request.body.Email.trim().toLowerCase() : ''
+      // The answer is the same, and as quick, whether the address is known or not; the e-mail goes out afterwards.
+      if (EMAIL_PATTERN.test(email) && email.length <= 256) {
+        setImmediate(() => void issueReset(ctx, email, request.log))
+      }
+      return reply.code(200).send()
+    },
+  )
+
+  app.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : ''
+    if (!token || ctx.accounts.resetTokenUser(hashSecret(token), ctx.now()) === undefined) {
+      return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
+    }
+    return sendPage(reply, 200, resetForm(token))
+  })
+
+  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+    RESET_PATH,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: text(200), password: text(128), confirm: text(128) },
+        },
+      },
+      errorHandler: (_error, _request, reply) => sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`)),
+    },
+    async (request, reply) => {
+      const { token = '', password = '', confirm = '' } = request.body ?? {}
+      const tokenHash = hashSecret(token)
+      const userId = token ? ctx.accounts.resetTokenUser(tokenHash, ctx.now()) : undefined
+      if (userId === undefined) return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        return sendPage(reply, 400, resetForm(token, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`))
+      }
+      if (password !== confirm) return sendPage(reply, 400, resetForm(token, 'The two passwords do not match.'))
+      const hash = await hashPassword(password, ctx.scryptCost)
+      const user = ctx.accounts.findById(userId)
+      const changed = ctx.accounts.transaction(() => {
+        // Checked again inside the transaction: a link used twice at once sets one password only.
+        if (ctx.accounts.resetTokenUser(tokenHash, ctx.now()) !== userId) return false
+        ctx.accounts.setPasswordHash(userId, hash)
+        ctx.accounts.useResetToken(tokenHash, ctx.now())
+        // Sessions opened with the old password end with it.
+        ctx.accounts.revokeTokens(userId)
+        if (user) ctx.accounts.clearFailures(user.email)
+        return true
+      })
+      if (!changed) return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
+      return sendPage(reply, 200, page('Password changed', '<p>Your new password is set. Sign in with it in the Peltora app.</p>'))
+    },
+  )
+}
