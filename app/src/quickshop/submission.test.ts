@@ -156,6 +156,20 @@ describe('post outcomes', () => {
 })
 
 describe('a shop is sent or queued once from its review screen', () => {
+  it('a second press while the first post waits on its retry dialog posts nothing', async () => {
+    startQuickShop('QuickDT')
+    replies = ['no-answer']
+    const first = performSaveOnly()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    await emailAfterSaveSurvey()
+    await performSaveOnly()
+    fake.openDialog()?.answer(false)
+    await first
+    expect(posted).toHaveLength(1)
+    expect(readSurveyQueue()).toHaveLength(1)
+    expect(mail.calls).toBe(0)
+  })
+
   it.each([
     { kind: 'Drive Thru', start: () => startQuickShop('QuickDT'), first: 'sent' },
     { kind: 'Drive Thru', start: () => startQuickShop('QuickDT'), first: 'queued' },

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { postAndSettle, SERVER_NOT_FOUND, slots, TIMEOUT } from '../core/ServerAccessManager'
 import { device } from '../platform'
 import { dismissNativeLoader, ShowDashboard, showNativeLoader } from '../shell/display-functions'
@@ -101,6 +102,19 @@ export async function BuildFinalCEV(next: () => void | Promise<void>): Promise<v
   if (await sendSurveyBody(body, joinHalves)) await next()
 }
 
+/** Whether a save is under way; a second press meanwhile would post the shop twice. */
+export const submission = reactive({ busy: false })
+
+async function whileBusy(work: () => Promise<void>): Promise<void> {
+  if (submission.busy) return
+  submission.busy = true
+  try {
+    await work()
+  } finally {
+    submission.busy = false
+  }
+}
+
 /** A shop that was accepted or queued is never sent a second time from its review screen. */
 function alreadyHandled(): boolean {
   return quickShop.isSurveySubmittedToServer || quickShop.isSurveyQueued
@@ -116,7 +130,7 @@ export async function performSaveOnly(): Promise<void> {
     device().alert(ALREADY_SENT, 'Survey Save')
     return
   }
-  await sendCurrentShop(ShowDashboard)
+  await whileBusy(() => sendCurrentShop(ShowDashboard))
 }
 
 /** Email + Save: sends the shop exactly as Save Only does, then the e-mail report. */
@@ -128,5 +142,5 @@ export async function emailAfterSaveSurvey(): Promise<void> {
     await report()
     return
   }
-  await sendCurrentShop(report)
+  await whileBusy(() => sendCurrentShop(report))
 }

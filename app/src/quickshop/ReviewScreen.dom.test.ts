@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { screens, showSurveyReview } from '../shell/display-functions'
+import { quickShop, resetQuickShop } from './quickShopState'
+import ReviewScreen from './ReviewScreen.vue'
+
+const calls = vi.hoisted(() => ({ list: [] as string[] }))
+vi.mock('./submission', async () => {
+  const { reactive } = await import('vue')
+  return {
+    submission: reactive({ busy: false }),
+    performSaveOnly: () => calls.list.push('save'),
+    emailAfterSaveSurvey: () => calls.list.push('email'),
+  }
+})
+
+beforeEach(() => {
+  setDevice(new FakeDevice())
+  resetQuickShop()
+  calls.list = []
+  showSurveyReview()
+})
+
+describe('the review screen', () => {
+  it('binds the comment and names its two buttons', async () => {
+    quickShop.comment = 'first'
+    const w = mount(ReviewScreen)
+    const field = w.get('textarea')
+    expect((field.element as HTMLTextAreaElement).value).toBe('first')
+    await field.setValue('Slow window, friendly staff')
+    expect(quickShop.comment).toBe('Slow window, friendly staff')
+
+    await w.get('button[aria-label="Email + Save"]').trigger('click')
+    await w.get('button[aria-label="Save Only"]').trigger('click')
+    expect(calls.list).toEqual(['email', 'save'])
+
+    await w.get('button[aria-label="Back"]').trigger('click')
+    await nextTick()
+    expect(screens.visible).toBe('storeselection')
+  })
+})
