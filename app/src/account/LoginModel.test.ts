@@ -296,6 +296,16 @@ describe('stored session', () => {
     expect(session._FIRST_NAME).toBe(signedIn ? 'Ann' : undefined)
   })
 
+  it('counts as signed out when the name fetch finds the token refused', async () => {
+    initAccount()
+    fake.storage.set('loggedusername', 'ann@shop.example')
+    fake.storage.set('loggedtoken', 'tok-old')
+    serve({ [USER_PATH]: { status: 401, body: '' } })
+    expect(await hasUserLoggedIn()).toBe(false)
+    expect(screens.visible).toBe('login')
+    expect(fake.dialogs.map((d) => d.message)).toEqual([SESSION_ENDED_MESSAGE])
+  })
+
   it('logout forgets e-mail and token and shows an empty login form', () => {
     for (const [k, v] of Object.entries({
       loggedusername: 'ann@shop.example',

@@ -139,6 +139,8 @@ async function signIn(token: string): Promise<void> {
   session._FIRST_NAME = undefined
   session._LAST_NAME = undefined
   await getFirstLastName(session._LOGIN_EMAIL)
+  // A refusal of the new token meanwhile has already ended this session.
+  if (session._ACCESS_TOKEN !== token) return
   store.storageSet(StorageKeys.stores, '')
   ShowDashboard()
 }
@@ -185,7 +187,8 @@ export async function hasUserLoggedIn(): Promise<boolean> {
   session._LOGIN_EMAIL = stored
   session._ACCESS_TOKEN = device().storageGet(StorageKeys.loggedToken) ?? ''
   await SetFirstLastName()
-  return true
+  // The name fetch may have met a refused token, which ends the session.
+  return session._LOGIN_EMAIL !== ''
 }
 
 function forgetSession(): void {
