@@ -231,6 +231,16 @@ describe('the Combined switch', () => {
     expect(fake.scrolls.at(-1)).toEqual([null, 'top'])
   })
 
+  it('completing again after the send joined both halves reads only the front-counter field', () => {
+    surveyViewModel.numericFields[4] = '8'
+    completeSurvey()
+    surveyViewModel.currentSurveyQuestions = [...quickShop._CEV_DT, ...surveyViewModel.currentSurveyQuestions]
+    surveyViewModel.numericFields[4] = '9'
+    completeSurvey()
+    const answers = surveyViewModel.currentSurveyQuestions.filter((q) => q.AnswerType === 'Int').map((q) => q.selectedAnswer)
+    expect(answers).toEqual(['3', '9'])
+  })
+
   it('times the front-counter half from its own first tap', () => {
     changeHeadLineText()
     vi.advanceTimersByTime(4000)

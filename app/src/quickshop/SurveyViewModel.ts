@@ -5,7 +5,9 @@
  *                                           a Combined shop holds its front-counter half here after the switch
  *   surveyViewModel.timerQuestions          the list's timer records (the same array as quickShop.timerQuestions)
  *   surveyViewModel.surveyType              "QuickDT" | "QuickFC" | "CEVDT" | "CEVFC" ("FullMVR" for a full shop)
- *   surveyViewModel.numericFields           typed text of each numeric field, by list index (read on completion)
+ *   surveyViewModel.drawnQuestions          the list drawn on the checklist screen (stays when a sent Combined
+ *                                           shop's currentSurveyQuestions becomes both halves)
+ *   surveyViewModel.numericFields           typed text of each numeric field, by index in drawnQuestions
  *   surveyViewModel.closingButton           "Complete Shop" or "Front Counter"
  *   surveyViewModel.FullSurveyAnswers       the full shop's answers
  * Combined shop: at the "Front Counter" switch quickShop._CEV_DT_Questions, _CEV_DT and _DT_* are filled.
@@ -79,6 +81,7 @@ function filterReponseByType(name: string): QuestionRecord[] {
 /** Draws a checklist; `half` "CEVDT" closes it with "Front Counter" instead of "Complete Shop". */
 function bindQuestionsByTypeCev(list: QuestionRecord[], half: '' | 'CEVDT' | 'CEVFC'): void {
   surveyViewModel.currentSurveyQuestions = [...list]
+  surveyViewModel.drawnQuestions = [...list]
   const fields: Record<number, string> = {}
   list.forEach((r, i) => {
     if (r.AnswerType === 'Int') fields[i] = '0'
@@ -97,6 +100,7 @@ function bindQuestionsByType(list: QuestionRecord[]): void {
 export const surveyViewModel = reactive({
   SurveyQuestions: [] as QuestionRecord[],
   currentSurveyQuestions: [] as QuestionRecord[],
+  drawnQuestions: [] as QuestionRecord[],
   get timerQuestions(): QuestionRecord[] {
     return quickShop.timerQuestions
   },
@@ -167,7 +171,7 @@ export function ShowSurveyQuestions(option: QuickOption): void {
 
 /** Tap on a yes/no row: a ticked question (untouched counts as ticked) becomes "No", else "Yes". */
 export function changeimg(index: number): void {
-  const q = surveyViewModel.currentSurveyQuestions[index]
+  const q = surveyViewModel.drawnQuestions[index]
   if (!q) return
   q.selectedAnswer = q.selectedAnswer === 'No' ? 'Yes' : 'No'
 }
@@ -184,7 +188,7 @@ export function isTicked(q: QuestionRecord): boolean {
 
 /** The first numeric field's text becomes its question's answer; a list without one changes nothing. */
 function takeNumericAnswer(): void {
-  const list = surveyViewModel.currentSurveyQuestions
+  const list = surveyViewModel.drawnQuestions
   const index = list.findIndex((q) => q.AnswerType === 'Int')
   const q = list[index]
   if (q) q.selectedAnswer = surveyViewModel.numericFields[index] ?? ''
@@ -193,7 +197,7 @@ function takeNumericAnswer(): void {
 /** "Front Counter" of a Combined shop: holds the drive-thru half, then draws and times the front-counter half. */
 export function showCEVFrontCounter(): void {
   takeNumericAnswer()
-  holdCombinedDriveThru(surveyViewModel.currentSurveyQuestions, surveyViewModel.surveyType)
+  holdCombinedDriveThru(surveyViewModel.drawnQuestions, surveyViewModel.surveyType)
   saveDriveThruTimes()
   quickShop.timerQuestions = []
   bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedFrontCounter), 'CEVFC')
