@@ -118,7 +118,7 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   const login = page.locator('#login')
   await expect(login).toBeVisible()
   await login.getByPlaceholder(/mail/i).fill(email)
-  await login.getByPlaceholder(/password/i).fill(password)
+  await login.getByLabel(/password/i).fill(password)
   await login.getByRole('button', { name: /sign in|login|log in/i }).click()
   await expect(page.locator('#dashbord')).toBeVisible()
 }
