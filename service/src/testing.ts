@@ -63,3 +63,51 @@ export async function newAuditor(app: FastifyInstance, email: string, password =
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export interface Record7 {
+  GUID: string
+  SurveyQuestionsID: string
+  SurveyAnswerTypeID: string
+  StoreID: string
+  UserName: string
+  Answer: string
+  SurveyDate: string
+}
+
+/** The records of a quick shop built from the seeded catalogue, the way the application builds them. */
+export function quickAudit(
+  app: FastifyInstance,
+  opts: { email: string; guid: string; surveyDate?: string; storeId?: string; timers?: number[]; no?: number[]; comment?: string; lists?: string[] },
+): Record7[] {
+  const lists = opts.lists ?? ['QuickDT']
+  const questions = app.peltora.ctx.catalogue.questions().filter((q) => lists.includes(q.SurveyName))
+  const base = { GUID: opts.guid, StoreID: opts.storeId ?? '1', UserName: opts.email, SurveyDate: opts.surveyDate ?? '2024-01-15 1:10:23 pm' }
+  let timer = 0
+  const records: Record7[] = []
+  for (const q of questions) {
+    if (q.AnswerType === 'Timer') {
+      const seconds = timer === 0 ? 0 : (opts.timers?.[timer] ?? 20)
+      timer++
+      records.push({ ...base, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: '3', Answer: String(seconds) })
+    } else if (q.AnswerType === 'Int') {
+      records.push({ ...base, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: '1', Answer: '3' })
+    } else if (q.AnswerType === 'YesNo') {
+      records.push({ ...base, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: '2', Answer: opts.no?.includes(q.ID) ? '0' : '1' })
+    }
+  }
+  records.push({ ...base, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', Answer: opts.comment ?? 'Fine visit' })
+  return records.map((r) => ({
+    GUID: r.GUID, SurveyQuestionsID: r.SurveyQuestionsID, SurveyAnswerTypeID: r.SurveyAnswerTypeID, StoreID: r.StoreID,
+    UserName: r.UserName, Answer: r.Answer, SurveyDate: r.SurveyDate,
+  }))
+}
+
+/** Posts an audit body the way the application does. */
+export function postAudit(app: FastifyInstance, token: string, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/SurveyAnswers',
+    headers: { ...bearer(token), 'content-type': 'application/JSON' },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+}
