@@ -1,4 +1,4 @@
-import { callPostMethod, slots } from '../core/ServerAccessManager'
+import { postAndSettle, slots } from '../core/ServerAccessManager'
 import { device } from '../platform'
 import { showShopsListScreen } from '../shell/display-functions'
 import { reviewSummary } from './reviewSummary'
@@ -14,7 +14,8 @@ export async function DeleteSurvey(): Promise<void> {
   slots.returnString = ''
   let settled = false
   let next = null as Promise<void> | null
-  await callPostMethod('', 'api/SurveyAnswers/' + encodeURIComponent(guid), (outcome) => {
+  // awaited as a whole exchange, retry dialogs included, so the caller knows when the delete has ended
+  await postAndSettle('', 'api/SurveyAnswers/' + encodeURIComponent(guid), (outcome) => {
     // a 204 first calls back without a value; the empty text follows
     if (settled || outcome === undefined) return
     settled = true

@@ -1,0 +1,286 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { applySettings } from '../core/serversettings'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
+import { resetSpinnerDecision, screens } from '../shell/display-functions'
+import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from './commentUpdate'
+import { DeleteSurvey, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
+import { reviewSummary, showSurveyAnswers } from './reviewSummary'
+import type { SavedAuditRecord } from './savedAudit'
+import { getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
+
+const ANN = 'ann@example.com'
+type Reply = { status: number; body?: string } | 'down'
+
+let fake: FakeDevice
+let requests: string[]
+/** What the service holds for Ann; the count and list replies follow it unless overridden. */
+let serviceRecords: SavedAuditRecord[]
+let overrides: Record<string, Reply[]>
+let bodies: string[]
+
+function audit(n: number, user = ANN, kind = 'QDT'): SavedAuditRecord[] {
+  const base = {
+    GUID: `20150103-1102${n}-${kind}11-aaaaaaaaa${n}`,
+    StoreID: 11,
+    UserName: user,
+    SurveyDate: `2015-01-0${n} 1:10:23 pm`,
+    StoreName: 'Main St',
+    StoreNumber: '0042',
+    Address: '1 Main St',
+    CEV: 40,
+    Friendly: 20,
+    Accuracy: 20,
+    Clean: 20,
+    Fast: 20,
+    Quality: 20,
+  }
+  // newest first, as the service returns an audit's records
+  return [
+    { ...base, ID: n * 10 + 3, SurveyQuestionsID: 9999, SurveyAnswerTypeID: 4, Answer: `comment ${n}`, Question: 'Comment' },
+    { ...base, ID: n * 10 + 2, SurveyQuestionsID: 12, SurveyAnswerTypeID: 2, Answer: '0', Question: 'Clean?' },
+    { ...base, ID: n * 10 + 1, SurveyQuestionsID: 11, SurveyAnswerTypeID: 3, Answer: '30', Question: 'Order' },
+  ]
+}
+
+function reply(key: string, fallback: () => Reply): Reply {
+  return overrides[key]?.shift() ?? fallback()
+}
+
+beforeEach(() => {
+  fake = new FakeDevice()
+  fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
+  setDevice(fake)
+  resetSpinnerDecision()
+  applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
+  resetSession()
+  resetQuickShop()
+  session._LOGIN_EMAIL = ANN
+  session._ACCESS_TOKEN = 'token'
+  shopsViewModel.auditRecords = null
+  shopsViewModel.surveryResultStoresArray = []
+  shopsViewModel.FullMVRArray = []
+  shopsViewModel.loadNotice = ''
+  serviceRecords = [...audit(1), ...audit(2)]
+  overrides = {}
+  requests = []
+  bodies = []
+  fake.fetchImpl = async (url, init) => {
+    const u = new URL(url)
+    u.searchParams.delete('nocache')
+    const method = init.method ?? 'GET'
+    const path = decodeURIComponent(u.pathname + u.search)
+    requests.push(`${method} ${path}`)
+    bodies.push(String(init.body ?? ''))
+    let r: Reply
+    if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
+      r = reply('count', () => ({ status: 200, body: String(serviceRecords.length) }))
+    } else if (path.startsWith('/api/GetSurveysWithQuestionsAndPercents')) {
+      r = reply('list', () => ({ status: 200, body: JSON.stringify(serviceRecords) }))
+    } else if (method === 'PUT') {
+      r = reply('put', () => ({ status: 204 }))
+    } else {
+      r = reply('delete', () => {
+        const guid = path.split('/').pop()
+        serviceRecords = serviceRecords.filter((x) => x.GUID !== guid)
+        return { status: 200 }
+      })
+    }
+    if (r === 'down') throw new TypeError('fetch failed')
+    return new Response(r.status === 204 ? null : (r.body ?? ''), { status: r.status })
+  }
+})
+
+const COUNT = `GET /api/SurveyAnswers/${ANN}/`
+const LIST = `GET /api/GetSurveysWithQuestionsAndPercents?email=${ANN}`
+const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
+const store = (records: unknown) => fake.storage.set(StorageKeys.storeShops, JSON.stringify(records))
+
+async function openShops(): Promise<void> {
+  fake.showNativeSpinner('Please wait')
+  await getStoreShopCount()
+}
+
+describe('the count check', () => {
+  it.each([
+    { name: 'nothing held or stored', held: null, stored: undefined, list: true },
+    { name: 'a stored list as long as the count', held: null, stored: 'same', list: false },
+    { name: 'a stored list of another length', held: null, stored: 'short', list: true },
+    { name: 'a stored list of another auditor', held: null, stored: 'foreign', list: true },
+    { name: 'held records as many as the count', held: 'same', stored: undefined, list: false },
+    { name: 'held records of another number', held: 'short', stored: undefined, list: true },
+    { name: 'held records of another auditor', held: 'foreign', stored: undefined, list: true },
+  ])('$name: list request $list', async ({ held, stored, list }) => {
+    const copies: Record<string, SavedAuditRecord[]> = {
+      same: [...audit(1), ...audit(2)],
+      short: audit(1),
+      foreign: [...audit(1, 'bob@example.com'), ...audit(3, 'bob@example.com')],
+    }
+    if (held) shopsViewModel.auditRecords = copies[held] ?? null
+    if (stored) store(copies[stored])
+    await openShops()
+    expect(requests).toEqual(list ? [COUNT, LIST] : [COUNT])
+    expect(screens.visible).toBe('Divshops')
+    expect(fake.spinnerLabel).toBeNull()
+    expect(shopsViewModel.auditRecords?.every((r) => r.UserName === ANN)).toBe(true)
+    if (held !== 'same') expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
+  })
+
+  it('counts records saved under the address in another letter case as the auditor own', async () => {
+    session._LOGIN_EMAIL = 'Ann@Example.COM'
+    store(serviceRecords)
+    await openShops()
+    expect(requests).toHaveLength(1)
+    expect(shownDates()).toHaveLength(2)
+  })
+
+  it('alerts about a stored copy that cannot be read, then asks for the list', async () => {
+    fake.storage.set(StorageKeys.storeShops, '{"not":"a list"}')
+    await openShops()
+    expect(fake.dialogs[0]?.message).toMatch(/^Error in grabbing Store Count Array\n/)
+    expect(requests).toEqual([COUNT, LIST])
+    expect(shownDates()).toHaveLength(2)
+  })
+
+  it('keeps the reply on the phone, and builds the lists even when the phone is full', async () => {
+    await openShops()
+    expect(JSON.parse(fake.storage.get(StorageKeys.storeShops) ?? 'null')).toEqual(serviceRecords)
+    fake.storage.clear()
+    shopsViewModel.auditRecords = null
+    fake.failingKeys.add(StorageKeys.storeShops)
+    await openShops()
+    expect(shownDates()).toHaveLength(2)
+    expect(shopsViewModel.loadNotice).toBe('')
+  })
+})
+
+describe('history that cannot be loaded', () => {
+  it.each([
+    { name: 'the count request fails', count: [{ status: 500 }] as Reply[], list: [] as Reply[] },
+    { name: 'the service is down', count: ['down'] as Reply[], list: [] as Reply[] },
+    { name: 'the list request fails', count: [{ status: 200, body: '9' }] as Reply[], list: ['down'] as Reply[] },
+  ])('$name: the stored list with a notice, else the notice alone', async ({ count, list }) => {
+    overrides = { count: [...count], list: [...list] }
+    store(audit(1))
+    await openShops()
+    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual(['Divshops', SHOPS_OUT_OF_DATE_NOTICE, null])
+    expect(shownDates()).toEqual(['2015-01-01 1:10:23 pm'])
+
+    overrides = { count: [...count], list: [...list] }
+    fake.storage.clear()
+    shopsViewModel.auditRecords = null
+    await openShops()
+    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual(['Divshops', SHOPS_UNAVAILABLE_NOTICE, null])
+    expect(shownDates()).toEqual([])
+  })
+
+  it('never shows another auditor stored copy', async () => {
+    overrides = { count: ['down'] }
+    store(audit(1, 'bob@example.com'))
+    await openShops()
+    expect(shopsViewModel.loadNotice).toBe(SHOPS_UNAVAILABLE_NOTICE)
+    expect(shownDates()).toEqual([])
+  })
+})
+
+async function openFirstAudit(): Promise<void> {
+  await openShops()
+  const entry = shopsViewModel.surveryResultStoresArray.at(-1)
+  if (!entry) throw new Error('no entry')
+  showSurveyAnswers(entry)
+}
+
+describe('opening a saved quick shop', () => {
+  it('shows its review with its scores and comment, and records the detailed review state', async () => {
+    await openFirstAudit()
+    expect(screens.visible).toBe('ReviewSummaryScreen')
+    expect(session.lastScreenSectionId).toBe('ReviewSummaryScreen_Detailed')
+    expect(reviewSummary.comment).toBe('comment 1')
+    expect(reviewSummary.saveGUID).toBe(audit(1)[0]?.GUID)
+    expect([quickShop.SPCEV, quickShop.SPTotal, quickShop.SPFriendly]).toEqual([80, 100, 100])
+    expect(reviewSummary.timingLines[0]).toEqual({ label: 'Total Experience Time : ', value: '00:30 ' })
+  })
+})
+
+describe('comment update', () => {
+  it('sends the comment record with the new text; a success also updates the stored copy', async () => {
+    await openFirstAudit()
+    reviewSummary.comment = 'Slow at the window'
+    await updateCommentsOfSurvey()
+    expect(requests.at(-1)).toBe('PUT /api/SurveyAnswers/13')
+    expect(JSON.parse(bodies.at(-1) ?? '')).toEqual({ ...audit(1)[0], Answer: 'Slow at the window' })
+    expect(fake.toasts).toEqual([COMMENT_UPDATED])
+
+    // a new run with an unchanged count reads the stored copy
+    shopsViewModel.auditRecords = null
+    await openFirstAudit()
+    expect(reviewSummary.comment).toBe('Slow at the window')
+  })
+
+  it.each([
+    { name: 'an error status', put: { status: 500 } as Reply },
+    { name: 'a reply with content', put: { status: 200, body: '{"ok":true}' } as Reply },
+    { name: 'no connection', put: 'down' as Reply },
+  ])('$name: the alert, the new text kept in memory only', async ({ put }) => {
+    await openFirstAudit()
+    overrides = { put: [put] }
+    reviewSummary.comment = ''
+    await updateCommentsOfSurvey()
+    expect(JSON.parse(bodies.at(-1) ?? '').Answer).toBe('')
+    expect(fake.toasts).toEqual([])
+    expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[COMMENT_UPDATE_FAILED, '']])
+    expect(shopsViewModel.auditRecords?.find((r) => r.ID === 13)?.Answer).toBe('')
+    expect(JSON.parse(fake.storage.get(StorageKeys.storeShops) ?? '')[0].Answer).toBe('comment 1')
+  })
+
+  it('a second update sends the text of the first one replaced', async () => {
+    await openFirstAudit()
+    reviewSummary.comment = 'first'
+    await updateCommentsOfSurvey()
+    reviewSummary.comment = 'second'
+    await updateCommentsOfSurvey()
+    expect(bodies.slice(-2).map((b) => JSON.parse(b).Answer)).toEqual(['first', 'second'])
+  })
+
+  it('sends nothing for an audit without a comment record', async () => {
+    serviceRecords = serviceRecords.filter((r) => r.SurveyQuestionsID !== 9999)
+    await openFirstAudit()
+    const sent = requests.length
+    await updateCommentsOfSurvey()
+    expect(requests).toHaveLength(sent)
+  })
+})
+
+describe('delete', () => {
+  it('removes the audit and shows the Shops list without it', async () => {
+    await openFirstAudit()
+    await DeleteSurvey()
+    expect(requests.slice(-3)).toEqual([`POST /api/SurveyAnswers/${audit(1)[0]?.GUID}`, COUNT, LIST])
+    expect(fake.toasts).toEqual([SHOP_DELETED])
+    expect(screens.visible).toBe('Divshops')
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm'])
+  })
+
+  it('leaves the review as it was when the auditor declines to retry', async () => {
+    await openFirstAudit()
+    overrides = { delete: [{ status: 500 }] }
+    const deleting = DeleteSurvey()
+    await vi.waitFor(() => expect(fake.openDialog()?.kind).toBe('confirm'))
+    fake.openDialog()?.answer(false)
+    await deleting
+    expect(fake.toasts).toEqual([])
+    expect(fake.dialogs).toHaveLength(1)
+    expect(screens.visible).toBe('ReviewSummaryScreen')
+  })
+
+  it('alerts on a reply with content and stays on the review', async () => {
+    await openFirstAudit()
+    overrides = { delete: [{ status: 200, body: '{"Message":"odd"}' }] }
+    await DeleteSurvey()
+    expect(fake.dialogs.map((d) => d.message)).toEqual([SHOP_DELETE_FAILED])
+    expect(fake.toasts).toEqual([])
+    expect(screens.visible).toBe('ReviewSummaryScreen')
+  })
+})
