@@ -19,6 +19,12 @@ vi.mock('../core/ServerAccessManager', () => ({
   },
 }))
 
+// the position refresh must not reach for the network from a unit test
+vi.mock('../stores/StoresViewModel', async (original) => ({
+  ...(await original<typeof import('../stores/StoresViewModel')>()),
+  loadStores: () => {},
+}))
+
 const { surveyViewModel, ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked, showCEVFrontCounter, completeSurvey, isTicked } =
   await import('./SurveyViewModel')
 
