@@ -51,7 +51,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    // main.ts is where the device layer is chosen, so it may touch the page.
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/main.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
 )

@@ -44,10 +44,10 @@ export class ServiceProcess {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         PELTORA_DB: join(this.dataDir, 'peltora.db'),
-        PELTORA_DATA_DIR: this.dataDir,
         PELTORA_DEMO_PASSWORD: DEMO_PASSWORD,
-        PELTORA_SCRYPT_COST: 'test',
-        PELTORA_LOG: 'warn',
+        PELTORA_SCRYPT_COST: '10',
+        PELTORA_LOG: 'false',
+        PELTORA_OUTBOX: join(this.dataDir, 'outbox'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -16,6 +16,8 @@ const filters = new WeakMap<FieldElement, AttachedFilter>()
 
 function resolve(field: FieldRef): FieldElement | null {
   if (typeof field !== 'string') return field
+  // Outside a page (logic tests) there are no fields to arm.
+  if (typeof document === 'undefined') return null
   const el = document.getElementById(field)
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return el
   return null

@@ -1,0 +1,229 @@
+import type { Device, MapView, Position, PositionError, WatchOptions } from './Device'
+import { newUiId, webUi } from './webUi'
+
+const TOAST_MS = 3000
+const PROBE_EVERY_MS = 15000
+
+function toPosition(p: GeolocationPosition): Position {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  }
+}
+
+function toError(e: GeolocationPositionError): PositionError {
+  return { code: e.code, message: e.message }
+}
+
+/** The combination "Alt+B" as a key event test; the physical key counts, since Alt changes the character on some layouts. */
+function matches(combo: string, e: KeyboardEvent): boolean {
+  const parts = combo.toLowerCase().split('+')
+  const key = parts.pop() ?? ''
+  if (parts.includes('alt') !== e.altKey || parts.includes('ctrl') !== e.ctrlKey || parts.includes('shift') !== e.shiftKey) {
+    return false
+  }
+  return e.key.toLowerCase() === key || e.code.toLowerCase() === `key${key}` || e.code.toLowerCase() === `digit${key}`
+}
+
+/** The browser and web-view implementation of the device layer. */
+export function createWebDevice(map: MapView): Device {
+  const readyHandlers: Array<() => void> = []
+  let ready = false
+  const backHandlers: Array<() => void> = []
+
+  // The browser's Back stands for the hardware back button: one history entry is kept in
+  // front of the page so Back never leaves it.
+  history.pushState({ peltora: true }, '')
+  window.addEventListener('popstate', () => {
+    history.pushState({ peltora: true }, '')
+    for (const h of backHandlers) h()
+  })
+
+  const dev: Device = {
+    platformName() {
+      const ua = navigator.userAgent.toLowerCase()
+      if (ua.includes('android')) return 'Android'
+      if (/iphone|ipad|ipod/.test(ua)) return 'iOS'
+      return 'browser'
+    },
+    userAgent: () => navigator.userAgent,
+
+    alert(message, title, onClose) {
+      webUi.dialogs.push({ id: newUiId(), kind: 'alert', message, title, done: () => onClose?.() })
+    },
+    confirm(message, title, onAnswer) {
+      webUi.dialogs.push({ id: newUiId(), kind: 'confirm', message, title, done: onAnswer })
+    },
+    toast(message) {
+      const id = newUiId()
+      webUi.toasts.push({ id, message })
+      window.setTimeout(() => {
+        const i = webUi.toasts.findIndex((t) => t.id === id)
+        if (i >= 0) webUi.toasts.splice(i, 1)
+      }, TOAST_MS)
+    },
+
+    showLoader() {
+      webUi.loaderOpaque = false
+      webUi.loaderVisible = true
+      window.setTimeout(() => {
+        if (webUi.loaderVisible) webUi.loaderOpaque = true
+      }, 50)
+    },
+    hideLoader() {
+      webUi.loaderOpaque = false
+      webUi.loaderVisible = false
+      document.getElementById('boot-loader')?.remove()
+    },
+    showNativeSpinner(label) {
+      webUi.spinnerLabel = label
+    },
+    hideNativeSpinner() {
+      webUi.spinnerLabel = null
+    },
+
+    storageGet(key) {
+      try {
+        return localStorage.getItem(key)
+      } catch {
+        return null
+      }
+    },
+    storageSet(key, value) {
+      try {
+        localStorage.setItem(key, value)
+        return true
+      } catch (e) {
+        console.error(`Storage write of "${key}" failed`, e)
+        return false
+      }
+    },
+    storageRemove(key) {
+      try {
+        localStorage.removeItem(key)
+      } catch {
+        // nothing to remove when storage is unavailable
+      }
+    },
+
+    hasGeolocation: () => 'geolocation' in navigator,
+    getCurrentPosition(onSuccess, onError, options?: WatchOptions) {
+      navigator.geolocation.getCurrentPosition(
+        (p) => onSuccess(toPosition(p)),
+        (e) => onError?.(toError(e)),
+        options,
+      )
+    },
+    watchPosition(onSuccess, onError, options) {
+      return navigator.geolocation.watchPosition(
+        (p) => onSuccess(toPosition(p)),
+        (e) => onError(toError(e)),
+        options,
+      )
+    },
+    clearWatch(id) {
+      navigator.geolocation.clearWatch(id)
+    },
+
+    map,
+
+    isEmailAvailable(onAnswer) {
+      // The in-page composer is always there.
+      window.setTimeout(() => onAnswer(true), 0)
+    },
+    composeEmail(subject, html, onClose) {
+      webUi.composer = { subject, html, onClose }
+    },
+    openMailTo(address) {
+      window.location.href = `mailto:${encodeURIComponent(address).replace('%40', '@')}`
+    },
+
+    startConnectivityProbe(probeUrl) {
+      if (!probeUrl) return
+      const probe = () => {
+        const img = new Image()
+        img.onload = () => (webUi.offline = false)
+        img.onerror = () => (webUi.offline = true)
+        img.src = `${probeUrl}${probeUrl.includes('?') ? '&' : '?'}_=${Date.now()}`
+      }
+      probe()
+      window.setInterval(probe, PROBE_EVERY_MS)
+      window.addEventListener('online', probe)
+      window.addEventListener('offline', () => (webUi.offline = true))
+    },
+
+    onDeviceReady(handler) {
+      if (ready) handler()
+      else readyHandlers.push(handler)
+    },
+    onBackButton(handler) {
+      backHandlers.push(handler)
+    },
+    onKeyboardShown(handler) {
+      visualViewportWatch(handler, true)
+    },
+    onKeyboardHidden(handler) {
+      visualViewportWatch(handler, false)
+    },
+    onShortcut(combo, handler) {
+      window.addEventListener('keydown', (e) => {
+        if (matches(combo, e)) {
+          e.preventDefault()
+          handler()
+        }
+      })
+    },
+    exitApp() {
+      window.close()
+    },
+
+    log: (line) => console.log(line),
+    logError: (line) => console.error(line),
+
+    now: () => new Date(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+    randomBytes(count) {
+      const b = new Uint8Array(count)
+      crypto.getRandomValues(b)
+      return b
+    },
+    fetch: (url, init) => window.fetch(url, init),
+
+    scrollTo(elementId, where) {
+      const el = elementId ? document.getElementById(elementId) : null
+      const top = where === 'top' ? 0 : document.documentElement.scrollHeight
+      if (el && where === 'top') el.scrollTop = 0
+      window.scrollTo({ top })
+    },
+    focus(elementId) {
+      document.getElementById(elementId)?.focus()
+    },
+  }
+
+  // A web page has no bridge to wait for: the device is ready once the page is.
+  window.setTimeout(() => {
+    ready = true
+    for (const h of readyHandlers.splice(0)) h()
+  }, 0)
+  return dev
+}
+
+/** The on-screen keyboard takes a good part of the visual viewport while open. */
+function visualViewportWatch(handler: () => void, whenShown: boolean): void {
+  const vv = window.visualViewport
+  if (!vv) return
+  let shown = false
+  vv.addEventListener('resize', () => {
+    const nowShown = vv.height < window.innerHeight * 0.75
+    if (nowShown !== shown) {
+      shown = nowShown
+      webUi.keyboardOpen = nowShown
+      if (nowShown === whenShown) handler()
+    }
+  })
+}

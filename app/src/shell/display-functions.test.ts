@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
+import { goback, handleBackButton, hidealls, resetSpinnerDecision, screens, showNativeLoader, showScreen } from './display-functions'
+import { formatStoreSelectionDate, timenow } from './clockTexts'
+
+const calls: string[] = []
+vi.mock('../quickshop/SurveyViewModel', () => ({
+  ShowSurveyOptions: async (kind: string) => {
+    calls.push(`ShowSurveyOptions ${kind}`)
+    // imported here: the shell imports this module itself
+    const shell = await import('./display-functions')
+    shell.showScreen('dashbord1')
+    shell.setCurrentScreenId('dashbord1')
+  },
+}))
+vi.mock('../quickshop/headlineTimer', () => ({
+  resetElapsedSeconds: () => calls.push('resetElapsedSeconds'),
+  drawPieChartForSurvey: () => {},
+}))
+vi.mock('../stores/storeMap', () => ({ loadMapView: () => calls.push('loadMapView') }))
+
+let fake: FakeDevice
+
+beforeEach(() => {
+  fake = new FakeDevice()
+  setDevice(fake)
+  resetSession()
+  resetSpinnerDecision()
+  calls.length = 0
+  hidealls()
+})
+
+describe('back navigation', () => {
+  // given id, visible screen afterwards, current-screen id afterwards
+  const table: Array<[string, string, string]> = [
+    ['surveyType', 'storeselection', 'storeselection'],
+    ['dashbord1', 'dashbord', 'dashbord'],
+    ['surveyReview', 'questions', 'surveyQuestions'],
+    ['storeselection', 'questions', 'surveyQuestions'],
+    ['reviewScreen', 'storeselection', 'storeselection'],
+    ['ReviewSummaryScreen', 'Divshops', 'shopslist'],
+    ['registration', 'login', 'login'],
+    ['forgotpassword', 'login', 'login'],
+    ['ReviewSummary', 'Divshops', 'start'],
+    ['ReviewMVR', 'DivFullMVRShops', 'start'],
+    ['ReviewSummaryScreen_Detailed', 'Divshops', 'dashbord1'],
+    ['shopslist', 'dashbord', 'dashbord'],
+    ['fullSurvey_ProgressByCategory', 'dashbord', 'dashbord'],
+    ['', 'dashbord', 'dashbord'],
+  ]
+  it.each(table)('%s shows %s with current id %s', (id, screen, current) => {
+    session.lastScreenSectionId = 'start'
+    showScreen('reviewScreen')
+    goback(id)
+    expect(screens.visible).toBe(screen)
+    expect(session.lastScreenSectionId).toBe(current)
+    expect(fake.dialogs).toHaveLength(0)
+  })
+
+  it('a full shop goes back from the store selection to its progress list', () => {
+    session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
+    goback('storeselection')
+    expect(screens.visible).toBe('fullSurvey_ProgressByCategory')
+    expect(calls).toContain('resetElapsedSeconds')
+  })
+
+  it.each([
+    ['Android', true],
+    ['iOS', false],
+  ])('dashboard and login leave the application only on Android (%s)', (platform, exits) => {
+    fake.platform = platform
+    showScreen('dashbord')
+    goback('dashbord')
+    goback('login')
+    expect(fake.exited).toBe(exits)
+    expect(screens.visible).toBe('dashbord')
+  })
+
+  it('asks before cancelling a quick shop; Cancel keeps the shop', () => {
+    showScreen('questions')
+    session._SELECTED_STORE_ID = 12
+    goback('surveyQuestions')
+    const d = fake.openDialog()
+    expect(d).toMatchObject({ kind: 'confirm', message: 'Are you sure you want cancel this shop?', title: 'Peltora' })
+    d?.answer(false)
+    expect(screens.visible).toBe('questions')
+    expect(session._SELECTED_STORE_ID).toBe(12)
+    expect(calls).toEqual([])
+  })
+
+  it.each([
+    [SurveyTypes.QUICK_DRIVE_THROUGH, 'dashbord1', ['ShowSurveyOptions quick', 'resetElapsedSeconds']],
+    [SurveyTypes.FULL_MVR, 'dashbord', []],
+  ])('OK on the cancel question of kind %s leads to %s', async (kind, screen, expected) => {
+    session._CURRENT_SURVEYTYPE = kind
+    showScreen('questions')
+    goback('questions')
+    fake.openDialog()?.answer(true)
+    await vi.waitFor(() => expect(screens.visible).toBe(screen))
+    expect(session._SELECTED_STORE_ID).toBe(-1)
+    expect(calls).toEqual(expected)
+  })
+
+  it('from the shops list shows the screen named by the current id, or none', () => {
+    session.lastScreenSectionId = 'dashbord1'
+    showScreen('Divshops')
+    goback('anything')
+    expect(screens.visible).toBe('dashbord1')
+
+    session.lastScreenSectionId = 'ReviewSummaryScreen_Detailed'
+    showScreen('Divshops')
+    handleBackButton()
+    expect(screens.visible).toBe('')
+    handleBackButton()
+    expect(screens.visible).toBe('Divshops')
+  })
+
+  it('the password reset goes back to the login screen', () => {
+    session.lastScreenSectionId = 'forgotpassword'
+    showScreen('forgotPassword')
+    handleBackButton()
+    expect(screens.visible).toBe('login')
+  })
+
+  it('shows exactly one screen and hides the banner', () => {
+    screens.bannerVisible = true
+    showScreen('dashbord')
+    showScreen('questions')
+    expect(screens.visible).toBe('questions')
+    expect(screens.bannerVisible).toBe(false)
+  })
+})
+
+describe('native spinner', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', ['Please wait']],
+    ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', ['Please wait']],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', []],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', []],
+  ])('%s', (agent, labels) => {
+    fake.agent = agent
+    showNativeLoader()
+    expect(fake.spinnerLabels).toEqual(labels)
+  })
+})
+
+describe('clock texts', () => {
+  it.each([
+    [new Date(2014, 5, 5, 0, 5), 'Thu Jun 05 2014', ' 12:05 AM'],
+    [new Date(2014, 5, 4, 12, 0), 'Wed Jun 04 2014', ' 12:00 PM'],
+    [new Date(2026, 11, 23, 9, 30), 'Wed Dec 23 2026', ' 9:30 AM'],
+    [new Date(2026, 0, 1, 13, 7), 'Thu Jan 01 2026', ' 1:07 PM'],
+  ])('%s', (d, date, time) => {
+    expect(formatStoreSelectionDate(d)).toBe(date)
+    expect(timenow(d)).toBe(time)
+  })
+})
