@@ -9,6 +9,8 @@ async function pipe(bytes: Uint8Array, stream: CompressionStream | Decompression
   const writer = stream.writable.getWriter()
   // The write is not awaited on its own: a full pipe only drains while the output is read.
   const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close())
+  // A damaged stream fails on both sides; the reading side reports it.
+  written.catch(() => {})
   const chunks: Uint8Array[] = []
   let total = 0
   const reader = stream.readable.getReader()

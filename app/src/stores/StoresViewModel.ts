@@ -44,16 +44,28 @@ export function clearStoreSearch(): void {
 export function loadStores(): void {
   const cached = device().storageGet(StorageKeys.stores)
   if (cached !== null && cached.includes(LEGACY_CACHE_MARK)) {
-    void loadStoresXMLFromServer()
+    track(loadStoresXMLFromServer())
     return
   }
   if (cached === null) {
     // First start on this device: nothing to show until the reply arrives.
     replaceStoreList([])
   } else if (cached !== '') {
-    void restoreCachedStores(cached)
+    track(restoreCachedStores(cached))
   }
-  void loadStoresXMLFromServer()
+  track(loadStoresXMLFromServer())
+}
+
+const running = new Set<Promise<void>>()
+
+function track(p: Promise<void>): void {
+  running.add(p)
+  void p.finally(() => running.delete(p))
+}
+
+/** Resolves once the background work of every `loadStores` so far has ended (for tests and tools). */
+export async function storesSettled(): Promise<void> {
+  while (running.size > 0) await Promise.allSettled([...running])
 }
 
 /** Restores the list from the cache text unless a newer list arrived meanwhile. Resolves when done. */

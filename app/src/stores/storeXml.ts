@@ -11,7 +11,9 @@ const FIELD_SET = new Set<string>(STORE_FIELDS)
 export function parseStoresXml(text: string): StoreRecord[] | null {
   const doc = parseXmlDocument(text)
   if (!doc) return null
-  const elements = doc.getElementsByTagNameNS('*', 'Store')
+  let elements: ArrayLike<Element> = doc.getElementsByTagName('Store')
+  // A prefixed element (ns:Store) has another qualified name; look for its local name then.
+  if (elements.length === 0) elements = Array.from(doc.getElementsByTagName('*')).filter((e) => e.localName === 'Store')
   const list: StoreRecord[] = new Array(elements.length)
   for (let i = 0; i < elements.length; i++) {
     const store: StoreRecord = {

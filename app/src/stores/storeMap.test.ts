@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { resetSession, session } from '../support/GlobalVariables'
+import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../support/geo'
+import { quickShop } from '../quickshop/quickShopState'
+import type { StoreRecord } from './storeRecord'
+import { storesViewModel } from './StoresViewModel'
+import { loadMapView, Newinitialize, processSelectedStore, storeInfoHtml } from './storeMap'
+
+const completed: Array<[string | number, string]> = []
+vi.mock('../quickshop/SurveyViewModel', () => ({
+  completeChecklist: () => completed.push([session._SELECTED_STORE_ID, session._SELECTED_STORE_NAME]),
+  ShowSurveyOptions: async () => {},
+}))
+
+let fake: FakeDevice
+
+// Store n stands n/100 of a degree north of the default position.
+function store(n: number, extra: Partial<StoreRecord> = {}): StoreRecord {
+  return {
+    Address: `${n} Wade Ave, Raleigh`,
+    StoreName: `Store ${n}`,
+    StoreNumber: String(1000 + n),
+    Latitude: String(DEFAULT_LATITUDE + n / 100),
+    Longitude: String(DEFAULT_LONGITUDE),
+    ID: String(n),
+    distanceInKMsfromUserLocation: '',
+    ...extra,
+  }
+}
+
+function pins() {
+  return fake.mapMarkers.filter((m) => !m.marker.isDevice)
+}
+
+beforeEach(() => {
+  fake = new FakeDevice()
+  setDevice(fake)
+  resetSession()
+  storesViewModel.storesListArray = []
+  storesViewModel.storeSearchText = ''
+  completed.length = 0
+})
+afterEach(() => vi.useRealTimers())
+
+describe('building the map', () => {
+  it('an empty list: the device marker and its circle only, nothing preselected', () => {
+    Newinitialize(35.1, -78.2)
+    expect(fake.mapCalls).toContain('open map_canvas 35.1,-78.2 15')
+    expect(fake.mapCalls).toContain('circle 35.1,-78.2 50')
+    expect(fake.mapMarkers.map((m) => m.marker.isDevice)).toEqual([true])
+    expect(session._SELECTED_STORE_ID).toBe('')
+    expect(storesViewModel.storeSearchText).toBe('')
+  })
+
+  it.each([
+    [12, 12],
+    [200, 30],
+  ])('%i stores give %i pins, the nearest ones', (count, expected) => {
+    storesViewModel.storesListArray = Array.from({ length: count }, (_, i) => store(count - i))
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    expect(pins()).toHaveLength(expected)
+    expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(Array.from({ length: expected }, (_, i) => String(i + 1)))
+  })
+
+  it('sorts the shared list, preselects the nearest store and shows it without a blank after the comma', () => {
+    storesViewModel.storesListArray = [store(3), store(1), store(2)]
+    session._SELECTED_STORE_ID = '77'
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    expect(storesViewModel.storesListArray.map((s) => s.ID)).toEqual(['1', '2', '3'])
+    expect(session._SELECTED_STORE_ID).toBe('1')
+    expect(session._SELECTED_STORE_NAME).toBe('Store 1 # 1001,1 Wade Ave, Raleigh')
+    expect(storesViewModel.storeSearchText).toBe('Store 1 # 1001,1 Wade Ave, Raleigh')
+    expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(DEFAULT_LATITUDE)
+  })
+
+  it('a missing coordinate is replaced by the default position', () => {
+    Newinitialize(undefined, -70)
+    expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(DEFAULT_LATITUDE)
+    expect(session._USER_CURRENTLOCATION_LONGITUDE).toBe(-70)
+  })
+
+  it('a pin opens one information window: name, address, distance and "Select", which confirms the store', () => {
+    storesViewModel.storesListArray = [store(2, { StoreName: 'Oak & <Elm>' }), store(1)]
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    const far = pins().find((p) => (p.marker.data as StoreRecord).ID === '2')!
+    far.onTap?.(far.marker)
+    expect(fake.mapCalls).toContain(`setView ${DEFAULT_LATITUDE + 0.02},${DEFAULT_LONGITUDE} 14`)
+    expect(fake.mapInfo?.html).toBe('<b>Oak &#38; &#60;Elm&#62;</b><div class="map-info-details">2 Wade Ave, Raleigh<br>Distance : 2.22 kms.</div>')
+    expect(fake.mapInfo?.button?.label).toBe('Select')
+    fake.mapInfo?.button?.onClick()
+    expect(completed).toEqual([['2', 'Oak & <Elm> # 1002,2 Wade Ave, Raleigh']])
+    expect(storesViewModel.storeSearchText).toBe('Oak & <Elm> # 1002,2 Wade Ave, Raleigh')
+  })
+
+  it.each([
+    ['at the device position', 0, false],
+    ['unmeasured', '' as const, false],
+    ['measured', 1.005, true],
+  ])('a store %s shows a distance: %s', (_name, distance, shown) => {
+    expect(storeInfoHtml(store(1, { distanceInKMsfromUserLocation: distance })).includes('Distance : ')).toBe(shown)
+  })
+})
+
+describe('store confirmation', () => {
+  // field text, chosen store before, store id and name that complete the audit
+  const table: Array<[string, string, [string | number, string] | 'alert']> = [
+    ['the preselected name stands', 'Store 1 # 1001,1 Wade Ave', ['1', 'Store 1 # 1001,1 Wade Ave']],
+    ['a typed name is an unlisted store', 'Corner Cafe', [99999, 'Corner Cafe']],
+    ['only blanks', '   ', [99999, '99999']],
+    ['an empty field', '', 'alert'],
+  ]
+  it.each(table)('%s', (_name, field, expected) => {
+    session._SELECTED_STORE_ID = '1'
+    session._SELECTED_STORE_NAME = 'Store 1 # 1001,1 Wade Ave'
+    storesViewModel.storeSearchText = field
+    quickShop.isSurveySubmittedToServer = true
+    processSelectedStore()
+    if (expected === 'alert') {
+      expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([['alert', 'Please Select Store to Proceed', '']])
+      expect(completed).toEqual([])
+      expect(quickShop.isSurveySubmittedToServer).toBe(true)
+    } else {
+      expect(completed).toEqual([expected])
+      expect(quickShop.isSurveySubmittedToServer).toBe(false)
+      expect(fake.dialogs).toEqual([])
+    }
+  })
+})
+
+describe('obtaining a position for the map', () => {
+  const pos = (latitude: number, accuracy = 10) => ({ latitude, longitude: -78, accuracy, timestamp: 0 })
+  const opens = () => fake.mapCalls.filter((c) => c.startsWith('open'))
+
+  it('no location service: the default position', () => {
+    fake.hasGeolocation = () => false
+    loadMapView()
+    expect(opens()).toEqual([`open map_canvas ${DEFAULT_LATITUDE},${DEFAULT_LONGITUDE} 15`])
+  })
+
+  it('a failure while starting: the default position, no loader left', () => {
+    fake.watchPosition = () => {
+      throw new Error('no permission')
+    }
+    loadMapView()
+    expect(opens()).toEqual([`open map_canvas ${DEFAULT_LATITUDE},${DEFAULT_LONGITUDE} 15`])
+    expect(fake.loaderVisible).toBe(false)
+  })
+
+  it('no position yet: loader, plain answer, progress at the known position, success at the accurate one', () => {
+    vi.useFakeTimers()
+    fake.position = pos(35.5)
+    loadMapView()
+    expect(fake.loaderVisible).toBe(true)
+    expect(opens()).toEqual(['open map_canvas 35.5,-78 15'])
+    fake.report(pos(35.6, 40))
+    expect(opens().at(-1)).toBe('open map_canvas 35.5,-78 15')
+    expect(fake.loaderVisible).toBe(false)
+    fake.report(pos(35.7, 10))
+    expect(opens().at(-1)).toBe('open map_canvas 35.7,-78 15')
+    expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(35.7)
+  })
+
+  it('no position and no answer within the wait: the default position', () => {
+    vi.useFakeTimers()
+    loadMapView()
+    vi.advanceTimersByTime(5000)
+    expect(opens()).toEqual([`open map_canvas ${DEFAULT_LATITUDE},${DEFAULT_LONGITUDE} 15`])
+    expect(fake.loaderVisible).toBe(false)
+  })
+
+  it('a known position: one plain request; a failing one leaves the map as it was', () => {
+    session._USER_CURRENTLOCATION_LATITUDE = 35
+    session._USER_CURRENTLOCATION_LONGITUDE = -78
+    fake.position = pos(35.2)
+    loadMapView()
+    expect(opens()).toEqual(['open map_canvas 35.2,-78 15'])
+    expect(fake.watchers.size).toBe(0)
+    fake.position = null
+    fake.positionError = { code: 2, message: 'unavailable' }
+    loadMapView()
+    expect(opens()).toHaveLength(1)
+  })
+})
