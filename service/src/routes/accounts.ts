@@ -87,13 +87,13 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['log']): Promise<void> {
-  const user = ctx.accounts.findByEmail(email)
-  if (!user) return
-  const token = newSecret()
-  ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
-  const link = `${ctx.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`
-  const name = user.first_name || user.email
   try {
+    const user = ctx.accounts.findByEmail(email)
+    if (!user) return
+    const token = newSecret()
+    ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
+    const link = `${ctx.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`
+    const name = user.first_name || user.email
     await ctx.mailer.send({
       to: user.email,
       subject: 'Peltora password reset',
@@ -107,6 +107,12 @@ async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['
 
 /** Registration, the reset request and the small reset page: none of them needs a sign-in. */
 export default async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  // Reset e-mails go out after the reply; closing waits for them so none is cut off half-written.
+  const pending = new Set<Promise<void>>()
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...pending])
+  })
+
   app.post<{ Body: RegisterBody }>(
     '/api/users',
     {
@@ -157,7 +163,10 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
       const email = typeof request.body?.Email === 'string' ? request.body.Email.trim().toLowerCase() : ''
       // The answer is the same, and as quick, whether the address is known or not; the e-mail goes out afterwards.
       if (EMAIL_PATTERN.test(email) && email.length <= 256) {
-        setImmediate(() => void issueReset(ctx, email, request.log))
+        const job = new Promise<void>((resolveJob) => setImmediate(resolveJob))
+          .then(() => issueReset(ctx, email, request.log))
+          .finally(() => pending.delete(job))
+        pending.add(job)
       }
       return reply.code(200).send()
     },

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO_AUDITOR } from '../seed'
+import { DEMO_PASSWORD, bearer, newAuditor, postAudit, quickAudit, signIn, testServer } from '../testing'
+
+let app: FastifyInstance
+let token: string
+const email = DEMO_AUDITOR.email
+
+beforeEach(async () => {
+  ;({ app } = await testServer())
+  token = await signIn(app, email, DEMO_PASSWORD)
+})
+afterEach(async () => app.close())
+
+const history = async (t = token, who = email) =>
+  (await app.inject({ method: 'GET', url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(who)}&_=5`, headers: bearer(t) })).json()
+const count = async (t = token, who = email) =>
+  app.inject({ method: 'GET', url: `/api/SurveyAnswers/${encodeURIComponent(who)}/?_=7`, headers: bearer(t) })
+const put = (id: number, body: unknown, t = token) =>
+  app.inject({ method: 'PUT', url: `/api/SurveyAnswers/${id}`, headers: { ...bearer(t), 'content-type': 'application/json;charset=utf-8' }, payload: JSON.stringify(body) })
+const remove = (guid: string, t = token) =>
+  app.inject({ method: 'POST', url: `/api/SurveyAnswers/${encodeURIComponent(guid)}`, headers: { ...bearer(t), 'content-type': 'application/JSON' }, payload: '' })
+
+const LATE = '20240116-90000-QDT1-AAAAAAAAAA'
+const EARLY = '20240115-85000-CEV2-BBBBBBBBBB'
+
+async function twoAudits() {
+  // Posted in the other order than they were made: the later one first, as after an offline queue.
+  await postAudit(app, token, quickAudit(app, { email, guid: LATE, surveyDate: '2024-01-16 9:00:00 am' }))
+  await postAudit(app, token, quickAudit(app, { email, guid: EARLY, surveyDate: '2024-01-15 8:50:00 pm', storeId: '99999', lists: ['CEVDT', 'CEVFC'] }))
+}
+
+describe('history', () => {
+  it('counts the auditor\'s answer records as a JSON number', async () => {
+    expect((await count()).json()).toBe(0)
+    await twoAudits()
+    const res = await count()
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toBe((await history()).length)
+  })
+
+  it('lists audits oldest first, each with its records newest first, with every key', async () => {
+    await twoAudits()
+    const records = await history()
+    const early = quickAudit(app, { email, guid: EARLY, surveyDate: '2024-01-15 8:50:00 pm', storeId: '99999', lists: ['CEVDT', 'CEVFC'] })
+    const late = quickAudit(app, { email, guid: LATE, surveyDate: '2024-01-16 9:00:00 am' })
+    expect(records.map((r: { GUID: string; SurveyQuestionsID: number }) => [r.GUID, String(r.SurveyQuestionsID)])).toEqual([
+      ...[...early].reverse().map((r) => [EARLY, r.SurveyQuestionsID]),
+      ...[...late].reverse().map((r) => [LATE, r.SurveyQuestionsID]),
+    ])
+    for (const r of records) {
+      expect(Object.keys(r)).toEqual([
+        'ID', 'GUID', 'SurveyQuestionsID', 'SurveyAnswerTypeID', 'StoreID', 'UserName', 'Answer', 'SurveyDate',
+        'Question', 'StoreName', 'StoreNumber', 'Address', 'CEV', 'Quality', 'Friendly', 'Accuracy', 'Clean', 'Fast',
+      ])
+      expect([typeof r.ID, typeof r.SurveyQuestionsID, typeof r.SurveyAnswerTypeID]).toEqual(['number', 'number', 'number'])
+    }
+    const store = app.peltora.ctx.catalogue.storeById(1)!
+    const lastRecord = records.at(-1)
+    expect(lastRecord).toMatchObject({ StoreID: 1, StoreName: store.store_name, StoreNumber: store.store_number, Address: store.address, CEV: 50, Friendly: 20 })
+    const timerQuestion = app.peltora.ctx.catalogue.questions().find((q) => q.ID === Number(lastRecord.SurveyQuestionsID))
+    expect(lastRecord.Question).toBe(timerQuestion?.Question)
+    expect(records[0]).toMatchObject({ SurveyQuestionsID: 9999, SurveyAnswerTypeID: 4, Question: 'Comments', StoreID: 99999, StoreName: 'Unlisted store', StoreNumber: '99999', Address: '' })
+  })
+
+  it('gives a full shop no quick-shop scores', async () => {
+    const guid = '20240115-10000-MVR1-CCCCCCCCCC'
+    const body = [
+      { GUID: guid, SurveyQuestionsID: '1001', SurveyAnswerTypeID: '10', StoreID: '1', UserName: email, Answer: '10~~10', SurveyDate: '2024-01-15 10:00:00 am' },
+      { GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: '1', UserName: email, Answer: '', SurveyDate: '2024-01-15 10:00:00 am' },
+    ]
+    expect((await postAudit(app, token, body)).statusCode).toBe(201)
+    const records = await history()
+    expect(records.map((r: { Answer: string }) => r.Answer)).toEqual(['', '10~~10'])
+    expect(records[1]).toMatchObject({ Question: 'Guest greeted within 5 seconds', CEV: null, Fast: 0 })
+  })
+})
+
+describe('PUT api/SurveyAnswers/:id', () => {
+  it('replaces the answer of the auditor\'s own record with 204; another auditor gets 403; unknown 404', async () => {
+    await twoAudits()
+    const comment = (await history()).find((r: { GUID: string; SurveyQuestionsID: number }) => r.GUID === LATE && r.SurveyQuestionsID === 9999)
+    const other = await newAuditor(app, 'other@peltora.example')
+    expect((await put(comment.ID, { ...comment, Answer: 'sneaky' }, other)).statusCode).toBe(403)
+    const res = await put(comment.ID, { ...comment, Answer: 'Updated comment' })
+    expect([res.statusCode, res.body]).toEqual([204, ''])
+    expect((await put(999999, { ...comment, Answer: 'x' })).statusCode).toBe(404)
+    expect((await put(comment.ID, { ...comment, Answer: 5 })).statusCode).toBe(400)
+    expect((await put(comment.ID, {})).statusCode).toBe(400)
+    const after = (await history()).find((r: { ID: number }) => r.ID === comment.ID)
+    expect(after.Answer).toBe('Updated comment')
+  })
+})
+
+describe('delete (POST api/SurveyAnswers/:guid with an empty body)', () => {
+  it('deletes the auditor\'s audit with 200 and an empty body, again 200 when gone, 403 for another auditor', async () => {
+    await twoAudits()
+    const other = await newAuditor(app, 'other@peltora.example')
+    expect((await remove(LATE, other)).statusCode).toBe(403)
+    const before = (await count()).json()
+    const res = await remove(LATE)
+    expect([res.statusCode, res.body]).toEqual([200, ''])
+    expect((await history()).some((r: { GUID: string }) => r.GUID === LATE)).toBe(false)
+    expect((await count()).json()).toBe(before - quickAudit(app, { email, guid: LATE }).length)
+    expect([(await remove(LATE)).statusCode, (await remove('never-there')).statusCode]).toEqual([200, 200])
+  })
+})

@@ -1,0 +1,82 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO_AUDITOR } from './seed'
+import { readSettings, SettingsError } from './settings'
+import { DEMO_PASSWORD, bearer, signIn, testServer } from './testing'
+
+let app: FastifyInstance
+afterEach(async () => app?.close())
+
+describe('buildServer', () => {
+  it.each([
+    ['GET', '/api/Nothing'],
+    ['POST', '/api/SurveyAnswers/a/b/c'],
+    ['GET', '/settings.json'],
+  ])('answers %s %s with a JSON 404', async (method, url) => {
+    ;({ app } = await testServer({ staticRoot: '/no/such/folder' }))
+    const res = await app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ Message: 'No resource was found that matches the request.' })
+  })
+
+  it('serves the built application, its settings file and probe image at / when the folder exists', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'peltora-app-'))
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Peltora</title>')
+    writeFileSync(join(root, 'settings.json'), '{"baseUrl":""}')
+    writeFileSync(join(root, 'probe.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    ;({ app } = await testServer({ staticRoot: root }))
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Peltora</title>'])
+    expect((await app.inject({ method: 'GET', url: '/settings.json?_=2' })).json()).toEqual({ baseUrl: '' })
+    expect((await app.inject({ method: 'GET', url: '/probe.png?t=1' })).headers['content-type']).toBe('image/png')
+  })
+
+  it('answers unexpected failures with a plain 500 and no stack', async () => {
+    ;({ app } = await testServer())
+    const token = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
+    app.peltora.db.exec('DROP TABLE answers')
+    const res = await app.inject({ method: 'GET', url: `/api/SurveyAnswers/${DEMO_AUDITOR.email}/`, headers: bearer(token) })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ Message: 'An error has occurred.' })
+  })
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    ;({ app } = await testServer({ corsOrigins: ['http://localhost:5173'] }))
+    const ask = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/api/GetSurveys', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } })
+    expect((await ask('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('keeps a configured demo password in force on a later start, and makes no demo auditor without a password', async () => {
+    ;({ app } = await testServer({ demoPassword: undefined }))
+    expect(app.peltora.demo).toMatchObject({ created: false })
+    expect(app.peltora.ctx.accounts.findByEmail(DEMO_AUDITOR.email)).toBeUndefined()
+    await app.close()
+    ;({ app } = await testServer({ demoPassword: undefined, generatedDemoPassword: 'generated-1' }))
+    expect(app.peltora.demo).toMatchObject({ created: true })
+    await signIn(app, DEMO_AUDITOR.email, 'generated-1')
+  })
+})
+
+describe('readSettings', () => {
+  it('has defaults for everything', () => {
+    const s = readSettings({})
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', storesNearCount: 200, tokenLifetimeDays: 30, scryptCost: 17, corsOrigins: [] })
+    expect(s.dbPath).toMatch(/data\/peltora\.db$/)
+    expect(s.demoPassword).toBeUndefined()
+  })
+
+  it('lists every bad setting at once', () => {
+    try {
+      readSettings({ PORT: 'eighty', PELTORA_DEMO_PASSWORD: 'short', PELTORA_CORS_ORIGINS: 'localhost', SMTP_HOST: 'mail' })
+      expect.unreachable()
+    } catch (err) {
+      expect(err).toBeInstanceOf(SettingsError)
+      expect((err as SettingsError).problems).toHaveLength(4)
+    }
+  })
+})
