@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { resetShortCutKeys } from '../support/DeveloperSettings'
+import { EMAIL_SERVICE_MISSING, onPageReady } from './startup'
+import { hidealls, screens } from './display-functions'
+
+const loads: string[] = []
+vi.mock('../stores/StoresViewModel', () => ({
+  loadStores: () => loads.push('loadStores'),
+  clearStoreSearch: () => {},
+  storesViewModel: {},
+}))
+
+let fake: FakeDevice
+
+beforeEach(() => {
+  fake = new FakeDevice()
+  fake.fetchImpl = async () => {
+    throw new Error('no network in this test')
+  }
+  setDevice(fake)
+  resetSession()
+  resetShortCutKeys()
+  hidealls()
+  screens.bannerVisible = true
+  loads.length = 0
+})
+
+async function start(): Promise<void> {
+  await onPageReady()
+  expect(fake.loaderVisible).toBe(false)
+  fake.fireDeviceReady()
+  await vi.waitFor(() => expect(fake.shortcuts.size).toBe(2))
+}
+
+describe('start-up', () => {
+  it('without a stored session opens the login screen in both stages', async () => {
+    fake.storage.set(StorageKeys.surveyQuestions, '[{"ID":1}]')
+    fake.storage.set(StorageKeys.loggedUserName, 'x')
+    await onPageReady()
+    expect(screens.visible).toBe('login')
+    expect(screens.bannerVisible).toBe(false)
+    expect(fake.storage.get(StorageKeys.surveyQuestions)).toBe('null')
+    expect(fake.probeUrl).not.toBeNull()
+    screens.visible = 'registration'
+    fake.fireDeviceReady()
+    await vi.waitFor(() => expect(screens.visible).toBe('login'))
+    expect(loads).toEqual([])
+  })
+
+  it('with a stored session shows the dashboard and loads stores once a position arrives', async () => {
+    fake.storage.set(StorageKeys.loggedUserName, 'dana@peltora.example')
+    fake.storage.set(StorageKeys.loggedToken, 'tok')
+    fake.storage.set(StorageKeys.loggedFirstName, 'Dana')
+    fake.storage.set(StorageKeys.loggedLastName, 'Demo')
+    fake.position = { latitude: 35.78, longitude: -78.68, accuracy: 5, timestamp: 0 }
+    await start()
+    expect(screens.visible).toBe('dashbord')
+    expect(session).toMatchObject({
+      _LOGIN_EMAIL: 'dana@peltora.example',
+      _ACCESS_TOKEN: 'tok',
+      _FIRST_NAME: 'Dana',
+      _USER_CURRENTLOCATION_LATITUDE: 35.78,
+      _USER_CURRENTLOCATION_LONGITUDE: -78.68,
+    })
+    expect(loads).toEqual(['loadStores'])
+    expect(screens.bannerReady).toBe(true)
+  })
+
+  it('without a position still shows the dashboard and loads no stores', async () => {
+    fake.storage.set(StorageKeys.loggedUserName, 'dana@peltora.example')
+    fake.storage.set(StorageKeys.loggedFirstName, 'Dana')
+    await start()
+    expect(screens.visible).toBe('dashbord')
+    expect(loads).toEqual([])
+  })
+
+  it('the device-ready stage brings the first screen back and warns without an e-mail account', async () => {
+    fake.emailAvailable = false
+    await onPageReady()
+    screens.visible = 'forgotPassword'
+    fake.fireDeviceReady()
+    await vi.waitFor(() => expect(screens.visible).toBe('login'))
+    expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[EMAIL_SERVICE_MISSING, 'Email Service']])
+  })
+
+  it('arms Alt+B as the back button', async () => {
+    await start()
+    session.lastScreenSectionId = 'forgotpassword'
+    screens.visible = 'forgotPassword'
+    fake.shortcuts.get('Alt+B')?.()
+    expect(screens.visible).toBe('login')
+    fake.pressBack()
+    expect(screens.visible).toBe('login')
+  })
+})
