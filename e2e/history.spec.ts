@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test'
+import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, type ServiceProcess } from './fixtures'
+
+interface CatalogueEntry {
+  ID: number
+  AnswerType: string
+  SurveyName: string
+  Question: string
+}
+interface Store {
+  ID: number
+  StoreName: string
+  StoreNumber: string | null
+  Address: string
+}
+
+const shops = (page: Page) => page.locator('#Divshops')
+const review = (page: Page) => page.locator('#ReviewSummaryScreen')
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+const storedQueue = (page: Page) => page.evaluate(() => localStorage.getItem('SavedSurveys'))
+
+/** Saves a Drive Thru audit over the API, as the checklist would send it; returns what the list and review show. */
+async function saveDriveThru(service: ServiceProcess, day: number, comment: string) {
+  const token = await service.token()
+  const catalogue = (await (await service.api('api/GetSurveys', {}, token)).json()) as CatalogueEntry[]
+  const list = catalogue.filter((q) => q.SurveyName === 'QuickDT')
+  const stores = (await (await service.api('api/Stores/?term=a', {}, token)).json()) as Store[]
+  const store = stores[0]
+  if (!store) throw new Error('no store in the seed')
+  const date = `2024-01-${String(day).padStart(2, '0')} 1:10:23 pm`
+  const guid = `202401${String(day).padStart(2, '0')}-11023-QDT${store.ID}-ABCDEFGHIJ`
+  const timers = ['0', '5', '12', '7', '20', '9']
+  let t = 0
+  let yesNo = 0
+  const records = list.flatMap((q) => {
+    const answer =
+      q.AnswerType === 'Timer' ? (timers[t++] ?? '0') : q.AnswerType === 'Int' ? '3' : q.AnswerType === 'YesNo' ? (yesNo++ === 0 ? '0' : '1') : null
+    if (answer === null) return []
+    const type = q.AnswerType === 'Timer' ? '3' : q.AnswerType === 'Int' ? '1' : '2'
+    return [{ GUID: guid, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: type, StoreID: String(store.ID), UserName: DEMO_EMAIL, Answer: answer, SurveyDate: date }]
+  })
+  records.push({ GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: String(store.ID), UserName: DEMO_EMAIL, Answer: comment, SurveyDate: date })
+  const r = await service.api('api/SurveyAnswers', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) }, token)
+  expect(r.status).toBe(201)
+  const number = String(store.StoreNumber ?? store.ID)
+  return {
+    shownDate: `Jan ${String(day).padStart(2, '0')} 01:10 pm`,
+    storeNumber: number.length === 4 ? '0' + number : number,
+    firstYesNo: list.find((q) => q.AnswerType === 'YesNo')?.Question ?? '',
+    numeric: list.find((q) => q.AnswerType === 'Int')?.Question ?? '',
+  }
+}
+
+async function openShops(page: Page, from: '#dashbord' | '#ReviewSummaryScreen' = '#dashbord'): Promise<void> {
+  await page.locator(from).getByRole('button', { name: 'Shops', exact: true }).click()
+  await expect(shops(page)).toBeVisible()
+}
+
+const row = (page: Page, text: string) => shops(page).getByRole('button').filter({ hasText: text })
+
+test('a saved Drive Thru shop is listed, reviewed, its comment updated and the shop deleted', async ({ page, service }) => {
+  const audit = await saveDriveThru(service, 15, 'Friendly crew')
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+
+  await expect(shops(page).getByText('Date/Time')).toBeVisible()
+  const entry = row(page, audit.shownDate)
+  await expect(entry).toHaveCount(1)
+  await expect(entry).toContainText(audit.storeNumber)
+  await expect(entry).toContainText(/\d+%/)
+
+  await entry.click()
+  await expect(review(page)).toBeVisible()
+  for (const line of ['Drive-Thru Review', 'Total Experience Time : 00:53', 'Order Time : 00:12', 'Cash  Time : 00:20', 'Cash To Present Time : 00:29']) {
+    await expect(review(page)).toContainText(line)
+  }
+  await expect(review(page)).toContainText(/CEV Score : \d+%/)
+  await expect(review(page)).toContainText(/Drive-Thru Overall Score : \d+%/)
+  await expect(review(page).getByRole('listitem').filter({ hasText: audit.firstYesNo }).getByRole('img', { name: 'No' })).toBeVisible()
+  await expect(review(page).getByRole('textbox', { name: audit.numeric })).toHaveValue('3')
+  const comment = review(page).getByRole('textbox', { name: 'Comments' })
+  await expect(comment).toHaveValue('Friendly crew')
+
+  await comment.fill('Slow at the window')
+  await review(page).getByRole('button', { name: 'Update Comments' }).click()
+  await expect(toast(page, 'Comment Updated Successfully.')).toBeVisible()
+
+  // a new run with the same count reads the phone's copy, which must carry the new comment
+  await page.reload()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  await openShops(page)
+  await row(page, audit.shownDate).click()
+  await expect(comment).toHaveValue('Slow at the window')
+
+  await review(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(toast(page, 'Shop Deleted Successfully.')).toBeVisible()
+  await expect(shops(page)).toBeVisible()
+  await expect(row(page, audit.shownDate)).toHaveCount(0)
+  await expect(shops(page).getByText('You have not completed a shop yet.')).toBeVisible()
+})
+
+test('with the service stopped, Shops shows the kept list or says it could not be loaded', async ({ page, service }) => {
+  const audit = await saveDriveThru(service, 16, 'ok')
+  await openApp(page, service)
+  await signIn(page)
+
+  await service.stop()
+  await openShops(page)
+  await expect(shops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.')).toBeVisible()
+  await expect(shops(page).getByText('You have not completed a shop yet.')).toHaveCount(0)
+
+  await service.start()
+  await shops(page).getByRole('button', { name: 'Refresh' }).click()
+  await expect(row(page, audit.shownDate)).toHaveCount(1)
+  await expect(shops(page).getByRole('status')).toHaveCount(0)
+
+  await service.stop()
+  await shops(page).getByRole('button', { name: 'Home' }).click()
+  await openShops(page)
+  await expect(shops(page).getByText(/may be out of date/)).toBeVisible()
+  await expect(row(page, audit.shownDate)).toHaveCount(1)
+  await row(page, audit.shownDate).click()
+  await expect(review(page).getByRole('textbox', { name: 'Comments' })).toHaveValue('ok')
+})
+
+test('a Front Counter shop queued while the service was stopped is sent by the next Shops and listed once', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await page.locator('#dashbord1').getByRole('button', { name: 'Front Counter', exact: true }).click()
+  await expect(page.locator('#questions')).toBeVisible()
+  for (let i = 0; i < 4; i++) await page.locator('#timerBar').click()
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  // a store typed by hand keeps the flow independent of the map
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await storeField.click()
+  await storeField.pressSequentially('Roadside stand')
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+
+  await service.stop()
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  expect(JSON.parse((await storedQueue(page)) ?? 'null')).toHaveLength(1)
+
+  await service.start()
+  await openShops(page)
+  await expect(shops(page).getByRole('listitem')).toHaveCount(1)
+  await expect(shops(page).getByRole('listitem')).toContainText('99999')
+  expect(await storedQueue(page)).toBe('[]')
+
+  await shops(page).getByRole('listitem').first().getByRole('button').click()
+  await expect(review(page)).toContainText('Front Counter Review')
+  await expect(review(page)).not.toContainText('Cash To Present Time')
+  await openShops(page, '#ReviewSummaryScreen')
+  await expect(shops(page).getByRole('listitem')).toHaveCount(1)
+})
