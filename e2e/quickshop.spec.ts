@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test'
+import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, type ServiceProcess } from './fixtures'
+
+interface SavedRecord {
+  GUID: string
+  SurveyQuestionsID: string
+  SurveyAnswerTypeID: string
+  StoreID: string
+  Answer: string
+}
+interface CatalogueEntry {
+  ID: number
+  AnswerType: string
+  SurveyName: string
+}
+
+const timerBar = (page: Page) => page.locator('#timerBar')
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+
+/** The auditor's saved audits as the service holds them, each in posting order. */
+async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRecord[]>> {
+  const r = await service.api(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`)
+  expect(r.status).toBe(200)
+  const audits = new Map<string, SavedRecord[]>()
+  for (const raw of (await r.json()) as Array<Record<string, unknown>>) {
+    // the history gives ids as numbers; compare them as the texts that were posted
+    const rec: SavedRecord = {
+      GUID: String(raw.GUID),
+      SurveyQuestionsID: String(raw.SurveyQuestionsID),
+      SurveyAnswerTypeID: String(raw.SurveyAnswerTypeID),
+      StoreID: String(raw.StoreID),
+      Answer: String(raw.Answer),
+    }
+    audits.set(rec.GUID, [...(audits.get(rec.GUID) ?? []), rec])
+  }
+  // the history lists each audit's records newest first
+  for (const [guid, records] of audits) audits.set(guid, records.reverse())
+  return audits
+}
+
+async function checklist(service: ServiceProcess, name: string): Promise<CatalogueEntry[]> {
+  const r = await service.api('api/GetSurveys')
+  return ((await r.json()) as CatalogueEntry[]).filter((q) => q.SurveyName === name)
+}
+
+async function startShop(page: Page, kind: 'Drive Thru' | 'Front Counter' | 'Combined'): Promise<void> {
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await page.locator('#dashbord1').getByRole('button', { name: kind, exact: true }).click()
+  await expect(page.locator('#questions')).toBeVisible()
+}
+
+/** Taps the timer bar once per wait, letting that many seconds pass on the page's clock after each tap. */
+async function tapPhases(page: Page, waits: number[]): Promise<void> {
+  for (const s of waits) {
+    await timerBar(page).click()
+    if (s > 0) await page.clock.runFor(s * 1000)
+  }
+}
+
+async function completeWithNearestStore(page: Page): Promise<void> {
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  // the nearest store, named "StoreName # StoreNumber,Address"
+  await expect(storeField).toHaveValue(/^.+ # [^,]+,.+$/)
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+}
+
+async function saveOnly(page: Page): Promise<void> {
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+}
+
+test('a Drive Thru shop is saved once with its timer, numeric, yes/no and comment records', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Drive Thru')
+
+  await tapPhases(page, [5, 3, 3, 3, 3, 0])
+  await expect(timerBar(page)).toContainText('DONE')
+  const questions = page.locator('#questions')
+  await questions.getByRole('checkbox').nth(1).click()
+  const count = questions.getByRole('textbox')
+  await count.click()
+  await count.pressSequentially('12')
+  await completeWithNearestStore(page)
+
+  await page.locator('#reviewScreen').getByRole('textbox', { name: 'Comments' }).fill('Quick and friendly')
+  await expect(page.locator('#reviewScreen').getByRole('button', { name: 'Email + Save', exact: true })).toBeVisible()
+  await saveOnly(page)
+  await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
+  await expect(page.locator('#dashbord')).toBeVisible()
+
+  const audits = await savedAudits(service)
+  expect(audits.size).toBe(1)
+  const [guid, records] = [...audits][0]!
+  expect(guid).toMatch(/^\d{8}-\d{5,6}-QDT\d+-[0-9A-Za-z]{10}$/)
+  const list = await checklist(service, 'QuickDT')
+  const sent = list.filter((q) => ['Timer', 'Int', 'YesNo'].includes(q.AnswerType))
+  expect(records.map((r) => r.SurveyQuestionsID)).toEqual([...sent.map((q) => String(q.ID)), '9999'])
+  const byType = (t: string) => records.filter((r) => r.SurveyAnswerTypeID === t).map((r) => r.Answer)
+  expect(byType('3')).toEqual(['0', '5', '3', '3', '3', '3'])
+  expect(byType('1')).toEqual(['12'])
+  const yesNo = byType('2')
+  expect(yesNo).toHaveLength(list.filter((q) => q.AnswerType === 'YesNo').length)
+  expect(yesNo.filter((a) => a === '0')).toHaveLength(1)
+  expect(yesNo[1]).toBe('0')
+  expect(byType('4')).toEqual(['Quick and friendly'])
+  expect(new Set(records.map((r) => r.StoreID)).size).toBe(1)
+  expect(records.every((r) => r.StoreID !== '99999')).toBe(true)
+})
+
+test('a Combined shop with a store typed by hand carries 99999 in every record and ten timer answers', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Combined')
+
+  await tapPhases(page, [4, 2, 2, 2, 2, 0])
+  await page.locator('#questions').getByRole('button', { name: 'Front Counter' }).click()
+  await tapPhases(page, [3, 6, 9, 0])
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await storeField.click()
+  await storeField.pressSequentially('Roadside stand')
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+  await saveOnly(page)
+  await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
+
+  const audits = await savedAudits(service)
+  expect(audits.size).toBe(1)
+  const [guid, records] = [...audits][0]!
+  expect(guid).toMatch(/-CEV[-\d]*-/)
+  expect(new Set(records.map((r) => r.StoreID))).toEqual(new Set(['99999']))
+  const timers = records.filter((r) => r.SurveyAnswerTypeID === '3').map((r) => r.Answer)
+  expect(timers).toEqual(['0', '4', '2', '2', '2', '2', '0', '3', '6', '9'])
+  const dt = (await checklist(service, 'CEVDT')).filter((q) => q.AnswerType !== 'Timer')
+  expect(records.some((r) => r.SurveyQuestionsID === String(dt[0]?.ID))).toBe(true)
+  expect(records.filter((r) => r.SurveyAnswerTypeID === '4')).toHaveLength(1)
+  expect(records.at(-1)?.SurveyQuestionsID).toBe('9999')
+})
+
+test('with the service stopped the shop waits in the queue and the next Shops sends it once', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Front Counter')
+  // QUICK reloads the store list in the background; the nearest store needs it
+  await expect.poll(() => page.evaluate(() => (localStorage.getItem('stores') ?? '').length)).toBeGreaterThan(0)
+  await completeWithNearestStore(page)
+
+  await service.stop()
+  await saveOnly(page)
+  await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])
+  expect(queued).toHaveLength(1)
+  const guid = (JSON.parse(queued[0]!) as SavedRecord[])[0]!.GUID
+
+  await service.start()
+  await page.locator('#dashbord').getByRole('button', { name: 'Shops' }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('SavedSurveys'))).toBe('[]')
+  const audits = await savedAudits(service)
+  expect([...audits.keys()]).toEqual([guid])
+  expect(audits.get(guid)?.map((r) => r.SurveyQuestionsID)).toEqual(
+    (JSON.parse(queued[0]!) as SavedRecord[]).map((r) => r.SurveyQuestionsID),
+  )
+})
