@@ -67,13 +67,16 @@ describe('history', () => {
   it('gives a full shop no quick-shop scores', async () => {
     const guid = '20240115-10000-MVR1-CCCCCCCCCC'
     const body = [
+      { GUID: guid, SurveyQuestionsID: '71', SurveyAnswerTypeID: '3', StoreID: '1', UserName: email, Answer: '62.5', SurveyDate: '2024-01-15 10:00:00 am' },
       { GUID: guid, SurveyQuestionsID: '1001', SurveyAnswerTypeID: '10', StoreID: '1', UserName: email, Answer: '10~~10', SurveyDate: '2024-01-15 10:00:00 am' },
       { GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: '1', UserName: email, Answer: '', SurveyDate: '2024-01-15 10:00:00 am' },
     ]
     expect((await postAudit(app, token, body)).statusCode).toBe(201)
     const records = await history()
-    expect(records.map((r: { Answer: string }) => r.Answer)).toEqual(['', '10~~10'])
+    expect(records.map((r: { Answer: string }) => r.Answer)).toEqual(['', '10~~10', '62.5'])
     expect(records[1]).toMatchObject({ Question: 'Guest greeted within 5 seconds', CEV: null, Fast: 0 })
+    // A timer average is captioned by its timer question's records, which the full-shop report recognises.
+    expect(records[2]).toMatchObject({ Question: 'FC1', SurveyAnswerTypeID: 3 })
   })
 })
 
