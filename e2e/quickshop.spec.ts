@@ -143,10 +143,13 @@ test('a Combined shop with a store typed by hand carries 99999 in every record a
 })
 
 test('with the service stopped the shop waits in the queue and the next Shops sends it once', async ({ page, service }) => {
+  await page.clock.install()
   await openApp(page, service)
   await signIn(page)
   await startShop(page, 'Front Counter')
-  // QUICK reloads the store list in the background; the nearest store needs it
+  // QUICK refreshes the position (waiting up to 10 s for an accurate fix) and reloads the store
+  // list in the background; the nearest store needs that list
+  await page.clock.runFor(11_000)
   await expect.poll(() => page.evaluate(() => (localStorage.getItem('stores') ?? '').length)).toBeGreaterThan(0)
   await completeWithNearestStore(page)
 
