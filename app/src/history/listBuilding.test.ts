@@ -84,6 +84,11 @@ describe('buildShopLists', () => {
     expect(lists.surveryResultStoresArray[1]).toMatchObject({ StoreName: 'Main St # 1234, 1 Main St', UserName: 'ann@example.com' })
   })
 
+  it('gives one entry for an audit whose records do not come together', () => {
+    const lists = buildShopLists([rec({ SurveyDate: 'd1' }), rec({ SurveyDate: 'd2' }), rec({ SurveyDate: 'd1', StoreID: '11' })])
+    expect(lists.surveryResultStoresArray.map((e) => e.rawSurveyDate)).toEqual(['d2', 'd1'])
+  })
+
   it('lists audits with the kind code MVR only as full shops', () => {
     const lists = buildShopLists([
       rec({ GUID: '20150103-11023-MVR11-aaaaaaaaaa', SurveyDate: 'd1' }),

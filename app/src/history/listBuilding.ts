@@ -48,8 +48,14 @@ export function buildShopLists(records: readonly unknown[]): ShopLists {
   const seen = new Set<string>()
   const quick: ShopListEntry[] = []
   const full: ShopListEntry[] = []
+  let lastStore: unknown = undefined
+  let lastDate: unknown = undefined
   for (const record of records) {
     if (!isRecord(record)) continue
+    // an audit's records come together, so most records repeat the one before and need no lookup
+    if (record.StoreID === lastStore && record.SurveyDate === lastDate) continue
+    lastStore = record.StoreID
+    lastDate = record.SurveyDate
     const key = String(record.StoreID) + '\u0000' + String(record.SurveyDate)
     if (seen.has(key)) continue
     seen.add(key)
