@@ -9,7 +9,7 @@ import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from '
 import { DeleteSurvey, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import { getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
+import { forgetShopHistory, getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
 
 const ANN = 'ann@example.com'
 type Reply = { status: number; body?: string } | 'down'
@@ -174,6 +174,12 @@ describe('history that cannot be loaded', () => {
     await openShops()
     expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual(['Divshops', SHOPS_UNAVAILABLE_NOTICE, null])
     expect(shownDates()).toEqual([])
+  })
+
+  it('forgets the held history at sign-out', async () => {
+    await openShops()
+    forgetShopHistory()
+    expect([shopsViewModel.auditRecords, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
   })
 
   it('never shows another auditor stored copy', async () => {

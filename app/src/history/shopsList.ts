@@ -172,6 +172,12 @@ export function goFullMVR(): void {
   showScreen('DivFullMVRShops', true)
 }
 
+/** Forgets the held history (at sign-out), so that the next auditor on this phone never sees it. */
+export function forgetShopHistory(): void {
+  forgetHeld()
+  shopsViewModel.loadNotice = ''
+}
+
 /** Writes the held records back to the phone after a change made here (a full storage is skipped). */
 export function keepStoredCopy(): void {
   if (shopsViewModel.auditRecords) setArray(StorageKeys.storeShops, shopsViewModel.auditRecords)
