@@ -40,4 +40,15 @@ describe('sort by distance', () => {
     expect(list[1]?.distanceInKMsfromUserLocation).toBeCloseTo(11.119, 2)
     expect(list[4]?.distanceInKMsfromUserLocation).toBe(Infinity)
   })
+
+  it.each([0, 1, 2, 3, 17, 1000])('matches a stable reference sort with many ties (%i stores)', (n) => {
+    // Few distinct positions, so most stores tie with others.
+    const list = Array.from({ length: n }, (_, i) => at(String(i), String(35 + ((i * 7919) % 13) / 10), '-78'))
+    const expected = list
+      .map((s) => ({ s, d: Number(s.Latitude) - 35 }))
+      .sort((x, y) => x.d - y.d)
+      .map((x) => x.s.ID)
+    sortStoresByDistance(list, 35, -78)
+    expect(list.map((s) => s.ID)).toEqual(expected)
+  })
 })

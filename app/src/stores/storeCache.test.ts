@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { deflateText } from '../platform/compression'
 import { compressStores, decompressStores, pack15, unpack15 } from './storeCache'
 import type { StoreRecord } from './storeRecord'
 
@@ -55,24 +56,26 @@ describe('store cache round trip', () => {
   const odd: StoreRecord[] = [
     store(0, { StoreName: 'Café "Ñandú" & <Grill>', Address: "O'Brien's Plaza\n2nd floor\ttab" }),
     store(1, { StoreName: '漢字の店 🍔🍟', Address: '\u0000\u001f\u2028\u2029 end', StoreNumber: '' }),
-    store(2, { StoreName: '\ud83d', Address: 'lone surrogate above', Latitude: '', Longitude: '' }),
-    store(3, { StoreName: 'Harrowmere', ID: '' }),
+    store(3, { StoreName: 'Harrowmere', ID: '', Latitude: '', Longitude: '' }),
   ]
-  const lists: Array<[string, StoreRecord[]]> = [
-    ['no stores', []],
-    ['odd characters and empty fields', odd],
-    ['a few hundred stores', Array.from({ length: 300 }, (_, i) => store(i))],
+  // The first unit names the inner form: fields joined by a separator, or JSON for texts the
+  // joined form cannot carry (the separator itself, lone surrogates).
+  const lists: Array<[string, StoreRecord[], string]> = [
+    ['no stores', [], 'S'],
+    ['odd characters and empty fields', odd, 'S'],
+    ['a lone surrogate', [...odd, store(4, { StoreName: 'half \ud83d pair', Address: '\udc00 trail' })], 'J'],
+    ['the separator in a field', [store(5, { Address: 'a\u0001b' })], 'J'],
+    ['a few hundred stores', Array.from({ length: 300 }, (_, i) => store(i)), 'S'],
   ]
 
-  it.each(lists)('%s: both codecs restore exactly the list', async (_name, list) => {
+  it.each(lists)('%s: both codecs restore exactly the list', async (_name, list, form) => {
     for (const native of [true, false]) {
       const text = await compressStores(list, native)
+      expect(text[0]).toBe(form)
       expect(unitsInRange(text)).toBe(true)
       // The legacy test must never mistake a cache for an old uncompressed list.
       expect(text.includes('Harrowmere')).toBe(false)
-      const restored = await decompressStores(text, native)
-      // JSON escapes a lone surrogate, so even that survives the UTF-8 step.
-      expect(restored).toEqual(list)
+      expect(await decompressStores(text, native)).toEqual(list)
     }
   })
 
@@ -92,6 +95,15 @@ describe('store cache round trip', () => {
     ['packed bytes that are no deflate stream', 'S' + pack15(Uint8Array.of(1, 2, 3, 4, 5, 6, 7))],
   ])('%s is no cache', async (_name, text) => {
     expect(await decompressStores(text)).toBeNull()
+  })
+
+  it.each([
+    ['S', '2\u0001a\u0001b\u0001c\u0001d\u0001e\u0001f'],
+    ['S', 'x'],
+    ['J', '["a","b"]'],
+    ['J', '[1,2,3,4,5,6]'],
+  ])('form %s holding %j is no cache', async (form, inner) => {
+    expect(await decompressStores(form + pack15(await deflateText(inner)))).toBeNull()
   })
 
   it('a cut-off cache is no cache', async () => {

@@ -1,10 +1,11 @@
 import { deflateText, inflateText } from '../platform/compression'
 import { STORE_FIELDS, type StoreRecord } from './storeRecord'
 
-// Cache text: a format mark, one unit with the count of padding bits, then the deflated
+const FIELD_COUNT = STORE_FIELDS.length
+
+// Cache text: a form mark, one unit with the count of padding bits, then the deflated
 // bytes 15 bits per UTF-16 unit, each unit offset by 0x20. Units stay within 0x20..0x801F,
 // so the text has no control characters and no lone surrogates for storage to mangle.
-const FORMAT_MARK = 'S'
 const OFFSET = 0x20
 const CHUNK = 0x2000
 
@@ -62,36 +63,83 @@ export function unpack15(text: string): Uint8Array | null {
   return out
 }
 
+// Inside the compressed text the stores are their count and then six texts per store, all
+// joined by SEPARATOR: splitting that is several times quicker than JSON.parse. Text from the
+// service's XML cannot hold the separator; a list that does anyway, or that holds a lone
+// surrogate (which UTF-8 cannot carry but JSON escapes), is written as JSON.
+const SEPARATOR = '\u0001'
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const JOINED = 'S'
+const JSON_FORM = 'J'
+
+function storeFields(list: readonly StoreRecord[]): string[] {
+  const fields: string[] = new Array(list.length * FIELD_COUNT)
+  let k = 0
+  for (const s of list) {
+    fields[k++] = s.Address
+    fields[k++] = s.StoreName
+    fields[k++] = s.StoreNumber
+    fields[k++] = s.Latitude
+    fields[k++] = s.Longitude
+    fields[k++] = s.ID
+  }
+  return fields
+}
+
 /** Compresses the store list into the text kept under "stores". */
 export async function compressStores(list: readonly StoreRecord[], native?: boolean): Promise<string> {
-  const rows = list.map((s) => [s.Address, s.StoreName, s.StoreNumber, s.Latitude, s.Longitude, s.ID])
-  return FORMAT_MARK + pack15(await deflateText(JSON.stringify(rows), native))
+  const fields = storeFields(list)
+  let text = [String(list.length), ...fields].join(SEPARATOR)
+  let form = JOINED
+  if (LONE_SURROGATE.test(text) || fields.some((f) => f.includes(SEPARATOR))) {
+    text = JSON.stringify(fields)
+    form = JSON_FORM
+  }
+  return form + pack15(await deflateText(text, native))
+}
+
+function fieldsOf(form: string, text: string): string[] | null {
+  if (form === JOINED) {
+    const parts = text.split(SEPARATOR)
+    const count = Number(parts[0])
+    if (!Number.isInteger(count) || parts.length !== 1 + count * FIELD_COUNT) return null
+    parts.shift()
+    return parts
+  }
+  let fields: unknown
+  try {
+    fields = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(fields) || fields.length % FIELD_COUNT !== 0) return null
+  for (let i = 0; i < fields.length; i++) if (typeof fields[i] !== 'string') return null
+  return fields as string[]
 }
 
 /** Restores the store list from the cache text; null when the text is no cache of ours or is damaged. */
 export async function decompressStores(text: string, native?: boolean): Promise<StoreRecord[] | null> {
-  if (!text.startsWith(FORMAT_MARK)) return null
+  const form = text.charAt(0)
+  if (form !== JOINED && form !== JSON_FORM) return null
   const bytes = unpack15(text.slice(1))
   if (!bytes) return null
-  let rows: unknown
+  let inflated: string
   try {
-    rows = JSON.parse(await inflateText(bytes, native))
+    inflated = await inflateText(bytes, native)
   } catch {
     return null
   }
-  if (!Array.isArray(rows)) return null
-  const list: StoreRecord[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const r: unknown = rows[i]
-    if (!Array.isArray(r) || r.length !== STORE_FIELDS.length || !r.every((f) => typeof f === 'string')) return null
-    const f = r as string[]
+  const f = fieldsOf(form, inflated)
+  if (!f) return null
+  const list: StoreRecord[] = new Array(f.length / FIELD_COUNT)
+  for (let i = 0, k = 0; k < f.length; i++, k += FIELD_COUNT) {
     list[i] = {
-      Address: f[0] as string,
-      StoreName: f[1] as string,
-      StoreNumber: f[2] as string,
-      Latitude: f[3] as string,
-      Longitude: f[4] as string,
-      ID: f[5] as string,
+      Address: f[k] as string,
+      StoreName: f[k + 1] as string,
+      StoreNumber: f[k + 2] as string,
+      Latitude: f[k + 3] as string,
+      Longitude: f[k + 4] as string,
+      ID: f[k + 5] as string,
       distanceInKMsfromUserLocation: '',
     }
   }
