@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test } from './fixtures'
+
+async function toStoreSelection(page: Page): Promise<void> {
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await page.locator('#dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()
+  // QUICK refreshes the position (waiting up to 10 s for an accurate fix) and then loads the
+  // store list in the background; the map needs that list
+  await page.clock.runFor(11_000)
+  await expect.poll(() => page.evaluate(() => (localStorage.getItem('stores') ?? '').length)).toBeGreaterThan(0)
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  await expect(page.locator('#storeselection')).toBeVisible()
+}
+
+test('the map preselects the nearest store, shows 30 pins, and "Select" in a pin completes the shop', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await toStoreSelection(page)
+  const screen = page.locator('#storeselection')
+  await expect(screen.getByText('Location by Store Name')).toBeVisible()
+  await expect(screen.getByRole('combobox', { name: 'Store Name' })).toHaveValue(/^.+ # 1001,.+$/)
+  await expect(screen.locator('.map-device')).toHaveCount(1)
+  const pins = screen.locator('.map-pin')
+  await expect(pins).toHaveCount(30)
+  await pins.nth(3).click()
+  const popup = screen.locator('.leaflet-popup')
+  await expect(popup).toContainText(/Distance : \d+\.\d\d kms\./)
+  await popup.getByRole('button', { name: 'Select' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+})
+
+test('the name search is a combobox: three letters list stores, arrows and Enter pick one', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await toStoreSelection(page)
+  const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await field.click()
+  await expect(field).toHaveValue('')
+  await field.pressSequentially('Oa')
+  await expect(page.getByRole('listbox', { name: 'Stores' })).toBeHidden()
+  await field.pressSequentially('k')
+  const options = page.getByRole('listbox', { name: 'Stores' }).getByRole('option')
+  await expect(options.first()).toBeVisible()
+  await expect(field).toHaveAttribute('aria-expanded', 'true')
+  const first = (await options.first().textContent())?.trim() ?? ''
+  expect(first).toMatch(/^Oak .+ # \d+, .+$/)
+  await field.press('ArrowDown')
+  await expect(field).toHaveValue(first)
+  await expect(options.first()).toHaveAttribute('aria-selected', 'true')
+  await field.press('Enter')
+  await expect(field).toHaveAttribute('aria-expanded', 'false')
+  await expect(field).toHaveValue(first)
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+})
+
+test('an empty store field asks for a store', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await toStoreSelection(page)
+  await page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' }).click()
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('Please Select Store to Proceed')
+})
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('tapping a suggestion picks it', async ({ page, service }) => {
+    await page.clock.install()
+  await openApp(page, service)
+    await signIn(page)
+    await toStoreSelection(page)
+    const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+    await field.tap()
+    await field.pressSequentially('Oak')
+    const second = page.getByRole('listbox', { name: 'Stores' }).getByRole('option').nth(1)
+    const label = (await second.textContent())?.trim() ?? ''
+    await second.tap()
+    await expect(field).toHaveValue(label)
+    await expect(page.getByRole('listbox', { name: 'Stores' })).toBeHidden()
+  })
+})
