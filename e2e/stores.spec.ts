@@ -84,3 +84,13 @@ test.describe('on a touch screen', () => {
     await expect(page.getByRole('listbox', { name: 'Stores' })).toBeHidden()
   })
 })
+
+test('a shop completed at once after signing in still gets the nearest store', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await page.locator('#dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await expect(field).toHaveValue(/^.+ # 1001,.+$/)
+})

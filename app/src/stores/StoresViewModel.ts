@@ -63,6 +63,11 @@ function track(p: Promise<void>): void {
   void p.finally(() => running.delete(p))
 }
 
+/** Whether a store-list load is still under way. */
+export function isLoadingStores(): boolean {
+  return running.size > 0
+}
+
 /** Resolves once the background work of every `loadStores` so far has ended (for tests and tools). */
 export async function storesSettled(): Promise<void> {
   while (running.size > 0) await Promise.allSettled([...running])

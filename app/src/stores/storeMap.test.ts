@@ -7,6 +7,7 @@ import { quickShop } from '../quickshop/quickShopState'
 import type { StoreRecord } from './storeRecord'
 import { storesViewModel } from './StoresViewModel'
 import { loadMapView, Newinitialize, processSelectedStore, storeInfoHtml } from './storeMap'
+import { hidealls, showScreen } from '../shell/display-functions'
 
 const completed: Array<[string | number, string]> = []
 vi.mock('../quickshop/SurveyViewModel', () => ({
@@ -100,6 +101,40 @@ describe('building the map', () => {
     ['measured', 1.005, true],
   ])('a store %s shows a distance: %s', (_name, distance, shown) => {
     expect(storeInfoHtml(store(1, { distanceInKMsfromUserLocation: distance })).includes('Distance : ')).toBe(shown)
+  })
+})
+
+describe('a list that arrives while the store is being chosen', () => {
+  beforeEach(() => {
+    fake.fetchImpl = async () => new Response('', { status: 503 })
+  })
+  afterEach(() => hidealls())
+
+  it('an empty list asks for one; its arrival preselects the nearest store', () => {
+    let asked = 0
+    fake.fetchImpl = async () => {
+      asked++
+      return new Response('', { status: 503 })
+    }
+    showScreen('storeselection')
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    expect(asked).toBe(1)
+    storesViewModel.storesListArray = [store(3), store(1)]
+    expect(session._SELECTED_STORE_ID).toBe('1')
+    expect(storesViewModel.storeSearchText).toBe(session._SELECTED_STORE_NAME)
+    expect(pins()).toHaveLength(2)
+  })
+
+  it.each([
+    ['typed text', true, 'My Store'],
+    ['another screen', false, ''],
+  ])('%s is left alone', (_name, onScreen, typed) => {
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    if (onScreen) showScreen('storeselection')
+    storesViewModel.storeSearchText = typed
+    storesViewModel.storesListArray = [store(1)]
+    expect(session._SELECTED_STORE_ID).toBe('')
+    expect(storesViewModel.storeSearchText).toBe(typed)
   })
 })
 

@@ -1,14 +1,14 @@
-import { toRaw } from 'vue'
+import { toRaw, watch } from 'vue'
 import { device } from '../platform'
 import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
-import { hideLoader, showLoader } from '../shell/display-functions'
+import { hideLoader, screens, showLoader } from '../shell/display-functions'
 import { completeChecklist } from '../quickshop/SurveyViewModel'
 import { quickShop } from '../quickshop/quickShopState'
 import { sortStoresByDistance } from './distance'
 import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
-import { storesViewModel } from './StoresViewModel'
+import { isLoadingStores, loadStores, storesViewModel } from './StoresViewModel'
 import { closeSuggestions } from './storeSearch'
 
 /** Id of the map's element on the store-selection screen. */
@@ -74,7 +74,11 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
   session._USER_CURRENTLOCATION_LATITUDE = lat
   session._USER_CURRENTLOCATION_LONGITUDE = lng
 
+  watchListArrivals()
   const list = toRaw(storesViewModel.storesListArray)
+  // Without a list (a first sign-in whose position fix is still running) there is nothing to
+  // preselect: ask for one; it is drawn when it arrives.
+  if (list.length === 0 && !isLoadingStores()) loadStores()
   if (list.length > 0) {
     sortStoresByDistance(list, lat, lng)
     const nearest = list[0] as StoreRecord
@@ -96,6 +100,26 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
       (m: MapMarker) => openStoreInfo(m.data as StoreRecord),
     )
   }
+}
+
+let watchingArrivals = false
+
+// A list that arrives while the auditor is choosing, with nothing preselected or typed yet,
+// is drawn at once so the nearest store is offered. Set up on the first map build, since the
+// store modules import each other.
+function watchListArrivals(): void {
+  if (watchingArrivals) return
+  watchingArrivals = true
+  watch(
+    () => storesViewModel.storesListArray,
+    (list, previous) => {
+      if (screens.visible !== 'storeselection' || previous.length > 0 || list.length === 0) return
+      if (storesViewModel.storeSearchText !== '') return
+      const k = knownPosition()
+      Newinitialize(k.latitude, k.longitude)
+    },
+    { flush: 'sync' },
+  )
 }
 
 function escapeHtml(text: string): string {
