@@ -1,10 +1,6 @@
 // Shop history benchmark: building the shops lists and opening one audit's review for
 // 100 and 1,000 audits of 60 records, in headless Chromium at normal speed and at 4x CPU throttling.
-import { createServer } from 'node:http'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
-import { chromium } from 'playwright-core'
+import { withBenchPage } from '../harness.mjs'
 
 const COUNTS = [100, 1000]
 const REPS = { 100: 21, 1000: 11 }
@@ -12,45 +8,10 @@ const RATES = [1, 4]
 // Goal at 4x throttling.
 const GOAL_BUILD_1000 = 50
 
-function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean)
-  const found = candidates.find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium found: install the "chromium" package or set CHROMIUM_PATH.')
-  return found
-}
-
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./page.ts', import.meta.url))],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  logLevel: 'warning',
-})
-const script = bundle.outputFiles[0].text
-
-const server = createServer((req, res) => {
-  if (req.url === '/bench.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' })
-    res.end(script)
-  } else {
-    res.writeHead(200, { 'content-type': 'text/html' })
-    res.end('<!doctype html><meta charset="utf-8"><title>history bench</title><script src="/bench.js"></script>')
-  }
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const { port } = server.address()
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 const fmt = (ms) => ms.toFixed(2).padStart(9)
 const results = {}
-try {
-  const page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${port}/`)
-  const cdp = await page.context().newCDPSession(page)
-  console.log(`Shop history benchmark (Chromium ${browser.version()}), medians in ms`)
+await withBenchPage({ entry: new URL('./page.ts', import.meta.url), title: 'history bench', define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }, async ({ page, cdp, version }) => {
+  console.log(`Shop history benchmark (Chromium ${version}), medians in ms`)
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     console.log(`\nCPU ${rate === 1 ? 'normal speed' : `throttled ${rate}x`}`)
@@ -64,10 +25,7 @@ try {
       )
     }
   }
-} finally {
-  await browser.close()
-  server.close()
-}
+})
 
 const slow = results['4:1000']
 console.log('\nGoal at 4x throttling')

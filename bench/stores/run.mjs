@@ -1,10 +1,6 @@
 // Store cache benchmark: the cache round trip and the distance sort in headless Chromium,
 // at normal speed and at 4x CPU throttling, beside lz-string on the same data.
-import { createServer } from 'node:http'
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
-import { chromium } from 'playwright-core'
+import { withBenchPage } from '../harness.mjs'
 
 const COUNTS = [500, 5000, 20000]
 const REPS = { 500: 15, 5000: 9, 20000: 5 }
@@ -12,45 +8,11 @@ const RATES = [1, 4]
 // Goals at 4x throttling.
 const GOALS = { restore5000: 25, store5000: 200, sort20000: 50 }
 
-function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean)
-  const found = candidates.find((p) => existsSync(p))
-  if (!found) throw new Error('No Chromium found: install the "chromium" package or set CHROMIUM_PATH.')
-  return found
-}
-
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./page.ts', import.meta.url))],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  logLevel: 'warning',
-})
-const script = bundle.outputFiles[0].text
-
-const server = createServer((req, res) => {
-  if (req.url === '/bench.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' })
-    res.end(script)
-  } else {
-    res.writeHead(200, { 'content-type': 'text/html' })
-    res.end('<!doctype html><meta charset="utf-8"><title>store bench</title><script src="/bench.js"></script>')
-  }
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const { port } = server.address()
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 const fmt = (ms) => ms.toFixed(1).padStart(8)
 const results = {}
-try {
-  const page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${port}/`)
+await withBenchPage({ entry: new URL('./page.ts', import.meta.url), title: 'store bench', define: {} }, async ({ page, cdp, version }) => {
   const native = await page.evaluate(() => globalThis.storeBench.native)
-  const cdp = await page.context().newCDPSession(page)
-  console.log(`Store cache benchmark (Chromium ${browser.version()}, ${native ? 'native CompressionStream' : 'fflate'}), medians in ms`)
+  console.log(`Store cache benchmark (Chromium ${version}, ${native ? 'native CompressionStream' : 'fflate'}), medians in ms`)
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     console.log(`\nCPU ${rate === 1 ? 'normal speed' : `throttled ${rate}x`}`)
@@ -65,10 +27,7 @@ try {
       )
     }
   }
-} finally {
-  await browser.close()
-  server.close()
-}
+})
 
 const slow5000 = results['4:5000']
 const slow20000 = results['4:20000']
