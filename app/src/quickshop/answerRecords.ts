@@ -212,7 +212,23 @@ export function startAudit(surveyType: string): void {
  * records (with the placeholder store) and its question records until the audit is sent.
  */
 export function holdCombinedDriveThru(driveThru: readonly QuestionRecord[], surveyType = 'CEVDT'): void {
+  quickShop.combinedBodySpent = false
   startAudit(surveyType)
   quickShop._CEV_DT_Questions = buildRequests(driveThru, currentRecordContext(CEV_PLACEHOLDER_STORE_ID))
   quickShop._CEV_DT = [...driveThru]
+}
+
+/**
+ * Moves the held drive-thru records of a Combined shop to a new GUID and time stamp. A shop
+ * saved again after its store changed is another audit: under the old GUID the service would
+ * refuse it as a conflicting copy, and a queued copy would be refused for ever.
+ */
+export function rekeyCombinedDriveThru(surveyType: string): void {
+  const oldGuid = `"GUID":${JSON.stringify(quickShop.surveyGUID)}`
+  const oldDate = `"SurveyDate":${JSON.stringify(quickShop.surveyDateTimeStamp)}`
+  startAudit(surveyType)
+  quickShop._CEV_DT_Questions = quickShop._CEV_DT_Questions.split(oldGuid)
+    .join(`"GUID":${JSON.stringify(quickShop.surveyGUID)}`)
+    .split(oldDate)
+    .join(`"SurveyDate":${JSON.stringify(quickShop.surveyDateTimeStamp)}`)
 }

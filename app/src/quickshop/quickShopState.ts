@@ -55,6 +55,8 @@ function initialQuickShop() {
     isSurveySubmittedToServer: false,
     /** Set once the audit went to the offline queue, so it is never queued or posted again. */
     isSurveyQueued: false,
+    /** A Combined shop's body went to the service or the queue under its current GUID. */
+    combinedBodySpent: false,
     /** The review screen's comment. */
     comment: '',
   }

@@ -220,5 +220,11 @@ describe('Combined shop', () => {
     expect(again).toHaveLength(15)
     expect(new Set(again.map((r) => r.StoreID))).toEqual(new Set(['7']))
     expect(new Set(again.map((r) => r.SurveyQuestionsID)).size).toBe(15)
+    // another store makes another audit: a new GUID and time stamp in both halves, so the
+    // service never meets the first GUID with other records
+    const guids = new Set(again.map((r) => r.GUID))
+    expect(guids.size).toBe(1)
+    expect(guids.has(guid)).toBe(false)
+    expect(new Set(again.map((r) => r.SurveyDate)).size).toBe(1)
   })
 })

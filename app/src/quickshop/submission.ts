@@ -4,7 +4,7 @@ import { device } from '../platform'
 import { dismissNativeLoader, ShowDashboard, showNativeLoader } from '../shell/display-functions'
 import { sendPDFMail } from '../reports/mailDispatch'
 import { session, SurveyTypes } from '../support/GlobalVariables'
-import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
+import { buildCombinedBody, buildQuickBody, currentRecordContext, rekeyCombinedDriveThru, startAudit } from './answerRecords'
 import { appendToSurveyQueue } from './offlineQueue'
 import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
@@ -94,12 +94,16 @@ function combinedFrontCounterHalf() {
 
 /** Sends a Combined shop: both halves under the GUID and time stamp taken at the switch. */
 export async function BuildFinalCEV(next: () => void | Promise<void>): Promise<void> {
+  if (quickShop.combinedBodySpent) rekeyCombinedDriveThru(surveyViewModel.surveyType)
   const frontCounter = combinedFrontCounterHalf()
   const body = buildCombinedBody(quickShop._CEV_DT_Questions, frontCounter, quickShop.comment, currentRecordContext())
   const joinHalves = () => {
     surveyViewModel.currentSurveyQuestions = [...quickShop._CEV_DT, ...frontCounter]
   }
-  if (await sendSurveyBody(body, joinHalves)) await next()
+  if (await sendSurveyBody(body, joinHalves)) {
+    quickShop.combinedBodySpent = true
+    await next()
+  }
 }
 
 /** Whether a save is under way; a second press meanwhile would post the shop twice. */
