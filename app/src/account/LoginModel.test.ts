@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { shopsViewModel } from '../history/shopsList'
+import type { ShopListEntry } from '../history/listBuilding'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
@@ -318,7 +320,9 @@ describe('stored session', () => {
     Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9', _FIRST_NAME: 'Ann' })
     Object.assign(LoginModel, { email: 'ann@shop.example', password: 'secret' })
     screens.visible = 'dashbord'
+    shopsViewModel.surveryResultStoresArray = [{} as ShopListEntry]
     logout()
+    expect(shopsViewModel.surveryResultStoresArray).toEqual([])
     expect([fake.storage.get('loggedusername'), fake.storage.get('loggedtoken')]).toEqual(['', ''])
     expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['', ''])
     expect(screens.visible).toBe('login')

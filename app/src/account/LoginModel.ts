@@ -5,6 +5,7 @@ import { settings } from '../core/serversettings'
 import { callPostMethod, CallGetMethod, setUnauthorizedHandler } from '../core/ServerAccessManager'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
+import { forgetShopHistory } from '../history/shopsList'
 import { dismissNativeLoader, hideLoader, showLoader, showLoginScreen, ShowDashboard, showNativeLoader } from '../shell/display-functions'
 
 export const LOGIN_EMAIL_FIELD = 'loginEmail'
@@ -192,6 +193,8 @@ export async function hasUserLoggedIn(): Promise<boolean> {
 }
 
 function forgetSession(): void {
+  // The lists on screen are this auditor's; the next one to sign in must not see them.
+  forgetShopHistory()
   device().storageSet(StorageKeys.loggedUserName, '')
   device().storageSet(StorageKeys.loggedToken, '')
   session._ACCESS_TOKEN = ''
