@@ -172,13 +172,29 @@ describe("timer bar taps", () => {
     expect(td()).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
-  it("a tap right after the elapsed seconds were emptied measures from the base", () => {
-    run(6, ["tap", 7.5]);
-    resetElapsedSeconds();
-    expect(quickShop.surveyQuestions_Duration_milliseconds).toBe("");
-    changeHeadLineText();
-    expect(quickShop.TD2).toBe(7);
-  });
+  it.each([
+    {
+      name: "a middle tap",
+      timers: 6,
+      steps: ["tap", 7.5] as Step[],
+      td: [0, 7, 0, 0, 0, 0],
+    },
+    {
+      name: "the last tap, which stops the clock",
+      timers: 4,
+      steps: ["tap", 2, "tap", 3, "tap", 4.5] as Step[],
+      td: [0, 2, 3, 4, 0, 0],
+    },
+  ])(
+    "$name right after the elapsed seconds were emptied measures from the base",
+    (c) => {
+      run(c.timers, c.steps);
+      resetElapsedSeconds();
+      expect(quickShop.surveyQuestions_Duration_milliseconds).toBe("");
+      changeHeadLineText();
+      expect(td()).toEqual(c.td);
+    },
+  );
 
   it("tap six returns the elapsed seconds to 0", () => {
     run(6, ["tap", 1, "tap", 1, "tap", 1, "tap", 1, "tap", 1, "tap"]);

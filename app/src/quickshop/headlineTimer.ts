@@ -137,6 +137,8 @@ export function changeHeadLineText(): void {
     quickShop.TD1 = 0;
   }
   if (k >= n) return;
+  // measured before the last phase's tap stops the clock, which would leave nothing to measure
+  const e = elapsedSeconds();
   const j = k + 1;
   const next = timers[j];
   if (next) {
@@ -146,7 +148,6 @@ export function changeHeadLineText(): void {
     stopHeadLineTimer();
   }
   quickShop.clickCount = j;
-  const e = elapsedSeconds();
   switch (j) {
     case 1:
       return;
