@@ -59,6 +59,15 @@ test("a Drive Thru checklist is timed by taps, answered and completed to the sto
   await count.pressSequentially("a123");
   await expect(count).toHaveValue("12");
 
+  // at 360 px the numeric field stays narrow and inside its row, and nothing scrolls sideways
+  const row = await questions.locator(".question-row.numeric").boundingBox();
+  const field = await count.boundingBox();
+  expect(field && row && field.x + field.width <= row.x + row.width).toBe(true);
+  expect(field && field.width < 100).toBe(true);
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth),
+  ).toBeLessThanOrEqual(360);
+
   await questions.getByRole("button", { name: "Complete Shop" }).click();
   await expect(page.locator("#storeselection")).toBeVisible();
 });
@@ -80,6 +89,10 @@ test("a Combined shop switches to its front-counter half; back asks before cance
     .click();
   await expect(timerBar(page)).toContainText("Tap when you reach the counter");
   await expect(timerBar(page)).toContainText("00:00");
+  // the drive-thru half's held total stays in view while the front counter is timed
+  await expect(
+    page.getByRole("region", { name: "Drive Thru times" }),
+  ).toContainText("Total00:07");
   await expect(
     page.locator("#questions").getByRole("button", { name: "Complete Shop" }),
   ).toBeVisible();
