@@ -60,9 +60,33 @@ export interface AuthContext {
   dummyHash: Promise<string>
 }
 
+// Attempts for one address run one after another: checked side by side, a burst of guesses would all
+// pass the lock-out check before the first failure was counted.
+const attemptsInFlight = new WeakMap<AccountsRepository, Map<string, Promise<unknown>>>()
+
+function oneAtATime<T>(accounts: AccountsRepository, email: string, attempt: () => Promise<T>): Promise<T> {
+  let queues = attemptsInFlight.get(accounts)
+  if (!queues) attemptsInFlight.set(accounts, (queues = new Map()))
+  const previous = queues.get(email) ?? Promise.resolve()
+  const result = previous.then(attempt, attempt)
+  const settled = result.then(
+    () => undefined,
+    () => undefined,
+  )
+  queues.set(email, settled)
+  void settled.then(() => {
+    if (queues.get(email) === settled) queues.delete(email)
+  })
+  return result
+}
+
 /** The password grant: verifies the password, counts failures, locks the address after too many. */
-export async function grantToken(ctx: AuthContext, emailInput: string, password: string): Promise<GrantResult> {
+export function grantToken(ctx: AuthContext, emailInput: string, password: string): Promise<GrantResult> {
   const email = emailInput.trim().toLowerCase()
+  return oneAtATime(ctx.accounts, email, () => checkPassword(ctx, email, password))
+}
+
+async function checkPassword(ctx: AuthContext, email: string, password: string): Promise<GrantResult> {
   const now = ctx.now()
   const until = ctx.accounts.lockedUntil(email)
   if (until !== undefined && until > now) return { ok: false, locked: true }

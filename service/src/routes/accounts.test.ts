@@ -54,6 +54,15 @@ describe('Token', () => {
     expect((await app.inject(tokenRequest(DEMO_AUDITOR.email, DEMO_PASSWORD))).statusCode).toBe(200)
   })
 
+  it('locks after the 10th failure also when the guesses arrive all at once', async () => {
+    ;({ app } = await testServer())
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => app.inject(tokenRequest(DEMO_AUDITOR.email, `wrong-${i}`))))
+    const descriptions = burst.map((res) => res.json().error_description as string)
+    expect(descriptions.filter((d) => d === WRONG.error_description)).toHaveLength(10)
+    expect(descriptions.filter((d) => /try again later/.test(d))).toHaveLength(2)
+    expect((await app.inject(tokenRequest(DEMO_AUDITOR.email, DEMO_PASSWORD))).json().error_description).toMatch(/try again later/)
+  })
+
   it('does not count failures older than 15 minutes', async () => {
     let clock
     ;({ app, clock } = await testServer())
