@@ -170,6 +170,17 @@ describe('bringing the list up to date', () => {
     expect(names()).toEqual(['Pine Plaza', 'Elm Corner'])
   })
 
+  it('a cache still being written is older than the list in memory and is not restored over it', async () => {
+    fake.storage.set('stores', await compressStores(OLD.map(recordOf)))
+    answer = () => new Promise(() => {})
+    const writing = processStoresResponseXML(xmlOf(NEW))
+    loadStores()
+    await writing
+    await new Promise((r) => setTimeout(r, 20))
+    expect(names()).toEqual(['Pine Plaza', 'Elm Corner'])
+    expect(await decompressStores(fake.storage.get('stores')!)).toEqual(NEW.map(recordOf))
+  })
+
   it.each([
     ['status 500', async () => new Response('oops', { status: 500 })],
     ['status 204', async () => new Response(null, { status: 204 })],

@@ -25,6 +25,8 @@ let listGeneration = 0
 // Replies count up as they arrive; a cache write only lands while its reply is the newest.
 let replySeq = 0
 let pendingWrite: Promise<void> = Promise.resolve()
+// While a reply is still being written, the stored copy is older than the list in memory.
+let writesUnderWay = 0
 
 function replaceStoreList(list: StoreRecord[]): void {
   listGeneration++
@@ -50,7 +52,7 @@ export function loadStores(): void {
   if (cached === null) {
     // First start on this device: nothing to show until the reply arrives.
     replaceStoreList([])
-  } else if (cached !== '') {
+  } else if (cached !== '' && writesUnderWay === 0) {
     track(restoreCachedStores(cached))
   }
   track(loadStoresXMLFromServer())
@@ -111,10 +113,13 @@ export function processStoresResponseXML(xml: string): Promise<void> {
     return pendingWrite
   }
   const seq = ++replySeq
+  // Taken before the list is shown: a map drawn at once sorts the list in place, and the
+  // cache keeps the reply's order.
+  const snapshot = list.slice()
   replaceStoreList(list)
   addStoresToSearchableText()
-  const snapshot = list.slice()
-  pendingWrite = pendingWrite.then(() => writeStoreCache(snapshot, seq))
+  writesUnderWay++
+  pendingWrite = pendingWrite.then(() => writeStoreCache(snapshot, seq)).finally(() => writesUnderWay--)
   return pendingWrite
 }
 

@@ -1,11 +1,13 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../support/geo'
 import { quickShop } from '../quickshop/quickShopState'
-import type { StoreRecord } from './storeRecord'
-import { storesViewModel } from './StoresViewModel'
+import { STORE_FIELDS, type StoreRecord } from './storeRecord'
+import { decompressStores } from './storeCache'
+import { processStoresResponseXML, storesSettled, storesViewModel } from './StoresViewModel'
 import { loadMapView, Newinitialize, processSelectedStore, storeInfoHtml } from './storeMap'
 import { hidealls, showScreen } from '../shell/display-functions'
 
@@ -38,12 +40,17 @@ function pins() {
 beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
+  // An empty list asks the service for one; it is not there.
+  fake.fetchImpl = async () => new Response('', { status: 503 })
   resetSession()
   storesViewModel.storesListArray = []
   storesViewModel.storeSearchText = ''
   completed.length = 0
 })
-afterEach(() => vi.useRealTimers())
+afterEach(async () => {
+  vi.useRealTimers()
+  await storesSettled()
+})
 
 describe('building the map', () => {
   it('an empty list: the device marker and its circle only, nothing preselected', () => {
@@ -63,6 +70,13 @@ describe('building the map', () => {
     Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
     expect(pins()).toHaveLength(expected)
     expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(Array.from({ length: expected }, (_, i) => String(i + 1)))
+  })
+
+  it('a store without coordinates gets no pin; the others still do', () => {
+    storesViewModel.storesListArray = [store(2), store(1, { Latitude: '', Longitude: '' }), store(3, { Longitude: 'n/a' })]
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(['2'])
+    expect(pins().every((p) => Number.isFinite(p.marker.latitude) && Number.isFinite(p.marker.longitude))).toBe(true)
   })
 
   it('sorts the shared list, preselects the nearest store and shows it without a blank after the comma', () => {
@@ -105,9 +119,6 @@ describe('building the map', () => {
 })
 
 describe('a list that arrives while the store is being chosen', () => {
-  beforeEach(() => {
-    fake.fetchImpl = async () => new Response('', { status: 503 })
-  })
   afterEach(() => hidealls())
 
   it('an empty list asks for one; its arrival preselects the nearest store', () => {
@@ -123,6 +134,18 @@ describe('a list that arrives while the store is being chosen', () => {
     expect(session._SELECTED_STORE_ID).toBe('1')
     expect(storesViewModel.storeSearchText).toBe(session._SELECTED_STORE_NAME)
     expect(pins()).toHaveLength(2)
+  })
+
+  it('a reply drawn at once still goes into the cache in its own order', async () => {
+    showScreen('storeselection')
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    const reply = [store(3), store(1), store(2)]
+    const xml = `<ArrayOfStore>${reply
+      .map((s) => `<Store>${STORE_FIELDS.map((f) => `<${f}>${s[f]}</${f}>`).join('')}</Store>`)
+      .join('')}</ArrayOfStore>`
+    await processStoresResponseXML(xml)
+    expect(storesViewModel.storesListArray.map((s) => s.ID)).toEqual(['1', '2', '3'])
+    expect((await decompressStores(fake.storage.get('stores')!))?.map((s) => s.ID)).toEqual(['3', '1', '2'])
   })
 
   it.each([

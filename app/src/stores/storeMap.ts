@@ -95,10 +95,11 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
   map.addMarker({ ...here, title: 'Your Current Location', isDevice: true })
   map.addCircle(here, DEVICE_CIRCLE_METRES)
   for (const store of list.slice(0, MAX_PINS)) {
-    map.addMarker(
-      { latitude: parseFloat(store.Latitude), longitude: parseFloat(store.Longitude), title: store.StoreName, data: store },
-      (m: MapMarker) => openStoreInfo(m.data as StoreRecord),
-    )
+    const latitude = parseFloat(store.Latitude)
+    const longitude = parseFloat(store.Longitude)
+    // A store without coordinates has no place on the map (and would stop the map drawing).
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue
+    map.addMarker({ latitude, longitude, title: store.StoreName, data: store }, (m: MapMarker) => openStoreInfo(m.data as StoreRecord))
   }
 }
 
