@@ -2,6 +2,7 @@
 import LZString from 'lz-string'
 import { compressStores, decompressStores } from '../../app/src/stores/storeCache'
 import { sortStoresByDistance } from '../../app/src/stores/distance'
+import { hasNativeCompression } from '../../app/src/platform/compression'
 import type { StoreRecord } from '../../app/src/stores/storeRecord'
 
 const CENTRE = { latitude: 35.784663, longitude: -78.682095 }
@@ -142,5 +143,5 @@ async function run(count: number, reps: number): Promise<Figures> {
 
 ;(globalThis as unknown as { storeBench: unknown }).storeBench = {
   run,
-  native: typeof CompressionStream === 'function',
+  native: hasNativeCompression(),
 }

@@ -1,8 +1,20 @@
 import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate'
 
-/** Whether the platform has its own deflate streams; fflate stands in where it does not. */
+let nativeRaw: boolean | undefined
+
+/** Whether the platform has its own raw deflate streams; fflate stands in where it does not. */
 export function hasNativeCompression(): boolean {
-  return typeof globalThis.CompressionStream === 'function' && typeof globalThis.DecompressionStream === 'function'
+  if (nativeRaw === undefined) {
+    try {
+      // Some engines have the streams but only for "gzip" and "deflate"; they throw here.
+      new CompressionStream('deflate-raw')
+      new DecompressionStream('deflate-raw')
+      nativeRaw = true
+    } catch {
+      nativeRaw = false
+    }
+  }
+  return nativeRaw
 }
 
 async function pipe(bytes: Uint8Array, stream: CompressionStream | DecompressionStream): Promise<Uint8Array> {

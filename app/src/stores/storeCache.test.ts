@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { deflateText } from '../platform/compression'
 import { compressStores, decompressStores, pack15, unpack15 } from './storeCache'
 import type { StoreRecord } from './storeRecord'
@@ -83,6 +83,30 @@ describe('store cache round trip', () => {
     const list = [odd[0] as StoreRecord, store(7)]
     expect(await decompressStores(await compressStores(list, true), false)).toEqual(list)
     expect(await decompressStores(await compressStores(list, false), true)).toEqual(list)
+  })
+
+  it.each([
+    ['no deflate streams at all', undefined],
+    ['streams without raw deflate', 'throws'],
+  ])('%s: the fallback compressor keeps the cache working', async (_name, kind) => {
+    const only = (Base: typeof CompressionStream) =>
+      class extends Base {
+        constructor(format: CompressionFormat) {
+          if (format === 'deflate-raw') throw new TypeError('Unsupported compression format')
+          super(format)
+        }
+      }
+    vi.resetModules()
+    vi.stubGlobal('CompressionStream', kind ? only(CompressionStream) : undefined)
+    vi.stubGlobal('DecompressionStream', kind ? only(DecompressionStream as typeof CompressionStream) : undefined)
+    try {
+      const fresh = await import('./storeCache')
+      const list = [store(1), store(2)]
+      const text = await fresh.compressStores(list)
+      expect(await fresh.decompressStores(text)).toEqual(list)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('keeps only the six service fields, never the distance', async () => {
