@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setUnauthorizedHandler, slots } from '../core/ServerAccessManager'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
@@ -25,6 +26,8 @@ beforeEach(() => {
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   replies = []
   posted = []
+  slots.lastRequestStatusCode = 0
+  setUnauthorizedHandler(null)
   fake.fetchImpl = async (_url, init) => {
     posted.push(String(init.body))
     const r = replies.shift() ?? { status: 201, body: '{}' }
@@ -126,6 +129,34 @@ describe('drain', () => {
     expect(posted).toEqual([])
     expect(after).toHaveBeenCalledOnce()
     expect(fake.storage.has(StorageKeys.savedSurveys)).toBe(false)
+  })
+
+  it('a refused token stops the drain: the rest stays queued in order and the lists do not open', async () => {
+    writeSurveyQueue(['[1]', '[2]', '[3]'])
+    const ended = vi.fn()
+    setUnauthorizedHandler(ended)
+    replies = [{ status: 201 }, { status: 401 }]
+    const after = vi.fn()
+    await ProcessSurveyQueue(after)
+    expect(posted).toEqual(['[1]', '[2]'])
+    expect(readSurveyQueue()).toEqual(['[2]', '[3]'])
+    expect(ended).toHaveBeenCalledOnce()
+    expect(after).not.toHaveBeenCalled()
+    expect(fake.spinnerLabel).toBeNull()
+  })
+
+  it('a second Shops while a drain runs joins it: each body is posted once, the lists open once', async () => {
+    writeSurveyQueue(['[1]', '[2]'])
+    replies = ['no-answer']
+    const after = vi.fn()
+    const first = ProcessSurveyQueue(after)
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    const second = ProcessSurveyQueue(after)
+    fake.openDialog()?.answer(false)
+    await Promise.all([first, second])
+    expect(posted).toEqual(['[1]', '[2]'])
+    expect(readSurveyQueue()).toEqual(['[1]'])
+    expect(after).toHaveBeenCalledOnce()
   })
 
   it('a drained queue is written back empty', async () => {

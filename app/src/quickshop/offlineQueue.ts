@@ -1,5 +1,6 @@
+import { slots } from '../core/ServerAccessManager'
 import { getArray, setArray } from '../core/Utilities'
-import { showNativeLoader } from '../shell/display-functions'
+import { dismissNativeLoader, showNativeLoader } from '../shell/display-functions'
 import { StorageKeys } from '../support/GlobalVariables'
 import { uploadSurveyQuestions } from './submission'
 import type { PostOutcome } from './submission'
@@ -40,26 +41,38 @@ export async function postQueuedBody(body: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // The drain
 
-/** Sends the bodies one after another, each exchange ending before the next; returns those that stay. */
+/** Whether the service refused the token at the last post: every later post would be refused too. */
+export function tokenRefused(): boolean {
+  return slots.lastRequestStatusCode === 401
+}
+
+/**
+ * Sends the bodies one after another, each exchange ending before the next; returns those that
+ * stay. A refused token stops it: the bodies not yet posted stay as they are.
+ */
 export async function drainSurveyQueue(
   bodies: readonly string[],
   post: (body: string) => Promise<boolean> = postQueuedBody,
+  refused: () => boolean = tokenRefused,
 ): Promise<string[]> {
   const remaining: string[] = []
-  for (const body of bodies) {
+  for (const [i, body] of bodies.entries()) {
     let sent = false
     try {
       sent = await post(body)
     } catch {
       // a failed exchange keeps its body like any other failure
     }
-    if (!sent) remaining.push(body)
+    if (sent) continue
+    remaining.push(body)
+    if (refused()) return [...remaining, ...bodies.slice(i + 1)]
   }
   return remaining
 }
 
-/** Sends the queued audits, writes back those that were not accepted, then runs `after`. */
-export async function ProcessSurveyQueue(after: () => void | Promise<void>): Promise<void> {
+let running: Promise<void> | null = null
+
+async function drainThen(after: () => void | Promise<void>): Promise<void> {
   const bodies = readSurveyQueue()
   if (bodies.length > 0) {
     showNativeLoader('Sending Data to Server')
@@ -67,7 +80,23 @@ export async function ProcessSurveyQueue(after: () => void | Promise<void>): Pro
     // keep anything queued while the drain ran
     const addedMeanwhile = readSurveyQueue().filter((b) => !bodies.includes(b))
     writeSurveyQueue([...remaining, ...addedMeanwhile])
+    if (tokenRefused()) {
+      // the session has ended and the sign-in screen is up; the lists wait for the next sign-in
+      dismissNativeLoader()
+      return
+    }
   }
   showNativeLoader('Please wait')
   await after()
+}
+
+/**
+ * Sends the queued audits, writes back those that were not accepted, then runs `after`. A second
+ * call while a drain runs joins it instead of posting the same bodies again.
+ */
+export function ProcessSurveyQueue(after: () => void | Promise<void>): Promise<void> {
+  running ??= drainThen(after).finally(() => {
+    running = null
+  })
+  return running
 }
