@@ -172,3 +172,44 @@ test('with the service stopped the shop waits in the queue and the next Shops se
     (JSON.parse(queued[0]!) as SavedRecord[]).map((r) => r.SurveyQuestionsID),
   )
 })
+
+test('a drain in which the second of three queued shops fails again keeps exactly that shop', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  // the connection to the audit endpoint fails for the posts that `refuse` names
+  let refuse = (_post: number) => true
+  let posts = 0
+  await page.route('**/api/SurveyAnswers', (route) => {
+    posts++
+    return refuse(posts) ? route.abort('connectionrefused') : route.continue()
+  })
+
+  for (const store of ['First stand', 'Second stand', 'Third stand']) {
+    await startShop(page, 'Front Counter')
+    await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+    const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+    await storeField.click()
+    await storeField.pressSequentially(store)
+    await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+    await expect(page.locator('#reviewScreen')).toBeVisible()
+    await saveOnly(page)
+    await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(toast(page, 'We will submit the survey at a later time.').last()).toBeVisible()
+    await expect(page.locator('#dashbord')).toBeVisible()
+  }
+  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])
+  expect(queued).toHaveLength(3)
+  const guidOf = (body: string | undefined) => (JSON.parse(body ?? '[]') as SavedRecord[])[0]?.GUID
+
+  posts = 0
+  refuse = (post) => post === 2
+  await page.locator('#dashbord').getByRole('button', { name: 'Shops' }).click()
+  await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.locator('#Divshops')).toBeVisible()
+  expect(posts).toBe(3)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])).toEqual([queued[1]])
+  const audits = await savedAudits(service)
+  expect([...audits.keys()].sort()).toEqual([guidOf(queued[0]), guidOf(queued[2])].sort())
+})
