@@ -79,4 +79,15 @@ describe('readSettings', () => {
       expect((err as SettingsError).problems).toHaveLength(4)
     }
   })
+
+  it.each([
+    ['seven characters', 'short-7', false],
+    ['eight characters', 'eight-ch', true],
+    ['fifteen characters', 'fifteen-chars-1', true],
+    ['sixteen characters, more than the password field takes', 'sixteen-chars-12', false],
+  ])('takes a demo password of %s: %s', (_name, password, accepted) => {
+    const read = () => readSettings({ PELTORA_DEMO_PASSWORD: password })
+    if (accepted) expect(read().demoPassword).toBe(password)
+    else expect(read).toThrow(/PELTORA_DEMO_PASSWORD must be 8 to 15 characters/)
+  })
 })

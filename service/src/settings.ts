@@ -74,8 +74,9 @@ export function readSettings(env: Env = process.env): Settings {
   const dbPath = dbSetting === ':memory:' ? ':memory:' : dbSetting ? resolve(dbSetting) : fromRepo('data/peltora.db')
 
   const demoPassword = text('PELTORA_DEMO_PASSWORD')
-  if (demoPassword !== undefined && demoPassword.length < 8) {
-    problems.push('PELTORA_DEMO_PASSWORD must be at least 8 characters long')
+  // The application's password field takes at most 15 characters.
+  if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 15)) {
+    problems.push('PELTORA_DEMO_PASSWORD must be 8 to 15 characters long')
   }
 
   const corsOrigins = (text('PELTORA_CORS_ORIGINS') ?? '')

@@ -55,7 +55,7 @@ export function accountsRepository(db: Db) {
     resetUser: db.prepare<[string, number], { user_id: number }>(
       'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     ),
-    useReset: db.prepare<[number, string]>('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?'),
+    useResets: db.prepare<[number, number]>('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
   }
 
   return {
@@ -96,7 +96,8 @@ export function accountsRepository(db: Db) {
       q.insertReset.run(tokenHash, userId, expiresAt),
     /** The user of a live, unused reset token. */
     resetTokenUser: (tokenHash: string, now: number) => q.resetUser.get(tokenHash, now)?.user_id,
-    useResetToken: (tokenHash: string, now: number) => q.useReset.run(now, tokenHash),
+    /** Uses up every open reset token of the user. */
+    useResetTokens: (userId: number, now: number) => q.useResets.run(now, userId),
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   }
 }

@@ -151,13 +151,15 @@ describe('password reset', () => {
     expect(mails.map((m) => m.to)).toEqual([DEMO_AUDITOR.email])
   })
 
-  it('sets a new password through the page, once, and ends the old sessions', async () => {
+  it('sets a new password through the page, once, and ends the old sessions and the other links', async () => {
     let mails
     ;({ app, mails } = await testServer())
     const oldToken = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
     await app.inject(forgot(DEMO_AUDITOR.email))
+    await app.inject(forgot(DEMO_AUDITOR.email))
     await settle()
-    const link = /http:\/\/peltora\.test(\/account\/reset\?token=[A-Za-z0-9_-]+)/.exec(mails[0]?.text ?? '')?.[1]
+    const links = mails.map((m) => /http:\/\/peltora\.test(\/account\/reset\?token=[A-Za-z0-9_-]+)/.exec(m.text)?.[1])
+    const [earlierLink, link] = links
     expect(link).toBeDefined()
     const page = await app.inject({ method: 'GET', url: link as string })
     expect(page.statusCode).toBe(200)
@@ -171,12 +173,16 @@ describe('password reset', () => {
       payload: new URLSearchParams({ token, password, confirm }).toString(),
     })
     expect((await app.inject(post('short'))).statusCode).toBe(400)
+    // The app's password field takes 15 characters: a longer password could never be typed in.
+    const tooLong = await app.inject(post('sixteen-letters!'))
+    expect([tooLong.statusCode, tooLong.body.includes('8 to 15 characters')]).toEqual([400, true])
     expect((await app.inject(post('new-password-1', 'other-password'))).body).toContain('do not match')
     const done = await app.inject(post('new-password-1'))
     expect(done.statusCode).toBe(200)
     expect(done.body).toContain('Password changed')
     expect((await app.inject(post('new-password-2'))).statusCode).toBe(400)
     expect((await app.inject({ method: 'GET', url: link as string })).statusCode).toBe(400)
+    expect((await app.inject({ method: 'GET', url: earlierLink as string })).statusCode).toBe(400)
     const users = { method: 'GET' as const, url: `/api/Users/${DEMO_AUDITOR.email}/`, headers: bearer(oldToken) }
     expect((await app.inject(users)).statusCode).toBe(401)
     await signIn(app, DEMO_AUDITOR.email, 'new-password-1')

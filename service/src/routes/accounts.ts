@@ -4,6 +4,8 @@ import type { AppContext, RouteOptions } from '../context'
 
 export const TITLES = ['Franchise', 'Corporation', 'Customer']
 export const MIN_PASSWORD_LENGTH = 8
+/** The application's password fields take at most 15 characters: a longer password could never be typed in. */
+export const MAX_PASSWORD_LENGTH = 15
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const RESET_PATH = '/account/reset'
 
@@ -64,10 +66,10 @@ function resetForm(token: string, error?: string): string {
     `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="128" required>
+<label for="password">New password (${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
 <label for="confirm">Confirm the new password</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" maxlength="128" required>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" maxlength="${MAX_PASSWORD_LENGTH}" required>
 <button type="submit">Set password</button>
 </form>`,
   )
@@ -186,7 +188,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
       schema: {
         body: {
           type: 'object',
-          properties: { token: text(200), password: text(128), confirm: text(128) },
+          properties: { token: text(200), password: text(1024), confirm: text(1024) },
         },
       },
       errorHandler: (_error, _request, reply) => sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`)),
@@ -196,8 +198,9 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
       const tokenHash = hashSecret(token)
       const userId = token ? ctx.accounts.resetTokenUser(tokenHash, ctx.now()) : undefined
       if (userId === undefined) return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        return sendPage(reply, 400, resetForm(token, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`))
+      if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+        const rule = `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`
+        return sendPage(reply, 400, resetForm(token, rule))
       }
       if (password !== confirm) return sendPage(reply, 400, resetForm(token, 'The two passwords do not match.'))
       const hash = await hashPassword(password, ctx.scryptCost)
@@ -206,7 +209,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
         // Checked again inside the transaction: a link used twice at once sets one password only.
         if (ctx.accounts.resetTokenUser(tokenHash, ctx.now()) !== userId) return false
         ctx.accounts.setPasswordHash(userId, hash)
-        ctx.accounts.useResetToken(tokenHash, ctx.now())
+        // Every other link of this auditor is used up with it: a reset link works once, whichever is opened.
+        ctx.accounts.useResetTokens(userId, ctx.now())
         // Sessions opened with the old password end with it.
         ctx.accounts.revokeTokens(userId)
         if (user) ctx.accounts.clearFailures(user.email)
