@@ -41,6 +41,13 @@ describe('POST api/SurveyAnswers', () => {
     expect(stored().n).toBe(count)
   })
 
+  it('knows a resent audit again when its question ids carry leading zeros', async () => {
+    const records = quickAudit(app, { email, guid: GUID }).map((r) => ({ ...r, SurveyQuestionsID: `0${r.SurveyQuestionsID}` }))
+    expect((await postAudit(app, token, records)).statusCode).toBe(201)
+    expect((await postAudit(app, token, records)).statusCode).toBe(201)
+    expect(stored().n).toBe(records.length)
+  })
+
   const good = () => quickAudit(app, { email, guid: GUID })
   it.each([
     ['not JSON', () => '[{"GUID":'],

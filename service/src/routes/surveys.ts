@@ -44,8 +44,11 @@ export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteO
     },
     async (request, reply) => {
       const auditor = auditorOf(request)
-      // Only the seven keys are kept, in their order, whatever else a record carried.
-      const records = request.body.map((r) => Object.fromEntries(ANSWER_KEYS.map((k) => [k, r[k]])) as unknown as AnswerInput)
+      // Only the seven keys are kept, in their order, whatever else a record carried. The question id is
+      // kept as a number, so it is compared in that form when the same audit is sent again.
+      const records = request.body.map(
+        (r) => ({ ...Object.fromEntries(ANSWER_KEYS.map((k) => [k, r[k]])), SurveyQuestionsID: String(Number(r.SurveyQuestionsID)) }) as AnswerInput,
+      )
       const first = records[0] as AnswerInput
       if (records.some((r) => r.GUID !== first.GUID || r.SurveyDate !== first.SurveyDate)) {
         return reply.code(400).send({ Message: 'Every record of an audit must carry the same GUID and SurveyDate.' })
