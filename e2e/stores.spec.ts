@@ -46,6 +46,10 @@ test('the name search is a combobox: three letters list stores, arrows and Enter
   await expect(field).toHaveAttribute('aria-expanded', 'true')
   const first = (await options.first().textContent())?.trim() ?? ''
   expect(first).toMatch(/^Oak .+ # \d+, .+$/)
+  // The result count is for screen readers only: it never takes room on the screen.
+  const status = page.locator('#storeselection .store-search-status')
+  await expect(status).toHaveText(`${await options.count()} stores found, use the up and down arrow keys to choose.`)
+  expect(await status.evaluate((e) => e.getBoundingClientRect().width * e.getBoundingClientRect().height)).toBeLessThanOrEqual(1)
   await field.press('ArrowDown')
   await expect(field).toHaveValue(first)
   await expect(options.first()).toHaveAttribute('aria-selected', 'true')
@@ -71,7 +75,7 @@ test.describe('on a touch screen', () => {
 
   test('tapping a suggestion picks it', async ({ page, service }) => {
     await page.clock.install()
-  await openApp(page, service)
+    await openApp(page, service)
     await signIn(page)
     await toStoreSelection(page)
     const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })

@@ -68,6 +68,7 @@ describe('name search', () => {
     addStoresToSearchableText()
     await type('Oak')
     expect(storeSearch.open).toBe(true)
+    expect(storeSearch.status).toBe('2 stores found, use the up and down arrow keys to choose.')
     expect(storeSearch.suggestions).toEqual([
       { label: 'Oak Plaza # 1012, 12 Wade Ave, Raleigh', value: '12' },
       { label: 'Oak Corner # 1040, 40 Hillsborough St, Raleigh', value: '40' },
@@ -85,6 +86,7 @@ describe('name search', () => {
     await type('Oak')
     expect(storeSearch.suggestions).toEqual([])
     expect(storeSearch.open).toBe(false)
+    expect(storeSearch.status).toBe('No stores found.')
     expect(fake.dialogs).toEqual([])
   })
 

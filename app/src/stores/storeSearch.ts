@@ -27,6 +27,8 @@ export const storeSearch = reactive({
   activeIndex: -1,
   /** What the auditor typed, given back when the highlight leaves the list. */
   typedText: '',
+  /** Result count for screen readers; never shown on screen. */
+  status: '',
 })
 
 // Only the reply to the latest search may fill the list.
@@ -43,6 +45,7 @@ export function closeSuggestions(): void {
   storeSearch.open = false
   storeSearch.suggestions = []
   storeSearch.activeIndex = -1
+  storeSearch.status = ''
 }
 
 /** The auditor changed the field's text. */
@@ -79,6 +82,13 @@ export async function searchStores(term: string): Promise<void> {
   storeSearch.suggestions = suggestions
   storeSearch.activeIndex = -1
   storeSearch.open = suggestions.length > 0
+  storeSearch.status = resultStatus(suggestions.length)
+}
+
+/** What a screen reader hears after a search. */
+export function resultStatus(count: number): string {
+  if (count === 0) return 'No stores found.'
+  return `${count} ${count === 1 ? 'store' : 'stores'} found, use the up and down arrow keys to choose.`
 }
 
 function isStoreObject(v: unknown): v is Record<string, unknown> {
