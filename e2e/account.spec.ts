@@ -21,6 +21,10 @@ test('a new auditor registers through the screen and then signs in', async ({ pa
   const form = page.locator('#registration')
   await expect(form).toBeVisible()
   await expect(login(page)).toBeHidden()
+  // The form opens ready for the address, which takes 250 characters at most.
+  await expect(form.getByPlaceholder('Email', { exact: true })).toBeFocused()
+  await expect(form.getByPlaceholder('Email', { exact: true })).toHaveAttribute('maxlength', '250')
+  await expect(form.getByPlaceholder('Confirm Password')).toHaveAttribute('maxlength', '15')
 
   await form.getByPlaceholder('First Name').fill('Rita')
   await form.getByPlaceholder('Last Name').fill('Moreno')
@@ -85,6 +89,8 @@ test('a right password opens the dashboard, a reload keeps it, logout returns to
   await page.locator('#dashbord').getByRole('button', { name: 'Logout' }).click()
   await expect(login(page)).toBeVisible()
   await expect(login(page).getByPlaceholder('Email Address')).toHaveValue('')
+  await expect(login(page).getByPlaceholder('Email Address')).toBeFocused()
+  await expect(login(page).getByPlaceholder('Email Address')).toHaveAttribute('maxlength', '256')
   await page.reload()
   await expect(login(page)).toBeVisible()
   await expect(page.locator('#dashbord')).toBeHidden()
@@ -110,6 +116,8 @@ test('the reset screen accepts an address and returns to login', async ({ page, 
   await login(page).getByRole('button', { name: 'Forgot Password' }).click()
   const reset = page.locator('#forgotPassword')
   await expect(reset).toBeVisible()
+  await expect(reset.getByPlaceholder('Email Address')).toBeFocused()
+  await expect(reset.getByPlaceholder('Email Address')).toHaveAttribute('maxlength', '250')
   await reset.getByPlaceholder('Email Address').fill('nobody@shop')
   await reset.getByRole('button', { name: 'Submit' }).click()
   await closeAlert(page, 'Invalid Email')

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
@@ -72,7 +73,7 @@ describe('password reset', () => {
   it.each<[string, unknown]>([
     ['a text', 'refused'],
     ['an object', { Message: 'x' }],
-  ])('answers %s with "Password Reset was unsuccessful" and stays', (_case, response) => {
+  ])('answers %s with "Password Reset was unsuccessful" and stays', async (_case, response) => {
     slots.returnString = ''
     screens.visible = 'forgotPassword'
     ForgotPasswordModel.Request.Email = 'ann@shop.example'
@@ -81,6 +82,7 @@ describe('password reset', () => {
     fake.openDialog()?.answer()
     expect(screens.visible).toBe('forgotPassword')
     expect(ForgotPasswordModel.Request.Email).toBe('')
+    await nextTick()
     expect(fake.focused.at(-1)).toBe(FORGOT_EMAIL_FIELD)
   })
 
@@ -95,7 +97,7 @@ describe('password reset', () => {
 })
 
 describe('navigation', () => {
-  it('opens with an empty field after Cancel', () => {
+  it('opens with an empty field after Cancel', async () => {
     InitializeForgotPasswordView()
     expect(session.lastScreenSectionId).toBe('forgotpassword')
     ForgotPasswordModel.Request.Email = 'ann@shop.example'
@@ -103,6 +105,7 @@ describe('navigation', () => {
     expect(screens.visible).toBe('login')
     InitializeForgotPasswordView()
     expect(ForgotPasswordModel.Request.Email).toBe('')
+    await nextTick()
     expect(fake.focused.at(-1)).toBe(FORGOT_EMAIL_FIELD)
   })
 

@@ -5,6 +5,7 @@ import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { showLoader, showLoginScreen, ShowForgotPassword } from '../shell/display-functions'
 import { InitializeSignOnView } from './LoginModel'
+import { focusField } from './focusField'
 
 export const FORGOT_EMAIL_FIELD = 'forgotPasswordEmail'
 export const FORGOT_EMAIL_MAX = 250
@@ -25,7 +26,7 @@ export function InitializeForgotPasswordView(): void {
 /** Empties the address and puts the focus in its field. */
 export function clearFPWInputData(): void {
   ForgotPasswordModel.Request.Email = ''
-  device().focus(FORGOT_EMAIL_FIELD)
+  focusField(FORGOT_EMAIL_FIELD)
 }
 
 /** The "Submit" button: checks the address and asks the service for a reset. */

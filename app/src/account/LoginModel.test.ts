@@ -2,6 +2,7 @@
 import { shopsViewModel } from '../history/shopsList'
 import type { ShopListEntry } from '../history/listBuilding'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
@@ -112,6 +113,7 @@ describe('form validation', () => {
     expect(sent).toEqual([])
     if (emptied) {
       expect([LoginModel.email, LoginModel.password]).toEqual(['', ''])
+      await nextTick()
       expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)
     } else {
       expect([LoginModel.email, LoginModel.password]).toEqual([email, password])
@@ -190,6 +192,7 @@ describe('sign-in', () => {
     alert?.answer()
     expect(LoginModel.password).toBe('')
     expect(LoginModel.email).toBe('ann@shop.example')
+    await nextTick()
     expect(fake.focused.at(-1)).toBe(LOGIN_PASSWORD_FIELD)
     expect(fake.storage.has('loggedusername')).toBe(false)
     expect(fake.storage.get('stores')).toBe('compressed-list')
@@ -308,7 +311,7 @@ describe('stored session', () => {
     expect(fake.dialogs.map((d) => d.message)).toEqual([SESSION_ENDED_MESSAGE])
   })
 
-  it('logout forgets e-mail and token and shows an empty login form', () => {
+  it('logout forgets e-mail and token and shows an empty login form', async () => {
     for (const [k, v] of Object.entries({
       loggedusername: 'ann@shop.example',
       loggedtoken: 'tok-9',
@@ -328,6 +331,7 @@ describe('stored session', () => {
     expect(screens.visible).toBe('login')
     expect(session.lastScreenSectionId).toBe('login')
     expect([LoginModel.email, LoginModel.password]).toEqual(['', ''])
+    await nextTick()
     expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)
     // Only the session itself ends.
     expect([fake.storage.get('loggedFirstName'), fake.storage.get('stores'), fake.storage.get('SavedSurveys')]).toEqual([

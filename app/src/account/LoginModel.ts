@@ -6,6 +6,7 @@ import { callPostMethod, CallGetMethod, setUnauthorizedHandler } from '../core/S
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { forgetShopHistory } from '../history/shopsList'
+import { focusField } from './focusField'
 import { dismissNativeLoader, hideLoader, showLoader, showLoginScreen, ShowDashboard, showNativeLoader } from '../shell/display-functions'
 
 export const LOGIN_EMAIL_FIELD = 'loginEmail'
@@ -35,7 +36,7 @@ export function InitializeSignOnView(): void {
 export function clearInputData(): void {
   LoginModel.email = ''
   LoginModel.password = ''
-  device().focus(LOGIN_EMAIL_FIELD)
+  focusField(LOGIN_EMAIL_FIELD)
 }
 
 /** Checks the form; "SUCCESS" or the name of the first rule that fails. */
@@ -118,7 +119,7 @@ export function receivedTokenReponse(response: unknown): void {
   if (exists(description)) {
     device().alert(String(description), '', () => {
       LoginModel.password = ''
-      device().focus(LOGIN_PASSWORD_FIELD)
+      focusField(LOGIN_PASSWORD_FIELD)
     })
     return
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
@@ -74,6 +75,7 @@ describe('form validation', () => {
     expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[message, '']])
     expect(posted).toEqual([])
     expect(passwordsAndEmail()).toEqual(emptied ? ['', '', ''] : [email, password, confirm])
+    await nextTick()
     if (emptied) expect(fake.focused.at(-1)).toBe(REGISTER_EMAIL_FIELD)
   })
 
@@ -166,13 +168,14 @@ describe('answers', () => {
 })
 
 describe('navigation', () => {
-  it('opens with e-mail and passwords emptied and the rest kept', () => {
+  it('opens with e-mail and passwords emptied and the rest kept', async () => {
     Object.assign(RegisterModel.Request, { Email: 'x@y.zz', Password: 'p', ConfirmPassword: 'p', FirstName: 'Ann', StoreNumber: '9' })
     InitializeRegisterView()
     expect(screens.visible).toBe('registration')
     expect(session.lastScreenSectionId).toBe('registration')
     expect(passwordsAndEmail()).toEqual(['', '', ''])
     expect([RegisterModel.Request.FirstName, RegisterModel.Request.StoreNumber]).toEqual(['Ann', '9'])
+    await nextTick()
     expect(fake.focused.at(-1)).toBe(REGISTER_EMAIL_FIELD)
   })
 

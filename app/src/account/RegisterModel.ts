@@ -5,6 +5,7 @@ import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { RegisterUser, showLoader, showLoginScreen } from '../shell/display-functions'
 import { InitializeSignOnView } from './LoginModel'
+import { focusField } from './focusField'
 
 export const REGISTER_EMAIL_FIELD = 'registerEmail'
 export const REGISTER_PASSWORD_FIELD = 'registerPassword'
@@ -50,7 +51,7 @@ export function clearRegisterInputData(): void {
   RegisterModel.Request.Email = ''
   RegisterModel.Request.Password = ''
   RegisterModel.Request.ConfirmPassword = ''
-  device().focus(REGISTER_EMAIL_FIELD)
+  focusField(REGISTER_EMAIL_FIELD)
 }
 
 /** The "Cancel" button: back to the login screen. */
