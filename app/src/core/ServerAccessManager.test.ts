@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { session } from '../support/GlobalVariables'
+import { resetSpinnerDecision, showNativeLoader } from '../shell/display-functions'
 import {
   authHeaders,
   CallGetMethod,
@@ -273,6 +274,8 @@ describe('request format', () => {
     { method: 'PUT', token: 'tok-3', auth: 'Bearer tok-3' },
   ])('$method with token "$token"', async ({ method, token, auth }) => {
     session._ACCESS_TOKEN = token
+    const credentials: Array<RequestCredentials | undefined> = []
+    fake.fetchImpl = (url, init) => (credentials.push(init.credentials), globalThis.fetch(url, init))
     const path = route('api/thing', { status: 200, body: '{"x":1}' })
     if (method === 'POST') await callPostMethod('a=b', path, undefined, 'application/x-www-form-urlencoded')
     if (method === 'GET') await CallGetMethod(path)
@@ -285,6 +288,8 @@ describe('request format', () => {
     const contentType = { POST: 'application/x-www-form-urlencoded', GET: undefined, PUT: 'application/json;charset=utf-8' }
     expect(req?.headers['content-type']).toBe(contentType[method as keyof typeof contentType])
     expect(req?.body).toBe({ POST: 'a=b', GET: '', PUT: '{"Answer":"1"}' }[method])
+    // cookies never stand in for the bearer token
+    expect(credentials).toEqual(['omit'])
   })
 
   it('POST names application/JSON unless told otherwise', async () => {
@@ -319,10 +324,14 @@ describe('request format', () => {
 })
 
 describe('401 answers end the session', () => {
-  it.each(['POST', 'GET', 'PUT'])('%s calls the handler once and nothing else', async (method) => {
+  it.each(['POST', 'GET', 'PUT'])('%s calls the handler once, takes the busy indicators down and calls nothing else', async (method) => {
     const handler = vi.fn()
     setUnauthorizedHandler(handler)
     session._ACCESS_TOKEN = 'stale'
+    fake.agent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)'
+    resetSpinnerDecision()
+    showNativeLoader('Please wait')
+    fake.loaderVisible = true
     const path = route('api/SurveyAnswers', { status: 401, body: '{"Message":"Authorization has been denied."}' })
     const { calls, cb } = recorder()
 
@@ -333,6 +342,9 @@ describe('401 answers end the session', () => {
     expect(handler).toHaveBeenCalledTimes(1)
     expect(calls).toEqual([])
     expect(fake.dialogs).toEqual([])
+    expect(fake.spinnerLabel).toBeNull()
+    expect(fake.loaderVisible).toBe(false)
+    resetSpinnerDecision()
   })
 
   it('a 401 with no handler registered is quiet', async () => {
@@ -349,6 +361,7 @@ describe('CallGetMethod', () => {
     { name: '200 JSON null', reply: { status: 200, body: 'null' }, calls: [], kept: 'before', line: null },
     { name: '204', reply: { status: 204 }, calls: [], kept: 'before', line: null },
     { name: '404', reply: { status: 404, body: '{"Message":"x"}' }, calls: [], kept: 'before', line: 'Error Response:error' },
+    { name: '401', reply: { status: 401, body: '{"Message":"denied"}' }, calls: [], kept: 'before', line: 'Error Response:error' },
     { name: '500 blank', reply: { status: 500, body: '' }, calls: [], kept: 'before', line: 'Error Response:error' },
     { name: 'no response', reply: DROP, calls: [], kept: 'before', line: 'Error Response:error' },
     { name: 'time-out', reply: SLOW, calls: [], kept: 'before', line: 'Error Response:timeout' },

@@ -1,5 +1,5 @@
 import { device } from '../platform'
-import { hideLoader } from '../shell/display-functions'
+import { dismissNativeLoader, hideLoader } from '../shell/display-functions'
 import { session } from '../support/GlobalVariables'
 import { serverBaseUrl, settings } from './serversettings'
 import { exists, makeLogEntry, replaceAll } from './Utilities'
@@ -66,7 +66,8 @@ async function send(method: string, url: string, headers: Record<string, string>
     controller.abort()
   }, limitMs)
   try {
-    const res = await device().fetch(url, { method, headers, body, signal: controller.signal })
+    // No cookies or other credentials: the bearer header is the only proof of the session.
+    const res = await device().fetch(url, { method, headers, body, signal: controller.signal, credentials: 'omit' })
     const text = await res.text()
     return { status: res.status, statusText: res.statusText, text, timedOut: false }
   } catch {
@@ -102,6 +103,9 @@ function isSuccessStatus(status: number): boolean {
 }
 
 function handleUnauthorized(): void {
+  // No callback follows a refused token, so nothing else would take the busy indicators down.
+  hideLoader()
+  dismissNativeLoader()
   unauthorizedHandler?.()
 }
 
@@ -185,7 +189,6 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
 
   if (ex.status === 401) {
     slots.lastRequestStatusCode = 401
-    hideLoader()
     handleUnauthorized()
     settle.done()
     return slots.returnString
@@ -272,7 +275,7 @@ export async function CallGetMethod(path: string, callback?: ServiceCallback): P
   const parsed = parseJson(ex.text)
 
   if (ex.status === 401) {
-    logLine('Error Response:', 'unauthorized')
+    logLine('Error Response:', 'error')
     handleUnauthorized()
   } else if (ex.timedOut) {
     logLine('Error Response:', 'timeout')
