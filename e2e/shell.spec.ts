@@ -1,4 +1,4 @@
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, signIn } from './fixtures'
 
 const SCREEN_IDS = [
   'login',
@@ -43,4 +43,55 @@ test('Alt+B and the browser Back follow the back table', async ({ page, service 
   await page.goBack()
   await expect(page.locator('#login')).toBeVisible()
   await expect(page.locator('section.screen:visible')).toHaveCount(1)
+})
+
+test('one overlay with its busy image covers the page from the first paint until start-up hides it', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  // Without stored names the start waits for the name fetch, with the overlay up.
+  await page.evaluate(() => localStorage.removeItem('loggedFirstName'))
+  let releaseSettings = () => {}
+  const settingsHeld = new Promise<void>((r) => (releaseSettings = r))
+  let releaseNames = () => {}
+  const namesHeld = new Promise<void>((r) => (releaseNames = r))
+  await page.route('**/settings.json', async (route) => (await settingsHeld, route.continue()))
+  await page.route('**/api/Users/**', async (route) => (await namesHeld, route.continue()))
+
+  await page.reload({ waitUntil: 'commit' })
+  // Before any script has run: the static layer.
+  await expect(page.locator('#boot-loader .loader-busy')).toBeVisible()
+  releaseSettings()
+  // The app's own overlay has taken over; the two never stack.
+  await expect(page.locator('#loader .loader-busy')).toBeVisible()
+  await expect(page.locator('#boot-loader')).toHaveCount(0)
+  await expect(page.locator('section.screen:visible')).toHaveCount(0)
+  releaseNames()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  await expect(page.locator('#loader')).toBeHidden()
+})
+
+test('Back and Alt+B do nothing while a dialog is open; its message names it', async ({ page, service }) => {
+  await openApp(page, service)
+  await page.locator('#login').getByRole('button', { name: 'Forgot Password' }).click()
+  await page.locator('#forgotPassword').getByRole('button', { name: 'Submit' }).click()
+  const alert = page.getByRole('alertdialog', { name: 'Invalid Email' })
+  await expect(alert).toBeVisible()
+  await page.keyboard.press('Alt+B')
+  await page.goBack()
+  await expect(page.locator('#forgotPassword')).toBeVisible()
+  await alert.getByRole('button', { name: 'OK' }).click()
+  await page.keyboard.press('Alt+B')
+  await expect(page.locator('#login')).toBeVisible()
+})
+
+test('the footers give way to the on-screen keyboard', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  const footer = page.locator('#dashbord footer')
+  await expect(footer.getByRole('button', { name: 'Shops' })).toBeVisible()
+  // A web view that resizes for the keyboard shrinks the whole window.
+  await page.setViewportSize({ width: 360, height: 420 })
+  await expect(footer).toBeHidden()
+  await page.setViewportSize({ width: 360, height: 780 })
+  await expect(footer).toBeVisible()
 })

@@ -17,11 +17,29 @@ async function readSettings(): Promise<Partial<Settings> | null> {
   }
 }
 
+/** A deployment the app cannot work with says why instead of leaving the page dark. */
+function showStartFailure(error: unknown): void {
+  console.error('Peltora could not start', error)
+  document.getElementById('boot-loader')?.remove()
+  const box = document.createElement('p')
+  box.className = 'start-failure'
+  box.setAttribute('role', 'alert')
+  box.textContent = `Peltora could not start: ${error instanceof Error ? error.message : String(error)}`
+  document.body.replaceChildren(box)
+}
+
 async function start(): Promise<void> {
   setDevice(createWebDevice(createLeafletMap()))
-  applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
+  try {
+    applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
+  } catch (e) {
+    showStartFailure(e)
+    return
+  }
   initAccount()
   createApp(App).mount('#app')
+  // The app's own overlay, shown from its first render, takes over from the static one.
+  document.getElementById('boot-loader')?.remove()
   await onPageReady()
 }
 

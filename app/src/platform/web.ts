@@ -27,6 +27,14 @@ function matches(combo: string, e: KeyboardEvent): boolean {
   return e.key.toLowerCase() === key || e.code.toLowerCase() === `key${key}` || e.code.toLowerCase() === `digit${key}`
 }
 
+/**
+ * While the loader, the spinner, a dialog or the composer is up, the page behind takes no input:
+ * Back and the shortcuts do nothing, so no screen changes under a request or a question.
+ */
+function pageIsBlocked(): boolean {
+  return webUi.loaderVisible || webUi.spinnerLabel !== null || webUi.dialogs.length > 0 || webUi.composer !== null
+}
+
 /** The browser and web-view implementation of the device layer. */
 export function createWebDevice(map: MapView): Device {
   const readyHandlers: Array<() => void> = []
@@ -38,6 +46,7 @@ export function createWebDevice(map: MapView): Device {
   history.pushState({ peltora: true }, '')
   window.addEventListener('popstate', () => {
     history.pushState({ peltora: true }, '')
+    if (pageIsBlocked()) return
     for (const h of backHandlers) h()
   })
 
@@ -171,7 +180,7 @@ export function createWebDevice(map: MapView): Device {
       window.addEventListener('keydown', (e) => {
         if (matches(combo, e)) {
           e.preventDefault()
-          handler()
+          if (!pageIsBlocked()) handler()
         }
       })
     },
@@ -213,13 +222,25 @@ export function createWebDevice(map: MapView): Device {
   return dev
 }
 
-/** The on-screen keyboard takes a good part of the visual viewport while open. */
+/**
+ * The on-screen keyboard takes a good part of the visual viewport while open. It is measured
+ * against the tallest viewport seen at the current width, since a web view that resizes for the
+ * keyboard shrinks the window along with the viewport.
+ */
 function visualViewportWatch(handler: () => void, whenShown: boolean): void {
   const vv = window.visualViewport
   if (!vv) return
   let shown = false
+  let width = vv.width
+  let tallest = vv.height
   vv.addEventListener('resize', () => {
-    const nowShown = vv.height < window.innerHeight * 0.75
+    if (vv.width !== width) {
+      // A turned phone: start measuring afresh.
+      width = vv.width
+      tallest = vv.height
+    }
+    tallest = Math.max(tallest, vv.height)
+    const nowShown = vv.height < tallest * 0.75
     if (nowShown !== shown) {
       shown = nowShown
       webUi.keyboardOpen = nowShown

@@ -36,8 +36,6 @@ export const screens = reactive({
   bannerVisible: true,
   bannerReady: false,
   footersVisible: true,
-  /** The combined shop's timer blocks and the autocomplete's hidden text. */
-  extrasVisible: true,
   storeSelectionDate: '',
   storeSelectionTime: '',
 })
@@ -46,11 +44,13 @@ export function isScreenId(id: string): id is ScreenId {
   return (SCREEN_IDS as readonly string[]).includes(id)
 }
 
-/** Hides every screen, the start-up banner and the extra blocks. */
+/**
+ * Hides every screen and the start-up banner. The combined shop's timer blocks and the store
+ * search's suggestions live inside their screens, so they go with them.
+ */
 export function hidealls(): void {
   screens.visible = ''
   screens.bannerVisible = false
-  screens.extrasVisible = false
 }
 
 /** Shows one screen; `hidealls` always runs first so only one is ever visible. */
