@@ -37,7 +37,16 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl ?? `http://${shownHost}:${settings.port}`,
     logger: settings.logger,
   })
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err
+    const why = code === 'EADDRINUSE' ? 'is in use' : code === 'EACCES' ? 'may not be opened by this user' : 'is not an address of this machine'
+    console.error(`Cannot listen on ${settings.host}:${settings.port}: it ${why}. Set PORT (0 for any free port) or HOST.`)
+    await app.close()
+    process.exit(1)
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const url = `http://${shownHost}:${port}/`

@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_AUDITOR } from './seed'
@@ -89,5 +92,24 @@ describe('readSettings', () => {
     const read = () => readSettings({ PELTORA_DEMO_PASSWORD: password })
     if (accepted) expect(read().demoPassword).toBe(password)
     else expect(read).toThrow(/PELTORA_DEMO_PASSWORD must be 8 to 15 characters/)
+  })
+})
+
+describe('start', () => {
+  it('names a port that is taken instead of failing with a stack', async () => {
+    const taken = createServer()
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
+    const port = (taken.address() as { port: number }).port
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+        env: { ...process.env, PORT: String(port), PELTORA_DB: ':memory:', PELTORA_LOG: 'false', PELTORA_DEMO_PASSWORD: 'start-test-1', PELTORA_SCRYPT_COST: '10' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr.trim()).toBe(`Cannot listen on 127.0.0.1:${port}: it is in use. Set PORT (0 for any free port) or HOST.`)
+    } finally {
+      taken.close()
+    }
   })
 })
