@@ -16,26 +16,35 @@ import {
 import type { SavedAuditRecord } from './savedAudit'
 import { shopsViewModel } from './shopsList'
 
+function emptyReview() {
+  return {
+    /** The audit's record list, read by the e-mail of a saved audit. */
+    uniqueSurveyQuestions: [] as SavedAuditRecord[],
+    title: '',
+    kind: 'DT' as ReviewKind,
+    heading: '',
+    overallLabel: '',
+    timingLines: [] as TimingLine[],
+    /** The front-counter half of a Combined audit; null hides the block. */
+    combinedLines: null as TimingLine[] | null,
+    rows: [] as ReviewRow[],
+    timeIntervalArray: [] as number[],
+    /** The comment box, edited by the auditor. */
+    comment: '',
+    /** The comment record held in memory (not a copy), which the comment update changes in place. */
+    commentObject: null as SavedAuditRecord | null,
+    /** The GUID the delete removes. */
+    saveGUID: '',
+  }
+}
+
 /** The review of one saved quick shop; it holds the last audit opened until another one is. */
-export const reviewSummary = shallowReactive({
-  /** The audit's record list, read by the e-mail of a saved audit. */
-  uniqueSurveyQuestions: [] as SavedAuditRecord[],
-  title: '',
-  kind: 'DT' as ReviewKind,
-  heading: '',
-  overallLabel: '',
-  timingLines: [] as TimingLine[],
-  /** The front-counter half of a Combined audit; null hides the block. */
-  combinedLines: null as TimingLine[] | null,
-  rows: [] as ReviewRow[],
-  timeIntervalArray: [] as number[],
-  /** The comment box, edited by the auditor. */
-  comment: '',
-  /** The comment record held in memory (not a copy), which the comment update changes in place. */
-  commentObject: null as SavedAuditRecord | null,
-  /** The GUID the delete removes. */
-  saveGUID: '',
-})
+export const reviewSummary = shallowReactive(emptyReview())
+
+/** Empties the review, so that nothing of the audit last opened stays on the page (sign-out). */
+export function forgetReview(): void {
+  Object.assign(reviewSummary, emptyReview())
+}
 
 /** A tap on a Shops row: gathers that audit's records and opens its review. */
 export function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {

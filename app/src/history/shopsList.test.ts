@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { initAccount } from '../account/LoginModel'
 import { applySettings } from '../core/serversettings'
+import { setUnauthorizedHandler } from '../core/ServerAccessManager'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
@@ -147,12 +149,15 @@ describe('the count check', () => {
   it('keeps the reply on the phone, and builds the lists even when the phone is full', async () => {
     await openShops()
     expect(JSON.parse(fake.storage.get(StorageKeys.storeShops) ?? 'null')).toEqual(serviceRecords)
-    fake.storage.clear()
+    // an older copy as long as today's count must not outlive a write that failed
+    store([...audit(3), ...audit(4)])
     shopsViewModel.auditRecords = null
     fake.failingKeys.add(StorageKeys.storeShops)
+    overrides = { count: [{ status: 200, body: '9' }] }
     await openShops()
-    expect(shownDates()).toHaveLength(2)
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
     expect(shopsViewModel.loadNotice).toBe('')
+    expect(fake.storage.has(StorageKeys.storeShops)).toBe(false)
   })
 })
 
@@ -176,10 +181,24 @@ describe('history that cannot be loaded', () => {
     expect(shownDates()).toEqual([])
   })
 
-  it('forgets the held history at sign-out', async () => {
-    await openShops()
+  it('forgets the held history and the review on screen at sign-out', async () => {
+    await openFirstAudit()
     forgetShopHistory()
     expect([shopsViewModel.auditRecords, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
+    expect([reviewSummary.uniqueSurveyQuestions, reviewSummary.title, reviewSummary.comment, reviewSummary.commentObject, reviewSummary.saveGUID]).toEqual([[], '', '', null, ''])
+    expect([reviewSummary.rows, reviewSummary.timingLines]).toEqual([[], []])
+  })
+
+  it.each([
+    { name: 'the count request', count: [{ status: 401 }] as Reply[], list: [] as Reply[] },
+    { name: 'the list request', count: [{ status: 200, body: '9' }] as Reply[], list: [{ status: 401 }] as Reply[] },
+  ])('leaves the login screen alone when $name ends the session', async ({ count, list }) => {
+    initAccount()
+    overrides = { count: [...count], list: [...list] }
+    store(audit(1))
+    await openShops()
+    setUnauthorizedHandler(null)
+    expect([screens.visible, fake.spinnerLabel, shownDates()]).toEqual(['login', null, []])
   })
 
   it('never shows another auditor stored copy', async () => {

@@ -5,6 +5,7 @@ import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { dismissNativeLoader, showScreen } from '../shell/display-functions'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
+import { forgetReview } from './reviewSummary'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
@@ -123,7 +124,7 @@ export function parseStoresAnswersResponse(reply: unknown): void {
     return
   }
   const records = reply as SavedAuditRecord[]
-  setArray(StorageKeys.storeShops, records)
+  keepOnPhone(records)
   emptyLists()
   shopsViewModel.auditRecords = records
   PopulateSurveyResult(records)
@@ -143,6 +144,11 @@ export function PopulateSurveyResult(records: readonly unknown[]): void {
  * may be out of date, or a notice without a list. Never a screen left hidden under the spinner.
  */
 export function showHistoryUnavailable(): void {
+  // a refused token has ended the session and shown the login screen, which must stay
+  if (session._LOGIN_EMAIL === '') {
+    dismissNativeLoader()
+    return
+  }
   const held = ownListOrNull(shopsViewModel.auditRecords) ?? ownListOrNull(getArray(StorageKeys.storeShops))
   if (held) {
     shopsViewModel.auditRecords = held
@@ -176,9 +182,18 @@ export function goFullMVR(): void {
 export function forgetShopHistory(): void {
   forgetHeld()
   shopsViewModel.loadNotice = ''
+  forgetReview()
 }
 
-/** Writes the held records back to the phone after a change made here (a full storage is skipped). */
+/**
+ * Keeps records on the phone. When the storage is full the older copy is dropped instead, since
+ * a later run would take it for current whenever its length matched the count.
+ */
+function keepOnPhone(records: readonly SavedAuditRecord[]): void {
+  if (!setArray(StorageKeys.storeShops, records)) device().storageRemove(StorageKeys.storeShops)
+}
+
+/** Writes the held records back to the phone after a change made here. */
 export function keepStoredCopy(): void {
-  if (shopsViewModel.auditRecords) setArray(StorageKeys.storeShops, shopsViewModel.auditRecords)
+  if (shopsViewModel.auditRecords) keepOnPhone(shopsViewModel.auditRecords)
 }
