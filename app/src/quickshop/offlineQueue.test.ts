@@ -3,7 +3,7 @@ import { setUnauthorizedHandler, slots } from '../core/ServerAccessManager'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { StorageKeys } from '../support/GlobalVariables'
+import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import {
   appendToSurveyQueue,
   drainSurveyQueue,
@@ -121,6 +121,20 @@ describe('drain', () => {
     expect(readSurveyQueue()).toEqual(['[2]'])
     expect(after).toHaveBeenCalledOnce()
     expect(fake.toasts).toEqual([])
+  })
+
+  it("sends only the signed-in auditor's shops; another auditor's wait in their place", async () => {
+    const body = (user: string, guid: string) => JSON.stringify([{ GUID: guid, UserName: user }])
+    const [ann1, bob, ann2] = [body('Ann@x.test', 'a1'), body('bob@x.test', 'b1'), body('ann@x.test', 'a2')]
+    writeSurveyQueue([ann1, bob, ann2])
+    session._LOGIN_EMAIL = 'ann@x.test'
+    const after = vi.fn()
+    await ProcessSurveyQueue(after)
+    expect(posted).toEqual([ann1, ann2])
+    expect(readSurveyQueue()).toEqual([bob])
+    expect(fake.dialogs).toEqual([])
+    expect(after).toHaveBeenCalledOnce()
+    resetSession()
   })
 
   it('an empty queue posts nothing and goes on', async () => {

@@ -1,7 +1,7 @@
 import { slots } from '../core/ServerAccessManager'
 import { getArray, setArray } from '../core/Utilities'
 import { dismissNativeLoader, showNativeLoader } from '../shell/display-functions'
-import { StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import { uploadSurveyQuestions } from './submission'
 import type { PostOutcome } from './submission'
 
@@ -70,16 +70,37 @@ export async function drainSurveyQueue(
   return remaining
 }
 
+/**
+ * Whether a queued body is the signed-in auditor's own. Another auditor's shop waits for its
+ * owner: sent now it would only be refused, with a retry dialog at every "Shops".
+ */
+export function isOwnBody(body: string, email: string): boolean {
+  let records: unknown
+  try {
+    records = JSON.parse(body)
+  } catch {
+    return true
+  }
+  if (!Array.isArray(records)) return true
+  const me = email.toLowerCase()
+  return records.every((r) => {
+    const user = (r as { UserName?: unknown } | null)?.UserName
+    return typeof user !== 'string' || user.toLowerCase() === me
+  })
+}
+
 let running: Promise<void> | null = null
 
 async function drainThen(after: () => void | Promise<void>): Promise<void> {
   const bodies = readSurveyQueue()
-  if (bodies.length > 0) {
+  const own = bodies.filter((b) => isOwnBody(b, session._LOGIN_EMAIL))
+  if (own.length > 0) {
     showNativeLoader('Sending Data to Server')
-    const remaining = await drainSurveyQueue(bodies)
-    // keep anything queued while the drain ran
+    const remaining = new Set(await drainSurveyQueue(own))
+    const sent = new Set(own.filter((b) => !remaining.has(b)))
+    // keep other auditors' shops, and anything queued while the drain ran
     const addedMeanwhile = readSurveyQueue().filter((b) => !bodies.includes(b))
-    writeSurveyQueue([...remaining, ...addedMeanwhile])
+    writeSurveyQueue([...bodies.filter((b) => !sent.has(b)), ...addedMeanwhile])
     if (tokenRefused()) {
       // the session has ended and the sign-in screen is up; the lists wait for the next sign-in
       dismissNativeLoader()
