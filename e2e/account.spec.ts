@@ -106,6 +106,8 @@ test('a token the service no longer accepts ends the session', async ({ page, se
     localStorage.removeItem('loggedFirstName')
   })
   await page.reload()
+  // The login form is emptied behind the alert without taking the focus from it.
+  await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused()
   await closeAlert(page, 'Your session has ended. Please sign in again.')
   await expect(login(page)).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('loggedusername'), localStorage.getItem('loggedtoken')])).toEqual(['', ''])
