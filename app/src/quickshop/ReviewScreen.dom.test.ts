@@ -33,6 +33,8 @@ describe('the review screen', () => {
     expect((field.element as HTMLTextAreaElement).value).toBe('first')
     await field.setValue('Slow window, friendly staff')
     expect(quickShop.comment).toBe('Slow window, friendly staff')
+    // the service stores no longer answer, and would refuse the whole audit
+    expect((field.element as HTMLTextAreaElement).maxLength).toBe(4000)
 
     await w.get('button[aria-label="Email + Save"]').trigger('click')
     await w.get('button[aria-label="Save Only"]').trigger('click')

@@ -26,6 +26,8 @@ export const AnswerTypeIds = {
 
 /** The comment record's question id. */
 export const COMMENT_QUESTION_ID = '9999'
+/** The longest answer text the service stores; the comment fields stop there. */
+export const COMMENT_MAX_LENGTH = 4000
 
 /** Placeholder store of the drive-thru half of a Combined shop until the store is chosen. */
 export const CEV_PLACEHOLDER_STORE_ID = '-1'
