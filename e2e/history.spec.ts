@@ -16,6 +16,7 @@ interface Store {
 
 const shops = (page: Page) => page.locator('#Divshops')
 const review = (page: Page) => page.locator('#ReviewSummaryScreen')
+const fullShops = (page: Page) => page.locator('#DivFullMVRShops')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const storedQueue = (page: Page) => page.evaluate(() => localStorage.getItem('SavedSurveys'))
 
@@ -100,6 +101,32 @@ test('a saved Drive Thru shop is listed, reviewed, its comment updated and the s
   await expect(shops(page).getByText('You have not completed a shop yet.')).toBeVisible()
 })
 
+test('a full shop is listed only on the Full Shops screen, without a score', async ({ page, service }) => {
+  const guid = '20240117-10000-MVR1-CCCCCCCCCC'
+  const date = '2024-01-17 10:00:00 am'
+  const body = [
+    { GUID: guid, SurveyQuestionsID: '1001', SurveyAnswerTypeID: '10', StoreID: '1', UserName: DEMO_EMAIL, Answer: '10~~10', SurveyDate: date },
+    { GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: '1', UserName: DEMO_EMAIL, Answer: '', SurveyDate: date },
+  ]
+  const r = await service.api('api/SurveyAnswers', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  expect(r.status).toBe(201)
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+  await expect(shops(page).getByText('You have not completed a shop yet.')).toBeVisible()
+  await expect(shops(page).getByRole('listitem')).toHaveCount(0)
+
+  await shops(page).getByRole('button', { name: 'Full Shops' }).click()
+  await expect(fullShops(page)).toBeVisible()
+  const entry = fullShops(page).getByRole('listitem')
+  await expect(entry).toHaveCount(1)
+  await expect(entry).toContainText('Jan 17 10:00 am')
+  await expect(entry).not.toContainText('%')
+  await expect(fullShops(page).getByText('You have not completed a shop yet.')).toHaveCount(0)
+  await fullShops(page).getByRole('button', { name: 'Back' }).click()
+  await expect(shops(page)).toBeVisible()
+})
+
 test('with the service stopped, Shops shows the kept list or says it could not be loaded', async ({ page, service }) => {
   const audit = await saveDriveThru(service, 16, 'ok')
   await openApp(page, service)
@@ -109,6 +136,11 @@ test('with the service stopped, Shops shows the kept list or says it could not b
   await openShops(page)
   await expect(shops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.')).toBeVisible()
   await expect(shops(page).getByText('You have not completed a shop yet.')).toHaveCount(0)
+  // nothing could be loaded, so the Full Shops screen cannot claim there are none either
+  await shops(page).getByRole('button', { name: 'Full Shops' }).click()
+  await expect(fullShops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.')).toBeVisible()
+  await expect(fullShops(page).getByText('You have not completed a shop yet.')).toHaveCount(0)
+  await fullShops(page).getByRole('button', { name: 'Back' }).click()
 
   await service.start()
   await shops(page).getByRole('button', { name: 'Refresh' }).click()
