@@ -231,13 +231,20 @@ describe('sign-in', () => {
     expect(fake.storage.get('loggedtoken')).toBe('tok-123')
   })
 
-  it("does not keep an earlier auditor's names when the new one's cannot be fetched", async () => {
+  it("does not keep an earlier auditor's names when the new one's cannot be fetched, nor after a restart", async () => {
     session._FIRST_NAME = 'Old'
     session._LAST_NAME = 'Auditor'
+    fake.storage.set('loggedFirstName', 'Old')
+    fake.storage.set('loggedLastName', 'Auditor')
     serve({ 'POST Token': TOKEN_OK, [USER_PATH]: { status: 500, body: '' } })
     await LoginUser()
     expect([session._FIRST_NAME, session._LAST_NAME]).toEqual(['ann@shop.example', ''])
     expect(screens.visible).toBe('dashbord')
+
+    resetSession()
+    serve({ [USER_PATH]: USER('Ann', 'Baker') })
+    expect(await hasUserLoggedIn()).toBe(true)
+    expect([session._FIRST_NAME, session._LAST_NAME]).toEqual(['Ann', 'Baker'])
   })
 })
 

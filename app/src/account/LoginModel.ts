@@ -137,9 +137,12 @@ async function signIn(token: string): Promise<void> {
   const store = device()
   store.storageSet(StorageKeys.loggedUserName, session._LOGIN_EMAIL)
   store.storageSet(StorageKeys.loggedToken, token)
-  // Names held from an earlier auditor must not be reported for this one.
+  // Names held from an earlier auditor must not be reported for this one, now or after a
+  // restart: without stored names the next start asks the service again.
   session._FIRST_NAME = undefined
   session._LAST_NAME = undefined
+  store.storageRemove(StorageKeys.loggedFirstName)
+  store.storageRemove(StorageKeys.loggedLastName)
   await getFirstLastName(session._LOGIN_EMAIL)
   // A refusal of the new token meanwhile has already ended this session.
   if (session._ACCESS_TOKEN !== token) return
