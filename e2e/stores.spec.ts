@@ -30,6 +30,20 @@ test('the map preselects the nearest store, shows 30 pins, and "Select" in a pin
   await expect(page.locator('#reviewScreen')).toBeVisible()
 })
 
+test('a pin can be pressed from the keyboard; its "Select" takes the focus', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await toStoreSelection(page)
+  const screen = page.locator('#storeselection')
+  await screen.locator('.map-pin').first().focus()
+  await page.keyboard.press('Enter')
+  const select = screen.locator('.leaflet-popup').getByRole('button', { name: 'Select' })
+  await expect(select).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+})
+
 test('the name search is a combobox: three letters list stores, arrows and Enter pick one', async ({ page, service }) => {
   await page.clock.install()
   await openApp(page, service)

@@ -27,6 +27,7 @@ export function createLeafletMap(): MapView {
   let layers: L.LayerGroup | null = null
   let popup: L.Popup | null = null
   let resizeWatch: ResizeObserver | null = null
+  let focusInfo = false
 
   const ensure = (elementId: string): L.Map | null => {
     const el = document.getElementById(elementId)
@@ -74,7 +75,19 @@ export function createLeafletMap(): MapView {
         interactive: Boolean(onTap),
         zIndexOffset: marker.isDevice ? 1000 : 0,
       })
-      if (onTap) m.on('click', () => onTap(marker))
+      if (onTap) {
+        m.on('click', () => onTap(marker))
+        // The pin is announced as a button, so Enter and Space must press it as well; the
+        // information window it opens then takes the focus.
+        m.on('keydown', (e: L.LeafletKeyboardEvent) => {
+          const key = e.originalEvent.key
+          if (key !== 'Enter' && key !== ' ') return
+          e.originalEvent.preventDefault()
+          focusInfo = true
+          onTap(marker)
+          focusInfo = false
+        })
+      }
       m.addTo(layers)
     },
     addCircle(centre, radiusMetres) {
@@ -105,6 +118,7 @@ export function createLeafletMap(): MapView {
         box.appendChild(b)
       }
       popup.setLatLng(ll(at)).setContent(box).openOn(map)
+      if (focusInfo) box.querySelector('button')?.focus({ preventScroll: true })
     },
     closeInfo() {
       map?.closePopup()
