@@ -134,6 +134,17 @@ function logLine(label: string, detail: unknown): void {
   makeLogEntry(label + safeForLog(render(detail)))
 }
 
+/**
+ * A direct background GET (the store list and the store-name search): uncacheable, with the
+ * bearer token and no cookies. A 401 ends the session as it does for every other request.
+ */
+export async function backgroundGet(url: string, accept?: string): Promise<Response> {
+  const headers = accept ? { ...authHeaders(), Accept: accept } : authHeaders()
+  const res = await device().fetch(withAntiCache(url), { method: 'GET', headers, credentials: 'omit' })
+  if (res.status === 401) handleUnauthorized()
+  return res
+}
+
 // ---------------------------------------------------------------------------------------------
 // POST
 

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { settings } from '../core/serversettings'
+import { setUnauthorizedHandler } from '../core/ServerAccessManager'
+import { searchStores } from './storeSearch'
 import { resetSession, session } from '../support/GlobalVariables'
 import { compressStores, decompressStores } from './storeCache'
 import { parseStoresXml } from './storeXml'
@@ -207,6 +209,18 @@ describe('bringing the list up to date', () => {
     expect(names()).toEqual(['Pine Plaza', 'Elm Corner'])
     expect(storeSearch.attached).toBe(true)
     expect(fake.dialogs).toEqual([])
+  })
+
+  it('a refused token ends the session, for the list request and the name search alike', async () => {
+    let ended = 0
+    setUnauthorizedHandler(() => ended++)
+    storesViewModel.storesListArray = [recordOf(OLD[0] as Row)]
+    answer = async () => new Response('', { status: 401 })
+    await loadStoresXMLFromServer()
+    await searchStores('Pine')
+    setUnauthorizedHandler(null)
+    expect(ended).toBe(2)
+    expect(names()).toEqual(['Oak Crossing'])
   })
 
   it('the last reply to arrive wins, in the list and in the cache', async () => {

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { device } from '../platform'
-import { authHeaders, withAntiCache } from '../core/ServerAccessManager'
+import { backgroundGet } from '../core/ServerAccessManager'
 import { serverBaseUrl } from '../core/serversettings'
 import { makeLogEntry } from '../core/Utilities'
 import { session, StorageKeys } from '../support/GlobalVariables'
@@ -91,7 +91,7 @@ export async function loadStoresXMLFromServer(): Promise<void> {
   const url = `${serverBaseUrl()}api/Stores/?lat=${session._USER_CURRENTLOCATION_LATITUDE}&lng=${session._USER_CURRENTLOCATION_LONGITUDE}`
   let text: string
   try {
-    const res = await device().fetch(withAntiCache(url), { method: 'GET', headers: { ...authHeaders(), Accept: XML_ACCEPT } })
+    const res = await backgroundGet(url, XML_ACCEPT)
     // Any other status keeps the list in use, without a message.
     if (res.status !== 200) return
     text = await res.text()
