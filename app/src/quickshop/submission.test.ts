@@ -140,6 +140,16 @@ describe('post outcomes', () => {
     expect(screens.visible).toBe('reviewScreen')
   })
 
+  it('a refused token ends the session; the shop waits in the queue, not lost', async () => {
+    startQuickShop('QuickFC')
+    replies = [{ status: 401 }]
+    await performSaveOnly()
+    expect(readSurveyQueue()).toEqual([posted[0]])
+    expect(quickShop.isSurveyQueued).toBe(true)
+    expect(fake.toasts).toEqual([QUEUED_TOAST])
+    expect(mail.calls).toBe(0)
+  })
+
   it('a queue that cannot be written says so and keeps the review screen', async () => {
     startQuickShop('QuickDT')
     fake.failingKeys.add(StorageKeys.savedSurveys)

@@ -77,6 +77,12 @@ async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<bo
   })
   // an exchange that ended without a verdict (an alert, a refusal) must not leave the spinner up
   if (!outcome) dismissNativeLoader()
+  // A refused token ends the session mid-save; the shop waits in the queue for the auditor's
+  // next sign-in rather than being lost with the review screen.
+  if (!outcome && slots.lastRequestStatusCode === 401 && appendToSurveyQueue(body)) {
+    quickShop.isSurveyQueued = true
+    device().toast(QUEUED_TOAST)
+  }
   return goOn
 }
 
