@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
-import { goback, handleBackButton, hidealls, resetSpinnerDecision, screens, showNativeLoader, showScreen } from './display-functions'
+import {
+  goback,
+  handleBackButton,
+  hidealls,
+  resetSpinnerDecision,
+  screens,
+  showNativeLoader,
+  showScreen,
+  showShopsListScreen,
+} from './display-functions'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 
 const calls: string[] = []
@@ -20,6 +29,15 @@ vi.mock('../quickshop/headlineTimer', () => ({
   drawPieChartForSurvey: () => {},
 }))
 vi.mock('../stores/storeMap', () => ({ loadMapView: () => calls.push('loadMapView') }))
+const history = vi.hoisted(() => ({ loaderWhileLoading: [] as boolean[] }))
+vi.mock('../history/shopsList', async () => {
+  const { device } = await import('../platform')
+  return {
+    getStoreShopCount: async () => {
+      history.loaderWhileLoading.push((device() as FakeDevice).loaderVisible)
+    },
+  }
+})
 
 let fake: FakeDevice
 
@@ -143,6 +161,20 @@ describe('native spinner', () => {
     fake.agent = agent
     showNativeLoader()
     expect(fake.spinnerLabels).toEqual(labels)
+  })
+})
+
+describe('opening the shops history', () => {
+  it.each([
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', true],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', false],
+  ])('%s: overlay while loading is %s', async (agent, overlay) => {
+    fake.agent = agent
+    history.loaderWhileLoading = []
+    showScreen('dashbord')
+    await showShopsListScreen()
+    expect(history.loaderWhileLoading).toEqual([overlay])
+    expect(fake.loaderVisible).toBe(false)
   })
 })
 

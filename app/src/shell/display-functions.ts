@@ -114,9 +114,17 @@ export function showSurveyReview(): void {
   setCurrentScreenId('reviewScreen')
 }
 
-export function showShopsListScreen(): Promise<void> {
+export async function showShopsListScreen(): Promise<void> {
   hidealls()
-  return getStoreShopCount()
+  // Where the phone has no spinner of its own, the overlay shows that the history is on its way
+  // instead of an empty page.
+  const overlay = !usesNativeSpinner()
+  if (overlay) showLoader()
+  try {
+    await getStoreShopCount()
+  } finally {
+    if (overlay) hideLoader()
+  }
 }
 
 export function showFullMVRSummary(): void {
