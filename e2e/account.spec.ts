@@ -73,11 +73,17 @@ test('a wrong password shows the service message and empties the password field'
   await expect(page.locator('#dashbord')).toBeHidden()
 })
 
-test('a right password opens the dashboard, a reload keeps it, logout returns to login for good', async ({ page, service }) => {
+test('a right password opens the dashboard, a reload keeps it, logout returns to login for good', async ({
+  page,
+  service,
+}) => {
   await openApp(page, service)
   await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD)
   await expect(page.locator('#dashbord')).toBeVisible()
-  const stored = await page.evaluate(() => [localStorage.getItem('loggedusername'), localStorage.getItem('loggedtoken')])
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('loggedusername'),
+    localStorage.getItem('loggedtoken'),
+  ])
   expect(stored[0]).toBe(DEMO_EMAIL)
   expect(stored[1]).toBeTruthy()
   expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(DEMO_PASSWORD)
@@ -110,7 +116,9 @@ test('a token the service no longer accepts ends the session', async ({ page, se
   await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeFocused()
   await closeAlert(page, 'Your session has ended. Please sign in again.')
   await expect(login(page)).toBeVisible()
-  expect(await page.evaluate(() => [localStorage.getItem('loggedusername'), localStorage.getItem('loggedtoken')])).toEqual(['', ''])
+  expect(
+    await page.evaluate(() => [localStorage.getItem('loggedusername'), localStorage.getItem('loggedtoken')]),
+  ).toEqual(['', ''])
 })
 
 test('the reset screen accepts an address and returns to login', async ({ page, service }) => {

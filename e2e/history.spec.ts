@@ -35,13 +35,43 @@ async function saveDriveThru(service: ServiceProcess, day: number, comment: stri
   let yesNo = 0
   const records = list.flatMap((q) => {
     const answer =
-      q.AnswerType === 'Timer' ? (timers[t++] ?? '0') : q.AnswerType === 'Int' ? '3' : q.AnswerType === 'YesNo' ? (yesNo++ === 0 ? '0' : '1') : null
+      q.AnswerType === 'Timer'
+        ? (timers[t++] ?? '0')
+        : q.AnswerType === 'Int'
+          ? '3'
+          : q.AnswerType === 'YesNo'
+            ? yesNo++ === 0
+              ? '0'
+              : '1'
+            : null
     if (answer === null) return []
     const type = q.AnswerType === 'Timer' ? '3' : q.AnswerType === 'Int' ? '1' : '2'
-    return [{ GUID: guid, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: type, StoreID: String(store.ID), UserName: DEMO_EMAIL, Answer: answer, SurveyDate: date }]
+    return [
+      {
+        GUID: guid,
+        SurveyQuestionsID: String(q.ID),
+        SurveyAnswerTypeID: type,
+        StoreID: String(store.ID),
+        UserName: DEMO_EMAIL,
+        Answer: answer,
+        SurveyDate: date,
+      },
+    ]
   })
-  records.push({ GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: String(store.ID), UserName: DEMO_EMAIL, Answer: comment, SurveyDate: date })
-  const r = await service.api('api/SurveyAnswers', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) }, token)
+  records.push({
+    GUID: guid,
+    SurveyQuestionsID: '9999',
+    SurveyAnswerTypeID: '4',
+    StoreID: String(store.ID),
+    UserName: DEMO_EMAIL,
+    Answer: comment,
+    SurveyDate: date,
+  })
+  const r = await service.api(
+    'api/SurveyAnswers',
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) },
+    token,
+  )
   expect(r.status).toBe(201)
   const number = String(store.StoreNumber ?? store.ID)
   return {
@@ -59,7 +89,10 @@ async function openShops(page: Page, from: '#dashbord' | '#ReviewSummaryScreen' 
 
 const row = (page: Page, text: string) => shops(page).getByRole('button').filter({ hasText: text })
 
-test('a saved Drive Thru shop is listed, reviewed, its comment updated and the shop deleted', async ({ page, service }) => {
+test('a saved Drive Thru shop is listed, reviewed, its comment updated and the shop deleted', async ({
+  page,
+  service,
+}) => {
   const audit = await saveDriveThru(service, 15, 'Friendly crew')
   await openApp(page, service)
   await signIn(page)
@@ -73,12 +106,20 @@ test('a saved Drive Thru shop is listed, reviewed, its comment updated and the s
 
   await entry.click()
   await expect(review(page)).toBeVisible()
-  for (const line of ['Drive-Thru Review', 'Total Experience Time : 00:53', 'Order Time : 00:12', 'Cash  Time : 00:20', 'Cash To Present Time : 00:29']) {
+  for (const line of [
+    'Drive-Thru Review',
+    'Total Experience Time : 00:53',
+    'Order Time : 00:12',
+    'Cash  Time : 00:20',
+    'Cash To Present Time : 00:29',
+  ]) {
     await expect(review(page)).toContainText(line)
   }
   await expect(review(page)).toContainText(/CEV Score : \d+%/)
   await expect(review(page)).toContainText(/Drive-Thru Overall Score : \d+%/)
-  await expect(review(page).getByRole('listitem').filter({ hasText: audit.firstYesNo }).getByRole('img', { name: 'No' })).toBeVisible()
+  await expect(
+    review(page).getByRole('listitem').filter({ hasText: audit.firstYesNo }).getByRole('img', { name: 'No' }),
+  ).toBeVisible()
   await expect(review(page).getByRole('textbox', { name: audit.numeric })).toHaveValue('3')
   const comment = review(page).getByRole('textbox', { name: 'Comments' })
   await expect(comment).toHaveValue('Friendly crew')
@@ -105,10 +146,30 @@ test('a full shop is listed only on the Full Shops screen, without a score', asy
   const guid = '20240117-10000-MVR1-CCCCCCCCCC'
   const date = '2024-01-17 10:00:00 am'
   const body = [
-    { GUID: guid, SurveyQuestionsID: '1001', SurveyAnswerTypeID: '10', StoreID: '1', UserName: DEMO_EMAIL, Answer: '10~~10', SurveyDate: date },
-    { GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: '1', UserName: DEMO_EMAIL, Answer: '', SurveyDate: date },
+    {
+      GUID: guid,
+      SurveyQuestionsID: '1001',
+      SurveyAnswerTypeID: '10',
+      StoreID: '1',
+      UserName: DEMO_EMAIL,
+      Answer: '10~~10',
+      SurveyDate: date,
+    },
+    {
+      GUID: guid,
+      SurveyQuestionsID: '9999',
+      SurveyAnswerTypeID: '4',
+      StoreID: '1',
+      UserName: DEMO_EMAIL,
+      Answer: '',
+      SurveyDate: date,
+    },
   ]
-  const r = await service.api('api/SurveyAnswers', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const r = await service.api('api/SurveyAnswers', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(r.status).toBe(201)
   await openApp(page, service)
   await signIn(page)
@@ -127,18 +188,25 @@ test('a full shop is listed only on the Full Shops screen, without a score', asy
   await expect(shops(page)).toBeVisible()
 })
 
-test('with the service stopped, Shops shows the kept list or says it could not be loaded', async ({ page, service }) => {
+test('with the service stopped, Shops shows the kept list or says it could not be loaded', async ({
+  page,
+  service,
+}) => {
   const audit = await saveDriveThru(service, 16, 'ok')
   await openApp(page, service)
   await signIn(page)
 
   await service.stop()
   await openShops(page)
-  await expect(shops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.')).toBeVisible()
+  await expect(
+    shops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.'),
+  ).toBeVisible()
   await expect(shops(page).getByText('You have not completed a shop yet.')).toHaveCount(0)
   // nothing could be loaded, so the Full Shops screen cannot claim there are none either
   await shops(page).getByRole('button', { name: 'Full Shops' }).click()
-  await expect(fullShops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.')).toBeVisible()
+  await expect(
+    fullShops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.'),
+  ).toBeVisible()
   await expect(fullShops(page).getByText('You have not completed a shop yet.')).toHaveCount(0)
   await fullShops(page).getByRole('button', { name: 'Back' }).click()
 
@@ -156,7 +224,10 @@ test('with the service stopped, Shops shows the kept list or says it could not b
   await expect(review(page).getByRole('textbox', { name: 'Comments' })).toHaveValue('ok')
 })
 
-test('a Front Counter shop queued while the service was stopped is sent by the next Shops and listed once', async ({ page, service }) => {
+test('a Front Counter shop queued while the service was stopped is sent by the next Shops and listed once', async ({
+  page,
+  service,
+}) => {
   await openApp(page, service)
   await signIn(page)
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()

@@ -1,110 +1,85 @@
-import type { Page } from "@playwright/test";
-import { expect, openApp, signIn, test } from "./fixtures";
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test } from './fixtures'
 
-const timerBar = (page: Page) => page.locator("#timerBar");
+const timerBar = (page: Page) => page.locator('#timerBar')
 
-async function startShop(
-  page: Page,
-  kind: "Drive Thru" | "Front Counter" | "Combined",
-): Promise<void> {
-  await page
-    .locator("#dashbord")
-    .getByRole("button", { name: "QUICK" })
-    .click();
-  const kinds = page.locator("#dashbord1");
-  await expect(kinds).toBeVisible();
-  await kinds.getByRole("button", { name: kind, exact: true }).click();
-  await expect(page.locator("#questions")).toBeVisible();
+async function startShop(page: Page, kind: 'Drive Thru' | 'Front Counter' | 'Combined'): Promise<void> {
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  const kinds = page.locator('#dashbord1')
+  await expect(kinds).toBeVisible()
+  await kinds.getByRole('button', { name: kind, exact: true }).click()
+  await expect(page.locator('#questions')).toBeVisible()
 }
 
 /** Taps the bar, then lets `seconds` pass on the page's clock. */
 async function tapAndWait(page: Page, seconds: number): Promise<void> {
-  await timerBar(page).click();
-  if (seconds > 0) await page.clock.runFor(seconds * 1000);
+  await timerBar(page).click()
+  if (seconds > 0) await page.clock.runFor(seconds * 1000)
 }
 
-test("a Drive Thru checklist is timed by taps, answered and completed to the store selection", async ({
+test('a Drive Thru checklist is timed by taps, answered and completed to the store selection', async ({
   page,
   service,
 }) => {
-  await page.clock.install();
-  await openApp(page, service);
-  await signIn(page);
-  await startShop(page, "Drive Thru");
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Drive Thru')
 
-  await expect(timerBar(page)).toContainText(
-    "Tap when the car stops at the menu board",
-  );
-  await expect(timerBar(page)).toContainText("00:00");
-  await tapAndWait(page, 5);
-  await expect(timerBar(page)).toContainText("Tap when the greeting starts");
-  await expect(timerBar(page)).toContainText("00:05");
-  for (let i = 0; i < 4; i++) await tapAndWait(page, 3);
-  await tapAndWait(page, 0);
-  await expect(timerBar(page)).toContainText("DONE");
-  const reading = await timerBar(page).textContent();
-  await tapAndWait(page, 4);
-  await expect(timerBar(page)).toHaveText(reading ?? "");
+  await expect(timerBar(page)).toContainText('Tap when the car stops at the menu board')
+  await expect(timerBar(page)).toContainText('00:00')
+  await tapAndWait(page, 5)
+  await expect(timerBar(page)).toContainText('Tap when the greeting starts')
+  await expect(timerBar(page)).toContainText('00:05')
+  for (let i = 0; i < 4; i++) await tapAndWait(page, 3)
+  await tapAndWait(page, 0)
+  await expect(timerBar(page)).toContainText('DONE')
+  const reading = await timerBar(page).textContent()
+  await tapAndWait(page, 4)
+  await expect(timerBar(page)).toHaveText(reading ?? '')
 
-  const questions = page.locator("#questions");
-  const first = questions.getByRole("checkbox").first();
-  await expect(first).toBeChecked();
-  await first.click();
-  await expect(first).not.toBeChecked();
+  const questions = page.locator('#questions')
+  const first = questions.getByRole('checkbox').first()
+  await expect(first).toBeChecked()
+  await first.click()
+  await expect(first).not.toBeChecked()
 
-  const count = questions.getByRole("textbox");
-  await expect(count).toHaveValue("0");
-  await count.click();
-  await expect(count).toHaveValue("");
-  await count.pressSequentially("a123");
-  await expect(count).toHaveValue("12");
+  const count = questions.getByRole('textbox')
+  await expect(count).toHaveValue('0')
+  await count.click()
+  await expect(count).toHaveValue('')
+  await count.pressSequentially('a123')
+  await expect(count).toHaveValue('12')
 
   // at 360 px the numeric field stays narrow and inside its row, and nothing scrolls sideways
-  const row = await questions.locator(".question-row.numeric").boundingBox();
-  const field = await count.boundingBox();
-  expect(field && row && field.x + field.width <= row.x + row.width).toBe(true);
-  expect(field && field.width < 100).toBe(true);
-  expect(
-    await page.evaluate(() => document.documentElement.scrollWidth),
-  ).toBeLessThanOrEqual(360);
+  const row = await questions.locator('.question-row.numeric').boundingBox()
+  const field = await count.boundingBox()
+  expect(field && row && field.x + field.width <= row.x + row.width).toBe(true)
+  expect(field && field.width < 100).toBe(true)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
 
-  await questions.getByRole("button", { name: "Complete Shop" }).click();
-  await expect(page.locator("#storeselection")).toBeVisible();
-});
+  await questions.getByRole('button', { name: 'Complete Shop' }).click()
+  await expect(page.locator('#storeselection')).toBeVisible()
+})
 
-test("a Combined shop switches to its front-counter half; back asks before cancelling", async ({
-  page,
-  service,
-}) => {
-  await page.clock.install();
-  await openApp(page, service);
-  await signIn(page);
-  await startShop(page, "Combined");
+test('a Combined shop switches to its front-counter half; back asks before cancelling', async ({ page, service }) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Combined')
 
-  await tapAndWait(page, 7);
-  await tapAndWait(page, 0);
-  await page
-    .locator("#questions")
-    .getByRole("button", { name: "Front Counter" })
-    .click();
-  await expect(timerBar(page)).toContainText("Tap when you reach the counter");
-  await expect(timerBar(page)).toContainText("00:00");
+  await tapAndWait(page, 7)
+  await tapAndWait(page, 0)
+  await page.locator('#questions').getByRole('button', { name: 'Front Counter' }).click()
+  await expect(timerBar(page)).toContainText('Tap when you reach the counter')
+  await expect(timerBar(page)).toContainText('00:00')
   // the drive-thru half's held total stays in view while the front counter is timed
-  await expect(
-    page.getByRole("region", { name: "Drive Thru times" }),
-  ).toContainText("Total00:07");
-  await expect(
-    page.locator("#questions").getByRole("button", { name: "Complete Shop" }),
-  ).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Drive Thru times' })).toContainText('Total00:07')
+  await expect(page.locator('#questions').getByRole('button', { name: 'Complete Shop' })).toBeVisible()
 
-  await page
-    .locator("#questions")
-    .getByRole("button", { name: "Back" })
-    .click();
-  const confirm = page.getByRole("alertdialog");
-  await expect(confirm).toContainText(
-    "Are you sure you want cancel this shop?",
-  );
-  await confirm.getByRole("button", { name: "OK" }).click();
-  await expect(page.locator("#dashbord1")).toBeVisible();
-});
+  await page.locator('#questions').getByRole('button', { name: 'Back' }).click()
+  const confirm = page.getByRole('alertdialog')
+  await expect(confirm).toContainText('Are you sure you want cancel this shop?')
+  await confirm.getByRole('button', { name: 'OK' }).click()
+  await expect(page.locator('#dashbord1')).toBeVisible()
+})

@@ -70,7 +70,10 @@ async function saveOnly(page: Page): Promise<void> {
   await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
 }
 
-test('a Drive Thru shop is saved once with its timer, numeric, yes/no and comment records', async ({ page, service }) => {
+test('a Drive Thru shop is saved once with its timer, numeric, yes/no and comment records', async ({
+  page,
+  service,
+}) => {
   await page.clock.install()
   await openApp(page, service)
   await signIn(page)
@@ -110,7 +113,10 @@ test('a Drive Thru shop is saved once with its timer, numeric, yes/no and commen
   expect(records.every((r) => r.StoreID !== '99999')).toBe(true)
 })
 
-test('a Combined shop with a store typed by hand carries 99999 in every record and ten timer answers', async ({ page, service }) => {
+test('a Combined shop with a store typed by hand carries 99999 in every record and ten timer answers', async ({
+  page,
+  service,
+}) => {
   await page.clock.install()
   await openApp(page, service)
   await signIn(page)
@@ -142,7 +148,10 @@ test('a Combined shop with a store typed by hand carries 99999 in every record a
   expect(records.at(-1)?.SurveyQuestionsID).toBe('9999')
 })
 
-test('with the service stopped the shop waits in the queue and the next Shops sends it once', async ({ page, service }) => {
+test('with the service stopped the shop waits in the queue and the next Shops sends it once', async ({
+  page,
+  service,
+}) => {
   await page.clock.install()
   await openApp(page, service)
   await signIn(page)
@@ -173,7 +182,10 @@ test('with the service stopped the shop waits in the queue and the next Shops se
   )
 })
 
-test('a drain in which the second of three queued shops fails again keeps exactly that shop', async ({ page, service }) => {
+test('a drain in which the second of three queued shops fails again keeps exactly that shop', async ({
+  page,
+  service,
+}) => {
   await openApp(page, service)
   await signIn(page)
   // the connection to the audit endpoint fails for the posts that `refuse` names
@@ -209,7 +221,9 @@ test('a drain in which the second of three queued shops fails again keeps exactl
   await dialog(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(page.locator('#Divshops')).toBeVisible()
   expect(posts).toBe(3)
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])).toEqual([queued[1]])
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])).toEqual([
+    queued[1],
+  ])
   const audits = await savedAudits(service)
   expect([...audits.keys()].sort()).toEqual([guidOf(queued[0]), guidOf(queued[2])].sort())
 })

@@ -45,7 +45,10 @@ test('Alt+B and the browser Back follow the back table', async ({ page, service 
   await expect(page.locator('section.screen:visible')).toHaveCount(1)
 })
 
-test('one overlay with its busy image covers the page from the first paint until start-up hides it', async ({ page, service }) => {
+test('one overlay with its busy image covers the page from the first paint until start-up hides it', async ({
+  page,
+  service,
+}) => {
   await openApp(page, service)
   await signIn(page)
   // Without stored names the start waits for the name fetch, with the overlay up.

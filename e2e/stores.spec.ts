@@ -12,7 +12,10 @@ async function toStoreSelection(page: Page): Promise<void> {
   await expect(page.locator('#storeselection')).toBeVisible()
 }
 
-test('the map preselects the nearest store, shows 30 pins, and "Select" in a pin completes the shop', async ({ page, service }) => {
+test('the map preselects the nearest store, shows 30 pins, and "Select" in a pin completes the shop', async ({
+  page,
+  service,
+}) => {
   await page.clock.install()
   await openApp(page, service)
   await signIn(page)
@@ -44,7 +47,10 @@ test('a pin can be pressed from the keyboard; its "Select" takes the focus', asy
   await expect(page.locator('#reviewScreen')).toBeVisible()
 })
 
-test('the name search is a combobox: three letters list stores, arrows and Enter pick one', async ({ page, service }) => {
+test('the name search is a combobox: three letters list stores, arrows and Enter pick one', async ({
+  page,
+  service,
+}) => {
   await page.clock.install()
   await openApp(page, service)
   await signIn(page)
@@ -63,7 +69,9 @@ test('the name search is a combobox: three letters list stores, arrows and Enter
   // The result count is for screen readers only: it never takes room on the screen.
   const status = page.locator('#storeselection .store-search-status')
   await expect(status).toHaveText(`${await options.count()} stores found, use the up and down arrow keys to choose.`)
-  expect(await status.evaluate((e) => e.getBoundingClientRect().width * e.getBoundingClientRect().height)).toBeLessThanOrEqual(1)
+  expect(
+    await status.evaluate((e) => e.getBoundingClientRect().width * e.getBoundingClientRect().height),
+  ).toBeLessThanOrEqual(1)
   await field.press('ArrowDown')
   await expect(field).toHaveValue(first)
   await expect(options.first()).toHaveAttribute('aria-selected', 'true')

@@ -16,7 +16,11 @@ function newest(dir) {
   return t
 }
 
-const sources = Math.max(newest(join(root, 'app/src')), newest(join(root, 'app/public')), statSync(join(root, 'app/index.html')).mtimeMs)
+const sources = Math.max(
+  newest(join(root, 'app/src')),
+  newest(join(root, 'app/public')),
+  statSync(join(root, 'app/index.html')).mtimeMs,
+)
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the application…')
   const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })

@@ -43,9 +43,23 @@ function history(audits: number): SavedAuditRecord[] {
     const timers = kind === 'QFC' ? 4 : kind === 'CEV' ? 10 : 6
     for (let q = 0; q < RECORDS_PER_AUDIT - 1; q++) {
       const type = q < timers ? 3 : q === timers ? 1 : 2
-      posted.push({ ...base, ID: id++, SurveyQuestionsID: 100 + q, SurveyAnswerTypeID: type, Answer: type === 3 ? String(q * 7) : type === 1 ? '3' : String(q % 2), Question: `Question ${q}` })
+      posted.push({
+        ...base,
+        ID: id++,
+        SurveyQuestionsID: 100 + q,
+        SurveyAnswerTypeID: type,
+        Answer: type === 3 ? String(q * 7) : type === 1 ? '3' : String(q % 2),
+        Question: `Question ${q}`,
+      })
     }
-    posted.push({ ...base, ID: id++, SurveyQuestionsID: 9999, SurveyAnswerTypeID: 4, Answer: 'A comment', Question: 'Comment' })
+    posted.push({
+      ...base,
+      ID: id++,
+      SurveyQuestionsID: 9999,
+      SurveyAnswerTypeID: 4,
+      Answer: 'A comment',
+      Question: 'Comment',
+    })
     out.push(...posted.reverse())
   }
   return out

@@ -10,24 +10,40 @@ const GOAL_BUILD_1000 = 50
 
 const fmt = (ms) => ms.toFixed(2).padStart(9)
 const results = {}
-await withBenchPage({ entry: new URL('./page.ts', import.meta.url), title: 'history bench', define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }, async ({ page, cdp, version }) => {
-  console.log(`Shop history benchmark (Chromium ${version}), medians in ms`)
-  for (const rate of RATES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    console.log(`\nCPU ${rate === 1 ? 'normal speed' : `throttled ${rate}x`}`)
-    console.log('   audits  records  quick  full | build lists  receive+store | open review')
-    for (const count of COUNTS) {
-      const r = await page.evaluate(([n, reps]) => globalThis.historyBench.run(n, reps), [count, REPS[count]])
-      results[`${rate}:${count}`] = r
-      console.log(
-        `  ${String(count).padStart(7)} ${String(r.records).padStart(8)} ${String(r.quick).padStart(6)} ${String(r.full).padStart(5)} |` +
-          `${fmt(r.buildMs)}    ${fmt(r.receiveMs)}    |${fmt(r.openMs)}`,
-      )
+await withBenchPage(
+  {
+    entry: new URL('./page.ts', import.meta.url),
+    title: 'history bench',
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+  },
+  async ({ page, cdp, version }) => {
+    console.log(`Shop history benchmark (Chromium ${version}), medians in ms`)
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      console.log(`\nCPU ${rate === 1 ? 'normal speed' : `throttled ${rate}x`}`)
+      console.log('   audits  records  quick  full | build lists  receive+store | open review')
+      for (const count of COUNTS) {
+        const r = await page.evaluate(([n, reps]) => globalThis.historyBench.run(n, reps), [count, REPS[count]])
+        results[`${rate}:${count}`] = r
+        console.log(
+          `  ${String(count).padStart(7)} ${String(r.records).padStart(8)} ${String(r.quick).padStart(6)} ${String(r.full).padStart(5)} |` +
+            `${fmt(r.buildMs)}    ${fmt(r.receiveMs)}    |${fmt(r.openMs)}`,
+        )
+      }
     }
-  }
-})
+  },
+)
 
 const slow = results['4:1000']
 console.log('\nGoal at 4x throttling')
-console.log(`  ${slow.buildMs <= GOAL_BUILD_1000 ? 'met   ' : 'MISSED'} build the lists of 1,000 audits: ${slow.buildMs.toFixed(1)} ms (goal ${GOAL_BUILD_1000} ms)`)
-console.log('  ("receive+store" adds keeping the reply on the phone as JSON text; "open review" gathers one audit\'s records and fills its review)')
+console.log(
+  `  ${slow.buildMs <= GOAL_BUILD_1000 ? 'met   ' : 'MISSED'} build the lists of 1,000 audits: ${slow.buildMs.toFixed(1)} ms (goal ${GOAL_BUILD_1000} ms)`,
+)
+console.log(
+  '  ("receive+store" adds keeping the reply on the phone as JSON text; "open review" gathers one audit\'s records and fills its review)',
+)

@@ -6,11 +6,44 @@ import { hasNativeCompression } from '../../app/src/platform/compression'
 import type { StoreRecord } from '../../app/src/stores/storeRecord'
 
 const CENTRE = { latitude: 35.784663, longitude: -78.682095 }
-const PREFIXES = ['Oak', 'Pine', 'Cedar', 'Maple', 'Willow', 'Birch', 'Elm', 'Hickory', 'Magnolia', 'Dogwood', 'Laurel', 'Chestnut']
+const PREFIXES = [
+  'Oak',
+  'Pine',
+  'Cedar',
+  'Maple',
+  'Willow',
+  'Birch',
+  'Elm',
+  'Hickory',
+  'Magnolia',
+  'Dogwood',
+  'Laurel',
+  'Chestnut',
+]
 const SUFFIXES = ['Crossing', 'Commons', 'Plaza', 'Corner', 'Market', 'Square', 'Station', 'Park', 'Point', 'Village']
-const STREETS = ['Hillsborough', 'Glenwood', 'Wade', 'Six Forks', 'Falls of Neuse', 'Capital', 'New Bern', 'Western', 'Creedmoor', 'Atlantic', 'Poole', 'Tryon']
+const STREETS = [
+  'Hillsborough',
+  'Glenwood',
+  'Wade',
+  'Six Forks',
+  'Falls of Neuse',
+  'Capital',
+  'New Bern',
+  'Western',
+  'Creedmoor',
+  'Atlantic',
+  'Poole',
+  'Tryon',
+]
 const KINDS = ['St', 'Ave', 'Rd', 'Blvd', 'Dr', 'Pkwy']
-const CITIES = ['Raleigh, NC 27603', 'Cary, NC 27513', 'Durham, NC 27703', 'Apex, NC 27502', 'Garner, NC 27529', 'Wake Forest, NC 27587']
+const CITIES = [
+  'Raleigh, NC 27603',
+  'Cary, NC 27513',
+  'Durham, NC 27703',
+  'Apex, NC 27502',
+  'Garner, NC 27529',
+  'Wake Forest, NC 27587',
+]
 
 function random(seed: number): () => number {
   let a = seed >>> 0
@@ -63,7 +96,15 @@ export interface Figures {
 
 async function run(count: number, reps: number): Promise<Figures> {
   const list = makeStores(count)
-  const t = { store: [] as number[], restore: [] as number[], fStore: [] as number[], fRestore: [] as number[], lzStore: [] as number[], lzRestore: [] as number[], sort: [] as number[] }
+  const t = {
+    store: [] as number[],
+    restore: [] as number[],
+    fStore: [] as number[],
+    fRestore: [] as number[],
+    lzStore: [] as number[],
+    lzRestore: [] as number[],
+    sort: [] as number[],
+  }
   let units = 0
   let lzUnits = 0
   // One round more than counted: the first warms the code paths up.

@@ -47,9 +47,7 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex')
 }
 
-export type GrantResult =
-  | { ok: true; token: string; expiresIn: number }
-  | { ok: false; locked: boolean }
+export type GrantResult = { ok: true; token: string; expiresIn: number } | { ok: false; locked: boolean }
 
 export interface AuthContext {
   accounts: AccountsRepository

@@ -42,8 +42,15 @@ async function main(): Promise<void> {
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err
-    const why = code === 'EADDRINUSE' ? 'is in use' : code === 'EACCES' ? 'may not be opened by this user' : 'is not an address of this machine'
-    console.error(`Cannot listen on ${settings.host}:${settings.port}: it ${why}. Set PORT (0 for any free port) or HOST.`)
+    const why =
+      code === 'EADDRINUSE'
+        ? 'is in use'
+        : code === 'EACCES'
+          ? 'may not be opened by this user'
+          : 'is not an address of this machine'
+    console.error(
+      `Cannot listen on ${settings.host}:${settings.port}: it ${why}. Set PORT (0 for any free port) or HOST.`,
+    )
     await app.close()
     process.exit(1)
   }

@@ -13,14 +13,39 @@ const CEV = '20240115-10203-CEV7-abcdefghik'
 
 describe('scoreAudit', () => {
   it.each([
-    ['all yes, timed within target', DT, [...allYes, timer(0), timer(60), timer(60), comment], { Friendly: 20, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CEV: 50 }],
-    ['one Friendly no', DT, [...allYes.slice(0, 4), yes(5, '0'), timer(100)], { Friendly: 0, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CEV: 40 }],
-    ['over the target', DT, [...allYes, timer(200), timer(41)], { Friendly: 20, Accuracy: 20, Clean: 20, Fast: 0, Quality: 20, CEV: 40 }],
+    [
+      'all yes, timed within target',
+      DT,
+      [...allYes, timer(0), timer(60), timer(60), comment],
+      { Friendly: 20, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CEV: 50 },
+    ],
+    [
+      'one Friendly no',
+      DT,
+      [...allYes.slice(0, 4), yes(5, '0'), timer(100)],
+      { Friendly: 0, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CEV: 40 },
+    ],
+    [
+      'over the target',
+      DT,
+      [...allYes, timer(200), timer(41)],
+      { Friendly: 20, Accuracy: 20, Clean: 20, Fast: 0, Quality: 20, CEV: 40 },
+    ],
     ['exactly the target', DT, [...allYes, timer(240)], { Fast: 20 }],
     ['never timed', DT, [...allYes, timer(0), timer(0)], { Fast: 0 }],
     ['a group with no answers', DT, [yes(1), yes(2), yes(3), timer(10)], { Quality: 0, CEV: 40 }],
-    ['combined: each half within target', CEV, [...allYes, ...[0, 50, 50, 50, 50, 30].map(timer), ...[0, 100, 100, 30].map(timer)], { Fast: 20 }],
-    ['combined: second half too slow', CEV, [...allYes, ...[0, 10, 10, 10, 10, 10].map(timer), ...[0, 100, 100, 41].map(timer)], { Fast: 0, CEV: 40 }],
+    [
+      'combined: each half within target',
+      CEV,
+      [...allYes, ...[0, 50, 50, 50, 50, 30].map(timer), ...[0, 100, 100, 30].map(timer)],
+      { Fast: 20 },
+    ],
+    [
+      'combined: second half too slow',
+      CEV,
+      [...allYes, ...[0, 10, 10, 10, 10, 10].map(timer), ...[0, 100, 100, 41].map(timer)],
+      { Fast: 0, CEV: 40 },
+    ],
     ['full shop', '20240115-10203-MVR7-abcdefghik', [...allYes, timer(10)], { Friendly: 0, Fast: 0, CEV: null }],
   ])('%s', (_name, guid, answers, expected) => {
     expect(scoreAudit(guid, answers, groupOf, 240)).toMatchObject(expected)

@@ -41,7 +41,11 @@ describe('buildServer', () => {
     ;({ app } = await testServer())
     const token = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
     app.peltora.db.exec('DROP TABLE answers')
-    const res = await app.inject({ method: 'GET', url: `/api/SurveyAnswers/${DEMO_AUDITOR.email}/`, headers: bearer(token) })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/SurveyAnswers/${DEMO_AUDITOR.email}/`,
+      headers: bearer(token),
+    })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ Message: 'An error has occurred.' })
   })
@@ -49,7 +53,11 @@ describe('buildServer', () => {
   it('allows cross-origin calls only from the configured origins', async () => {
     ;({ app } = await testServer({ corsOrigins: ['http://localhost:5173'] }))
     const ask = (origin: string) =>
-      app.inject({ method: 'OPTIONS', url: '/api/GetSurveys', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } })
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/GetSurveys',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      })
     expect((await ask('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
   })
@@ -68,14 +76,26 @@ describe('buildServer', () => {
 describe('readSettings', () => {
   it('has defaults for everything', () => {
     const s = readSettings({})
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', storesNearCount: 200, tokenLifetimeDays: 30, scryptCost: 17, corsOrigins: [] })
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      storesNearCount: 200,
+      tokenLifetimeDays: 30,
+      scryptCost: 17,
+      corsOrigins: [],
+    })
     expect(s.dbPath).toMatch(/data\/peltora\.db$/)
     expect(s.demoPassword).toBeUndefined()
   })
 
   it('lists every bad setting at once', () => {
     try {
-      readSettings({ PORT: 'eighty', PELTORA_DEMO_PASSWORD: 'short', PELTORA_CORS_ORIGINS: 'localhost', SMTP_HOST: 'mail' })
+      readSettings({
+        PORT: 'eighty',
+        PELTORA_DEMO_PASSWORD: 'short',
+        PELTORA_CORS_ORIGINS: 'localhost',
+        SMTP_HOST: 'mail',
+      })
       expect.unreachable()
     } catch (err) {
       expect(err).toBeInstanceOf(SettingsError)
@@ -101,13 +121,26 @@ describe('start', () => {
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
     const port = (taken.address() as { port: number }).port
     try {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
-        env: { ...process.env, PORT: String(port), PELTORA_DB: ':memory:', PELTORA_LOG: 'false', PELTORA_DEMO_PASSWORD: 'start-test-1', PELTORA_SCRYPT_COST: '10' },
-        encoding: 'utf8',
-        timeout: 20_000,
-      })
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))],
+        {
+          env: {
+            ...process.env,
+            PORT: String(port),
+            PELTORA_DB: ':memory:',
+            PELTORA_LOG: 'false',
+            PELTORA_DEMO_PASSWORD: 'start-test-1',
+            PELTORA_SCRYPT_COST: '10',
+          },
+          encoding: 'utf8',
+          timeout: 20_000,
+        },
+      )
       expect(run.status).toBe(1)
-      expect(run.stderr.trim()).toBe(`Cannot listen on 127.0.0.1:${port}: it is in use. Set PORT (0 for any free port) or HOST.`)
+      expect(run.stderr.trim()).toBe(
+        `Cannot listen on 127.0.0.1:${port}: it is in use. Set PORT (0 for any free port) or HOST.`,
+      )
     } finally {
       taken.close()
     }

@@ -67,7 +67,11 @@ function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
     ...(opts.logStream ? { stream: opts.logStream } : {}),
     // Only method and masked address: no headers (Authorization), no bodies (passwords).
     serializers: {
-      req: (req: { method: string; url: string; id: string }) => ({ id: req.id, method: req.method, url: safeUrl(req.url) }),
+      req: (req: { method: string; url: string; id: string }) => ({
+        id: req.id,
+        method: req.method,
+        url: safeUrl(req.url),
+      }),
     },
   }
 }

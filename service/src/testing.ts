@@ -77,11 +77,25 @@ export interface Record7 {
 /** The records of a quick shop built from the seeded catalogue, the way the application builds them. */
 export function quickAudit(
   app: FastifyInstance,
-  opts: { email: string; guid: string; surveyDate?: string; storeId?: string; timers?: number[]; no?: number[]; comment?: string; lists?: string[] },
+  opts: {
+    email: string
+    guid: string
+    surveyDate?: string
+    storeId?: string
+    timers?: number[]
+    no?: number[]
+    comment?: string
+    lists?: string[]
+  },
 ): Record7[] {
   const lists = opts.lists ?? ['QuickDT']
   const questions = app.peltora.ctx.catalogue.questions().filter((q) => lists.includes(q.SurveyName))
-  const base = { GUID: opts.guid, StoreID: opts.storeId ?? '1', UserName: opts.email, SurveyDate: opts.surveyDate ?? '2024-01-15 1:10:23 pm' }
+  const base = {
+    GUID: opts.guid,
+    StoreID: opts.storeId ?? '1',
+    UserName: opts.email,
+    SurveyDate: opts.surveyDate ?? '2024-01-15 1:10:23 pm',
+  }
   let timer = 0
   const records: Record7[] = []
   for (const q of questions) {
@@ -92,13 +106,23 @@ export function quickAudit(
     } else if (q.AnswerType === 'Int') {
       records.push({ ...base, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: '1', Answer: '3' })
     } else if (q.AnswerType === 'YesNo') {
-      records.push({ ...base, SurveyQuestionsID: String(q.ID), SurveyAnswerTypeID: '2', Answer: opts.no?.includes(q.ID) ? '0' : '1' })
+      records.push({
+        ...base,
+        SurveyQuestionsID: String(q.ID),
+        SurveyAnswerTypeID: '2',
+        Answer: opts.no?.includes(q.ID) ? '0' : '1',
+      })
     }
   }
   records.push({ ...base, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', Answer: opts.comment ?? 'Fine visit' })
   return records.map((r) => ({
-    GUID: r.GUID, SurveyQuestionsID: r.SurveyQuestionsID, SurveyAnswerTypeID: r.SurveyAnswerTypeID, StoreID: r.StoreID,
-    UserName: r.UserName, Answer: r.Answer, SurveyDate: r.SurveyDate,
+    GUID: r.GUID,
+    SurveyQuestionsID: r.SurveyQuestionsID,
+    SurveyAnswerTypeID: r.SurveyAnswerTypeID,
+    StoreID: r.StoreID,
+    UserName: r.UserName,
+    Answer: r.Answer,
+    SurveyDate: r.SurveyDate,
   }))
 }
 

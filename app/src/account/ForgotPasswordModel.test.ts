@@ -39,13 +39,16 @@ beforeEach(() => {
 const alerts = () => fake.dialogs.map((d) => [d.message, d.title])
 
 describe('password reset', () => {
-  it.each(['ann@shop', 'ann', '', ' ann@shop.example'])('refuses %j with "Invalid Email" and keeps the field', async (email) => {
-    ForgotPasswordModel.Request.Email = email
-    await ForgotPassword()
-    expect(alerts()).toEqual([['Invalid Email', '']])
-    expect(posted).toEqual([])
-    expect(ForgotPasswordModel.Request.Email).toBe(email)
-  })
+  it.each(['ann@shop', 'ann', '', ' ann@shop.example'])(
+    'refuses %j with "Invalid Email" and keeps the field',
+    async (email) => {
+      ForgotPasswordModel.Request.Email = email
+      await ForgotPassword()
+      expect(alerts()).toEqual([['Invalid Email', '']])
+      expect(posted).toEqual([])
+      expect(ForgotPasswordModel.Request.Email).toBe(email)
+    },
+  )
 
   it('posts the address and, once the success alert is closed, shows the login screen', async () => {
     InitializeForgotPasswordView()

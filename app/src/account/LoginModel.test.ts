@@ -51,14 +51,19 @@ function serve(routes: Record<string, Reply>): void {
   }
 }
 
-const TOKEN_OK: Reply = { status: 200, body: JSON.stringify({ access_token: 'tok-123', token_type: 'bearer', expires_in: 2592000 }) }
+const TOKEN_OK: Reply = {
+  status: 200,
+  body: JSON.stringify({ access_token: 'tok-123', token_type: 'bearer', expires_in: 2592000 }),
+}
 const WRONG_PASSWORD: Reply = {
   status: 400,
   body: JSON.stringify({ error: 'invalid_grant', error_description: 'The user name or password is incorrect.' }),
 }
 const USER = (first: string, last: string): Reply => ({
   status: 200,
-  body: JSON.stringify([{ FirstName: first, LastName: last, Email: 'ann@shop.example', Title: 'Customer', StoreNumber: '' }]),
+  body: JSON.stringify([
+    { FirstName: first, LastName: last, Email: 'ann@shop.example', Title: 'Customer', StoreNumber: '' },
+  ]),
 })
 const USER_PATH = 'GET api/Users/ann%40shop.example/'
 
@@ -105,27 +110,34 @@ describe('form validation', () => {
     ['ann@shop.example', 'p'.repeat(31), 'PASSWORDMAXFAIL', true],
     ['ann@localhost', 'secret', 'Invalid Email', false],
     [' ann@shop.example', 'secret', 'Invalid Email', false],
-  ])('LoginUser with %j / %j alerts %j (form emptied: %s) and sends nothing', async (email, password, message, emptied) => {
-    LoginModel.email = email
-    LoginModel.password = password
-    await LoginUser()
-    expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([['alert', message, '']])
-    expect(sent).toEqual([])
-    if (emptied) {
-      expect([LoginModel.email, LoginModel.password]).toEqual(['', ''])
-      await nextTick()
-      expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)
-    } else {
-      expect([LoginModel.email, LoginModel.password]).toEqual([email, password])
-    }
-  })
+  ])(
+    'LoginUser with %j / %j alerts %j (form emptied: %s) and sends nothing',
+    async (email, password, message, emptied) => {
+      LoginModel.email = email
+      LoginModel.password = password
+      await LoginUser()
+      expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([['alert', message, '']])
+      expect(sent).toEqual([])
+      if (emptied) {
+        expect([LoginModel.email, LoginModel.password]).toEqual(['', ''])
+        await nextTick()
+        expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)
+      } else {
+        expect([LoginModel.email, LoginModel.password]).toEqual([email, password])
+      }
+    },
+  )
 })
 
 describe('token request', () => {
   it.each([
     ['ann@shop.example', 'secret', 'grant_type=password&username=ann%40shop.example&password=secret'],
     ['a+b@shop.example', 'p&s= w%', 'grant_type=password&username=a%2Bb%40shop.example&password=p%26s%3D+w%25'],
-    ["o'neil@shop.example", "x!*()~é", 'grant_type=password&username=o%27neil%40shop.example&password=x%21*%28%29%7E%C3%A9'],
+    [
+      "o'neil@shop.example",
+      'x!*()~é',
+      'grant_type=password&username=o%27neil%40shop.example&password=x%21*%28%29%7E%C3%A9',
+    ],
   ])('form body for %j / %j', (email, password, body) => {
     expect(tokenRequestBody(email, password)).toBe(body)
     expect(new URLSearchParams(body).get('password')).toBe(password)
@@ -254,7 +266,15 @@ describe('names', () => {
   })
 
   it('keeps the names of the first record', async () => {
-    serve({ [USER_PATH]: { status: 200, body: JSON.stringify([{ FirstName: 'Ann', LastName: 'Baker' }, { FirstName: 'X', LastName: 'Y' }]) } })
+    serve({
+      [USER_PATH]: {
+        status: 200,
+        body: JSON.stringify([
+          { FirstName: 'Ann', LastName: 'Baker' },
+          { FirstName: 'X', LastName: 'Y' },
+        ]),
+      },
+    })
     await getFirstLastName('ann@shop.example')
     expect([session._FIRST_NAME, session._LAST_NAME]).toEqual(['Ann', 'Baker'])
     expect([fake.storage.get('loggedFirstName'), fake.storage.get('loggedLastName')]).toEqual(['Ann', 'Baker'])
@@ -341,11 +361,9 @@ describe('stored session', () => {
     await nextTick()
     expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)
     // Only the session itself ends.
-    expect([fake.storage.get('loggedFirstName'), fake.storage.get('stores'), fake.storage.get('SavedSurveys')]).toEqual([
-      'Ann',
-      'list',
-      '["x"]',
-    ])
+    expect([fake.storage.get('loggedFirstName'), fake.storage.get('stores'), fake.storage.get('SavedSurveys')]).toEqual(
+      ['Ann', 'list', '["x"]'],
+    )
     expect(session._FIRST_NAME).toBe('Ann')
   })
 })
@@ -400,7 +418,10 @@ describe('keyboard position', () => {
     [100, 40, 640, true, 0],
     [337, 40, 640, true, 0],
     [338, 40, 640, true, 1],
-  ])('field at %i (%i high) on a %i px page, packaged %s: scroll to %i', (fieldTop, fieldHeight, pageHeight, fromDeviceFiles, top) => {
-    expect(setKeyboardPos({ fieldTop, fieldHeight, pageHeight, fromDeviceFiles })).toBe(top)
-  })
+  ])(
+    'field at %i (%i high) on a %i px page, packaged %s: scroll to %i',
+    (fieldTop, fieldHeight, pageHeight, fromDeviceFiles, top) => {
+      expect(setKeyboardPos({ fieldTop, fieldHeight, pageHeight, fromDeviceFiles })).toBe(top)
+    },
+  )
 })

@@ -7,7 +7,14 @@ import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { forgetShopHistory } from '../history/shopsList'
 import { focusField } from './focusField'
-import { dismissNativeLoader, hideLoader, showLoader, showLoginScreen, ShowDashboard, showNativeLoader } from '../shell/display-functions'
+import {
+  dismissNativeLoader,
+  hideLoader,
+  showLoader,
+  showLoginScreen,
+  ShowDashboard,
+  showNativeLoader,
+} from '../shell/display-functions'
 
 export const LOGIN_EMAIL_FIELD = 'loginEmail'
 export const LOGIN_PASSWORD_FIELD = 'loginPassword'
@@ -105,7 +112,12 @@ export function tokenRequestBody(email: string, password: string): string {
 /** Sends the token request for the form's address and password. */
 export async function getAccessToken(): Promise<void> {
   session._LOGIN_EMAIL = LoginModel.email
-  await callPostMethod(tokenRequestBody(LoginModel.email, LoginModel.password), 'Token', receivedTokenReponse, FORM_CONTENT_TYPE)
+  await callPostMethod(
+    tokenRequestBody(LoginModel.email, LoginModel.password),
+    'Token',
+    receivedTokenReponse,
+    FORM_CONTENT_TYPE,
+  )
 }
 
 function field(value: unknown, name: string): unknown {

@@ -56,7 +56,11 @@ function fill(email: string, password: string, confirm: string, title: string | 
 }
 
 const alerts = () => fake.dialogs.map((d) => d.message)
-const passwordsAndEmail = () => [RegisterModel.Request.Email, RegisterModel.Request.Password, RegisterModel.Request.ConfirmPassword]
+const passwordsAndEmail = () => [
+  RegisterModel.Request.Email,
+  RegisterModel.Request.Password,
+  RegisterModel.Request.ConfirmPassword,
+]
 
 describe('form validation', () => {
   it.each<[string, string, string, string, boolean]>([
@@ -125,7 +129,10 @@ describe('sending', () => {
   it("shows the service's refusal and empties only the passwords", async () => {
     reply = {
       status: 400,
-      body: JSON.stringify({ Message: 'The request is invalid.', ModelState: { 'Request.Email': ['Email is already taken.'] } }),
+      body: JSON.stringify({
+        Message: 'The request is invalid.',
+        ModelState: { 'Request.Email': ['Email is already taken.'] },
+      }),
     }
     fill('ann@shop.example', 'secret1', 'secret1')
     await ValidateRegisterUser()
@@ -169,7 +176,13 @@ describe('answers', () => {
 
 describe('navigation', () => {
   it('opens with e-mail and passwords emptied and the rest kept', async () => {
-    Object.assign(RegisterModel.Request, { Email: 'x@y.zz', Password: 'p', ConfirmPassword: 'p', FirstName: 'Ann', StoreNumber: '9' })
+    Object.assign(RegisterModel.Request, {
+      Email: 'x@y.zz',
+      Password: 'p',
+      ConfirmPassword: 'p',
+      FirstName: 'Ann',
+      StoreNumber: '9',
+    })
     InitializeRegisterView()
     expect(screens.visible).toBe('registration')
     expect(session.lastScreenSectionId).toBe('registration')

@@ -114,12 +114,39 @@ describe('callPostMethod outcomes', () => {
     returnString: unknown
     status: number
   }> = [
-    { name: '200 JSON', reply: { status: 200, body: '{"a":1}' }, calls: [[{ a: 1 }, 7], ['', 200]], returnString: '{"a":1}', status: 200 },
+    {
+      name: '200 JSON',
+      reply: { status: 200, body: '{"a":1}' },
+      calls: [
+        [{ a: 1 }, 7],
+        ['', 200],
+      ],
+      returnString: '{"a":1}',
+      status: 200,
+    },
     { name: '200 blank', reply: { status: 200, body: '' }, calls: [['', 200]], returnString: '', status: 200 },
     { name: '200 not JSON', reply: { status: 200, body: 'oops' }, calls: [], returnString: 'oops', status: 200 },
     { name: '201 not JSON', reply: { status: 201, body: 'created' }, calls: [], returnString: 'created', status: 201 },
-    { name: '201 JSON', reply: { status: 201, body: '{"b":2}' }, calls: [[{ b: 2 }, 7], [{ b: 2 }, 201]], returnString: '{"b":2}', status: 201 },
-    { name: '201 empty list', reply: { status: 201, body: '[]' }, calls: [[[], 7], ['[]', 201]], returnString: '[]', status: 201 },
+    {
+      name: '201 JSON',
+      reply: { status: 201, body: '{"b":2}' },
+      calls: [
+        [{ b: 2 }, 7],
+        [{ b: 2 }, 201],
+      ],
+      returnString: '{"b":2}',
+      status: 201,
+    },
+    {
+      name: '201 empty list',
+      reply: { status: 201, body: '[]' },
+      calls: [
+        [[], 7],
+        ['[]', 201],
+      ],
+      returnString: '[]',
+      status: 201,
+    },
     { name: '201 blank', reply: { status: 201, body: '' }, calls: [['', 201]], returnString: '', status: 201 },
     {
       name: '202 not JSON',
@@ -129,7 +156,16 @@ describe('callPostMethod outcomes', () => {
       returnString: undefined,
       status: 202,
     },
-    { name: '204', reply: { status: 204 }, calls: [[undefined, 7], ['', 204]], returnString: 'before', status: 204 },
+    {
+      name: '204',
+      reply: { status: 204 },
+      calls: [
+        [undefined, 7],
+        ['', 204],
+      ],
+      returnString: 'before',
+      status: 204,
+    },
     {
       name: '400 wrong password',
       reply: { status: 400, body: WRONG_PASSWORD },
@@ -144,7 +180,13 @@ describe('callPostMethod outcomes', () => {
       returnString: MODEL_STATE,
       status: 400,
     },
-    { name: '400 other JSON', reply: { status: 400, body: '{"Message":"bad"}' }, calls: [], returnString: '{"Message":"bad"}', status: 400 },
+    {
+      name: '400 other JSON',
+      reply: { status: 400, body: '{"Message":"bad"}' },
+      calls: [],
+      returnString: '{"Message":"bad"}',
+      status: 400,
+    },
     { name: '400 blank', reply: { status: 400, body: '' }, calls: [], returnString: '', status: 400 },
     {
       name: '400 not JSON',
@@ -233,7 +275,10 @@ describe('callPostMethod outcomes', () => {
     fake.openDialog()?.answer(true)
 
     await expect(whole).resolves.toBe('{"saved":true}')
-    expect(calls).toEqual([[{ saved: true }, 0], [{ saved: true }, 201]])
+    expect(calls).toEqual([
+      [{ saved: true }, 0],
+      [{ saved: true }, 201],
+    ])
     expect(seen.map((s) => [s.body, s.headers['content-type']])).toEqual([
       ['[{"GUID":"g"}]', 'text/plain'],
       ['[{"GUID":"g"}]', 'text/plain'],
@@ -285,7 +330,11 @@ describe('request format', () => {
     expect(req?.method).toBe(method)
     expect(req?.headers.authorization).toBe(auth)
     expect(req?.headers.accept?.startsWith('application/json')).toBe(true)
-    const contentType = { POST: 'application/x-www-form-urlencoded', GET: undefined, PUT: 'application/json;charset=utf-8' }
+    const contentType = {
+      POST: 'application/x-www-form-urlencoded',
+      GET: undefined,
+      PUT: 'application/json;charset=utf-8',
+    }
     expect(req?.headers['content-type']).toBe(contentType[method as keyof typeof contentType])
     expect(req?.body).toBe({ POST: 'a=b', GET: '', PUT: '{"Answer":"1"}' }[method])
     // cookies never stand in for the bearer token
@@ -324,28 +373,31 @@ describe('request format', () => {
 })
 
 describe('401 answers end the session', () => {
-  it.each(['POST', 'GET', 'PUT'])('%s calls the handler once, takes the busy indicators down and calls nothing else', async (method) => {
-    const handler = vi.fn()
-    setUnauthorizedHandler(handler)
-    session._ACCESS_TOKEN = 'stale'
-    fake.agent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)'
-    resetSpinnerDecision()
-    showNativeLoader('Please wait')
-    fake.loaderVisible = true
-    const path = route('api/SurveyAnswers', { status: 401, body: '{"Message":"Authorization has been denied."}' })
-    const { calls, cb } = recorder()
+  it.each(['POST', 'GET', 'PUT'])(
+    '%s calls the handler once, takes the busy indicators down and calls nothing else',
+    async (method) => {
+      const handler = vi.fn()
+      setUnauthorizedHandler(handler)
+      session._ACCESS_TOKEN = 'stale'
+      fake.agent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)'
+      resetSpinnerDecision()
+      showNativeLoader('Please wait')
+      fake.loaderVisible = true
+      const path = route('api/SurveyAnswers', { status: 401, body: '{"Message":"Authorization has been denied."}' })
+      const { calls, cb } = recorder()
 
-    if (method === 'POST') await callPostMethod('[]', path, cb)
-    if (method === 'GET') await CallGetMethod(path, cb)
-    if (method === 'PUT') await CallPutMethodforJson(path, '{}', cb)
+      if (method === 'POST') await callPostMethod('[]', path, cb)
+      if (method === 'GET') await CallGetMethod(path, cb)
+      if (method === 'PUT') await CallPutMethodforJson(path, '{}', cb)
 
-    expect(handler).toHaveBeenCalledTimes(1)
-    expect(calls).toEqual([])
-    expect(fake.dialogs).toEqual([])
-    expect(fake.spinnerLabel).toBeNull()
-    expect(fake.loaderVisible).toBe(false)
-    resetSpinnerDecision()
-  })
+      expect(handler).toHaveBeenCalledTimes(1)
+      expect(calls).toEqual([])
+      expect(fake.dialogs).toEqual([])
+      expect(fake.spinnerLabel).toBeNull()
+      expect(fake.loaderVisible).toBe(false)
+      resetSpinnerDecision()
+    },
+  )
 
   it('a 401 with no handler registered is quiet', async () => {
     await callPostMethod('[]', route('api/x', { status: 401 }))
@@ -356,17 +408,47 @@ describe('401 answers end the session', () => {
 describe('CallGetMethod', () => {
   const P = 'Norv Process Log >> '
   it.each([
-    { name: '200 JSON', reply: { status: 200, body: '{"n":1}' }, calls: [{ n: 1 }], kept: { n: 1 }, line: 'Server Response:{"n":1}' },
+    {
+      name: '200 JSON',
+      reply: { status: 200, body: '{"n":1}' },
+      calls: [{ n: 1 }],
+      kept: { n: 1 },
+      line: 'Server Response:{"n":1}',
+    },
     { name: '200 list', reply: { status: 200, body: '[]' }, calls: [[]], kept: [], line: 'Server Response:[]' },
     { name: '200 JSON null', reply: { status: 200, body: 'null' }, calls: [], kept: 'before', line: null },
     { name: '204', reply: { status: 204 }, calls: [], kept: 'before', line: null },
-    { name: '404', reply: { status: 404, body: '{"Message":"x"}' }, calls: [], kept: 'before', line: 'Error Response:error' },
-    { name: '401', reply: { status: 401, body: '{"Message":"denied"}' }, calls: [], kept: 'before', line: 'Error Response:error' },
+    {
+      name: '404',
+      reply: { status: 404, body: '{"Message":"x"}' },
+      calls: [],
+      kept: 'before',
+      line: 'Error Response:error',
+    },
+    {
+      name: '401',
+      reply: { status: 401, body: '{"Message":"denied"}' },
+      calls: [],
+      kept: 'before',
+      line: 'Error Response:error',
+    },
     { name: '500 blank', reply: { status: 500, body: '' }, calls: [], kept: 'before', line: 'Error Response:error' },
     { name: 'no response', reply: DROP, calls: [], kept: 'before', line: 'Error Response:error' },
     { name: 'time-out', reply: SLOW, calls: [], kept: 'before', line: 'Error Response:timeout' },
-    { name: '200 blank', reply: { status: 200, body: ' ' }, calls: [], kept: 'before', line: 'Error Response:parsererror' },
-    { name: '200 not JSON', reply: { status: 200, body: '<x/>' }, calls: [], kept: 'before', line: 'Error Response:parsererror' },
+    {
+      name: '200 blank',
+      reply: { status: 200, body: ' ' },
+      calls: [],
+      kept: 'before',
+      line: 'Error Response:parsererror',
+    },
+    {
+      name: '200 not JSON',
+      reply: { status: 200, body: '<x/>' },
+      calls: [],
+      kept: 'before',
+      line: 'Error Response:parsererror',
+    },
   ])('$name', async ({ reply, calls, kept, line }) => {
     const values: ResponseValue[] = []
     const result = await CallGetMethod(route('api/GetSurveys', reply), (v) => values.push(v))
@@ -375,7 +457,11 @@ describe('CallGetMethod', () => {
     expect(result).toEqual(kept)
     expect(slots.returnString).toEqual(kept)
     expect(fake.dialogs).toEqual([])
-    const expected = [P + 'Server Call:api/GetSurveys', ...(line ? [P + line] : []), P + 'Final Response:' + (typeof kept === 'string' ? kept : JSON.stringify(kept))]
+    const expected = [
+      P + 'Server Call:api/GetSurveys',
+      ...(line ? [P + line] : []),
+      P + 'Final Response:' + (typeof kept === 'string' ? kept : JSON.stringify(kept)),
+    ]
     expect(fake.logs).toEqual(expected)
   })
 })
@@ -391,7 +477,9 @@ describe('CallPutMethodforJson', () => {
     { name: 'time-out', reply: SLOW, value: 'Request timed out' },
   ])('$name', async ({ reply, value }) => {
     const values: ResponseValue[] = []
-    const result = await CallPutMethodforJson(route('api/SurveyAnswers/4', reply), '{"Answer":"x"}', (v) => values.push(v))
+    const result = await CallPutMethodforJson(route('api/SurveyAnswers/4', reply), '{"Answer":"x"}', (v) =>
+      values.push(v),
+    )
     expect(values).toEqual([value])
     expect(result).toBe('before')
     expect(fake.dialogs).toEqual([])
@@ -403,7 +491,12 @@ describe('log lines', () => {
   it('never carry the password, the token or the token answer', async () => {
     const tokenReply = '{"access_token":"s3cr3t-t0ken","token_type":"bearer","expires_in":2592000}'
     route('Token', { status: 200, body: tokenReply })
-    await callPostMethod('grant_type=password&username=a%40b.com&password=Hunter22', 'Token', undefined, 'application/x-www-form-urlencoded')
+    await callPostMethod(
+      'grant_type=password&username=a%40b.com&password=Hunter22',
+      'Token',
+      undefined,
+      'application/x-www-form-urlencoded',
+    )
     expect(slots.returnString).toBe(tokenReply)
     session._ACCESS_TOKEN = 's3cr3t-t0ken'
 

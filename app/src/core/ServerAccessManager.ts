@@ -58,7 +58,13 @@ interface Exchange {
   timedOut: boolean
 }
 
-async function send(method: string, url: string, headers: Record<string, string>, body: string | undefined, limitMs: number): Promise<Exchange> {
+async function send(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  limitMs: number,
+): Promise<Exchange> {
   const controller = new AbortController()
   let timedOut = false
   const timer = device().setTimeout(() => {
@@ -259,7 +265,12 @@ function isRefusalWithModelState(status: number, parsed: Parsed): boolean {
  * every callback of this attempt has run; a retry dialog it raises is answered later, and the
  * callbacks that follow that answer run then (await `postAndSettle` to wait for them too).
  */
-export function callPostMethod(body: string, path: string, callback?: ServiceCallback, contentType?: string): Promise<unknown> {
+export function callPostMethod(
+  body: string,
+  path: string,
+  callback?: ServiceCallback,
+  contentType?: string,
+): Promise<unknown> {
   return postAttempt({ body, path, callback, contentType }, unwatched)
 }
 
@@ -269,7 +280,12 @@ export function callPostMethod(body: string, path: string, callback?: ServiceCal
  * attempt; Cancel ends it with the "SEVRERNOTFOUND" or "TIMEOUT" marker). Rejects when a callback
  * throws. The offline-queue drain uses it to send one body at a time.
  */
-export function postAndSettle(body: string, path: string, callback?: ServiceCallback, contentType?: string): Promise<unknown> {
+export function postAndSettle(
+  body: string,
+  path: string,
+  callback?: ServiceCallback,
+  contentType?: string,
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const settle: Settle = { done: () => resolve(slots.returnString), fail: reject }
     postAttempt({ body, path, callback, contentType }, settle).catch(reject)

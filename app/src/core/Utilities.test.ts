@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { CheckRange, exists, format, getArray, isAndroidDevice, makeLogEntry, pad, replaceAll, setArray, validateEmail } from './Utilities'
+import {
+  CheckRange,
+  exists,
+  format,
+  getArray,
+  isAndroidDevice,
+  makeLogEntry,
+  pad,
+  replaceAll,
+  setArray,
+  validateEmail,
+} from './Utilities'
 
 let fake: FakeDevice
 beforeEach(() => {

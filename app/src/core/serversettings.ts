@@ -46,7 +46,8 @@ export function applySettings(raw: Partial<Settings> | null | undefined, pageOri
   if (raw) {
     for (const key of Object.keys(defaultSettings) as Array<keyof Settings>) {
       const v = raw[key]
-      if (v !== undefined && typeof v === typeof defaultSettings[key]) (settings as unknown as Record<string, unknown>)[key] = v
+      if (v !== undefined && typeof v === typeof defaultSettings[key])
+        (settings as unknown as Record<string, unknown>)[key] = v
     }
   }
   let base = settings.serverBaseUrl || pageOrigin

@@ -11,8 +11,10 @@ export async function updateCommentsOfSurvey(): Promise<void> {
   const record = reviewSummary.commentObject
   if (!record) return
   record.Answer = reviewSummary.comment
-  await CallPutMethodforJson('api/SurveyAnswers/' + encodeURIComponent(String(record.ID)), JSON.stringify(record), (outcome) =>
-    onUpdateCommentResponseReceived(outcome),
+  await CallPutMethodforJson(
+    'api/SurveyAnswers/' + encodeURIComponent(String(record.ID)),
+    JSON.stringify(record),
+    (outcome) => onUpdateCommentResponseReceived(outcome),
   )
 }
 

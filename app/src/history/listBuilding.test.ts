@@ -69,23 +69,39 @@ describe('entry texts', () => {
 describe('buildShopLists', () => {
   it('gives one entry per audit, from its first record, newest reply last on top', () => {
     const a = [rec({ CEV: 45, StoreID: 7, StoreNumber: null }), rec({ CEV: 10, StoreID: 7, StoreNumber: null })]
-    const b = [rec({ SurveyDate: '2015-01-04 9:05:00 am', StoreNumber: 1234, CEV: 80 }), rec({ SurveyDate: '2015-01-04 9:05:00 am' })]
+    const b = [
+      rec({ SurveyDate: '2015-01-04 9:05:00 am', StoreNumber: 1234, CEV: 80 }),
+      rec({ SurveyDate: '2015-01-04 9:05:00 am' }),
+    ]
     // the same store again, at another time
     const c = [rec({ SurveyDate: '2015-01-05 10:00:00 pm', StoreID: 7, StoreNumber: null, CEV: null })]
     const lists = buildShopLists([...a, ...b, ...c])
     expect(lists.FullMVRArray).toEqual([])
     expect(
-      lists.surveryResultStoresArray.map((e) => [e.SurveyDate, e.rawSurveyDate, e.TotalScore, e.StoreNumber, e.StoreID]),
+      lists.surveryResultStoresArray.map((e) => [
+        e.SurveyDate,
+        e.rawSurveyDate,
+        e.TotalScore,
+        e.StoreNumber,
+        e.StoreID,
+      ]),
     ).toEqual([
       ['Jan 05 10:00 pm', '2015-01-05 10:00:00 pm', `${NB}${NB}0%`, '07', '07'],
       ['Jan 04 09:05 am', '2015-01-04 9:05:00 am', `${NB}80%`, '01234', '11'],
       ['Jan 03 01:10 pm', '2015-01-03 1:10:23 pm', `${NB}90%`, '07', '07'],
     ])
-    expect(lists.surveryResultStoresArray[1]).toMatchObject({ StoreName: 'Main St # 1234, 1 Main St', UserName: 'ann@example.com' })
+    expect(lists.surveryResultStoresArray[1]).toMatchObject({
+      StoreName: 'Main St # 1234, 1 Main St',
+      UserName: 'ann@example.com',
+    })
   })
 
   it('gives one entry for an audit whose records do not come together', () => {
-    const lists = buildShopLists([rec({ SurveyDate: 'd1' }), rec({ SurveyDate: 'd2' }), rec({ SurveyDate: 'd1', StoreID: '11' })])
+    const lists = buildShopLists([
+      rec({ SurveyDate: 'd1' }),
+      rec({ SurveyDate: 'd2' }),
+      rec({ SurveyDate: 'd1', StoreID: '11' }),
+    ])
     expect(lists.surveryResultStoresArray.map((e) => e.rawSurveyDate)).toEqual(['d2', 'd1'])
   })
 

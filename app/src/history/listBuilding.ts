@@ -1,5 +1,13 @@
 import { listDateText } from './displayDate'
-import { isRecord, kindCodeOf, scoreText, storeDisplayName, storeIdText, storeNumberText, type SavedAuditRecord } from './savedAudit'
+import {
+  isRecord,
+  kindCodeOf,
+  scoreText,
+  storeDisplayName,
+  storeIdText,
+  storeNumberText,
+  type SavedAuditRecord,
+} from './savedAudit'
 
 /** One row of the Shops or Full Shops list: one saved audit, made from its first record. */
 export interface ShopListEntry {

@@ -64,7 +64,12 @@ describe('timingLinesOf', () => {
     {
       kind: 'DT' as const,
       intervals: [0, 10, 20, 30, 40, 50],
-      lines: ['Total Experience Time : 02:30 ', 'Order Time : 00:20 ', 'Cash  Time : 00:40 ', 'Cash To Present Time : 01:30 '],
+      lines: [
+        'Total Experience Time : 02:30 ',
+        'Order Time : 00:20 ',
+        'Cash  Time : 00:40 ',
+        'Cash To Present Time : 01:30 ',
+      ],
       combined: null,
     },
     {
@@ -76,21 +81,36 @@ describe('timingLinesOf', () => {
     {
       kind: 'CEV' as const,
       intervals: [0, 10, 20, 30, 40, 50, 0, 5, 6, 7],
-      lines: ['DT Total Experience Time : 02:30 ', 'Order Time : 00:20 ', 'Cash  Time : 00:40 ', 'Cash To Present Time : 01:30 '],
+      lines: [
+        'DT Total Experience Time : 02:30 ',
+        'Order Time : 00:20 ',
+        'Cash  Time : 00:40 ',
+        'Cash To Present Time : 01:30 ',
+      ],
       combined: ['FC Total Experience Time : 00:18 ', 'Order Time : 00:06 ', 'Service Time : 00:07 '],
     },
     {
       // the front-counter half is missing: its block is not shown
       kind: 'CEV' as const,
       intervals: [0, 10, 20, 30, 40, 50],
-      lines: ['DT Total Experience Time : 02:30 ', 'Order Time : 00:20 ', 'Cash  Time : 00:40 ', 'Cash To Present Time : 01:30 '],
+      lines: [
+        'DT Total Experience Time : 02:30 ',
+        'Order Time : 00:20 ',
+        'Cash  Time : 00:40 ',
+        'Cash To Present Time : 01:30 ',
+      ],
       combined: null,
     },
     {
       // an audit saved with fewer timer answers than its kind has phases
       kind: 'DT' as const,
       intervals: [0, 10],
-      lines: ['Total Experience Time : 00:10 ', 'Order Time : 00:00 ', 'Cash  Time : 00:00 ', 'Cash To Present Time : 00:00 '],
+      lines: [
+        'Total Experience Time : 00:10 ',
+        'Order Time : 00:00 ',
+        'Cash  Time : 00:00 ',
+        'Cash To Present Time : 00:00 ',
+      ],
       combined: null,
     },
   ])('$kind with $intervals', ({ kind, intervals, lines, combined }) => {
@@ -122,8 +142,14 @@ describe('bindAnswers', () => {
   })
 
   it('puts a title row before each numeric answer of a Combined audit', () => {
-    const records = [...Array.from({ length: 6 }, (_, i) => timer(i + 1, i)), rec(7, { SurveyAnswerTypeID: 1, Answer: '2' })]
-    records.push(...Array.from({ length: 4 }, (_, i) => timer(20 + i, i)), rec(30, { SurveyAnswerTypeID: 1, Answer: '3' }))
+    const records = [
+      ...Array.from({ length: 6 }, (_, i) => timer(i + 1, i)),
+      rec(7, { SurveyAnswerTypeID: 1, Answer: '2' }),
+    ]
+    records.push(
+      ...Array.from({ length: 4 }, (_, i) => timer(20 + i, i)),
+      rec(30, { SurveyAnswerTypeID: 1, Answer: '3' }),
+    )
     const rows = bindAnswers(records, 'CEV').rows
     expect(rows).toEqual([
       { type: 'title', text: 'Drive Thru' },
@@ -141,11 +167,22 @@ describe('reviewContentOf', () => {
     [null, 0],
   ])('CEV %j on the first record gives the CEV score %j, and the other scores follow the fetch rules', (cev, SPCEV) => {
     const content = reviewContentOf([rec(1, { CEV: cev }), rec(2, { CEV: 99 })])
-    expect(content?.scores).toEqual({ SPCEV, SPFriendly: 100, SPAccuracy: 0, SPClean: 100, SPFast: 100, SPQuality: 0, SPTotal: 79 })
+    expect(content?.scores).toEqual({
+      SPCEV,
+      SPFriendly: 100,
+      SPAccuracy: 0,
+      SPClean: 100,
+      SPFast: 100,
+      SPQuality: 0,
+      SPTotal: 79,
+    })
   })
 
   it('titles the review with the store and heads it by kind', () => {
-    const content = reviewContentOf([rec(1, { GUID: '20150103-11023-QFC11-x' }), rec(9999, { SurveyAnswerTypeID: 4, Answer: 'ok' })])
+    const content = reviewContentOf([
+      rec(1, { GUID: '20150103-11023-QFC11-x' }),
+      rec(9999, { SurveyAnswerTypeID: 4, Answer: 'ok' }),
+    ])
     expect(content).toMatchObject({
       title: 'Main St # 0042, 1 Main St',
       kind: 'FC',

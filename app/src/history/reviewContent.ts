@@ -1,6 +1,13 @@
 import { convertSecondsToReadable } from '../quickshop/headlineTimer'
 import { scoreValuesFrom, type ScoreValues } from '../quickshop/scores'
-import { AnswerTypes, COMMENT_QUESTION_ID, asNumber, kindCodeOf, storeDisplayName, type SavedAuditRecord } from './savedAudit'
+import {
+  AnswerTypes,
+  COMMENT_QUESTION_ID,
+  asNumber,
+  kindCodeOf,
+  storeDisplayName,
+  type SavedAuditRecord,
+} from './savedAudit'
 
 /** How a saved quick shop is laid out: Drive Thru, Front Counter or Combined. */
 export type ReviewKind = 'DT' | 'FC' | 'CEV'
@@ -50,7 +57,10 @@ function duration(seconds: number): string {
  * audit holds more than nine intervals. A phase missing from the record list counts as 0,
  * as an untimed phase is saved.
  */
-export function timingLinesOf(kind: ReviewKind, intervals: readonly number[]): { lines: TimingLine[]; combined: TimingLine[] | null } {
+export function timingLinesOf(
+  kind: ReviewKind,
+  intervals: readonly number[],
+): { lines: TimingLine[]; combined: TimingLine[] | null } {
   const at = (i: number) => intervals[i] ?? 0
   const sum = (from: number, to: number) => {
     let s = 0
@@ -68,7 +78,10 @@ export function timingLinesOf(kind: ReviewKind, intervals: readonly number[]): {
     }
   }
   const lines = [
-    { label: kind === 'CEV' ? 'DT Total Experience Time : ' : 'Total Experience Time : ', value: duration(kind === 'CEV' ? sum(0, 5) : sum(0, intervals.length - 1)) },
+    {
+      label: kind === 'CEV' ? 'DT Total Experience Time : ' : 'Total Experience Time : ',
+      value: duration(kind === 'CEV' ? sum(0, 5) : sum(0, intervals.length - 1)),
+    },
     { label: 'Order Time : ', value: duration(at(2)) },
     { label: 'Cash  Time : ', value: duration(at(4)) },
     { label: 'Cash To Present Time : ', value: duration(at(4) + at(5)) },

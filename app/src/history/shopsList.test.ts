@@ -11,7 +11,13 @@ import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from '
 import { DeleteSurvey, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import { forgetShopHistory, getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
+import {
+  forgetShopHistory,
+  getStoreShopCount,
+  SHOPS_OUT_OF_DATE_NOTICE,
+  SHOPS_UNAVAILABLE_NOTICE,
+  shopsViewModel,
+} from './shopsList'
 
 const ANN = 'ann@example.com'
 type Reply = { status: number; body?: string } | 'down'
@@ -41,7 +47,14 @@ function audit(n: number, user = ANN, kind = 'QDT'): SavedAuditRecord[] {
   }
   // newest first, as the service returns an audit's records
   return [
-    { ...base, ID: n * 10 + 3, SurveyQuestionsID: 9999, SurveyAnswerTypeID: 4, Answer: `comment ${n}`, Question: 'Comment' },
+    {
+      ...base,
+      ID: n * 10 + 3,
+      SurveyQuestionsID: 9999,
+      SurveyAnswerTypeID: 4,
+      Answer: `comment ${n}`,
+      Question: 'Comment',
+    },
     { ...base, ID: n * 10 + 2, SurveyQuestionsID: 12, SurveyAnswerTypeID: 2, Answer: '0', Question: 'Clean?' },
     { ...base, ID: n * 10 + 1, SurveyQuestionsID: 11, SurveyAnswerTypeID: 3, Answer: '30', Question: 'Order' },
   ]
@@ -170,14 +183,22 @@ describe('history that cannot be loaded', () => {
     overrides = { count: [...count], list: [...list] }
     store(audit(1))
     await openShops()
-    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual(['Divshops', SHOPS_OUT_OF_DATE_NOTICE, null])
+    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual([
+      'Divshops',
+      SHOPS_OUT_OF_DATE_NOTICE,
+      null,
+    ])
     expect(shownDates()).toEqual(['2015-01-01 1:10:23 pm'])
 
     overrides = { count: [...count], list: [...list] }
     fake.storage.clear()
     shopsViewModel.auditRecords = null
     await openShops()
-    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual(['Divshops', SHOPS_UNAVAILABLE_NOTICE, null])
+    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual([
+      'Divshops',
+      SHOPS_UNAVAILABLE_NOTICE,
+      null,
+    ])
     expect(shownDates()).toEqual([])
   })
 
@@ -185,7 +206,13 @@ describe('history that cannot be loaded', () => {
     await openFirstAudit()
     forgetShopHistory()
     expect([shopsViewModel.auditRecords, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
-    expect([reviewSummary.uniqueSurveyQuestions, reviewSummary.title, reviewSummary.comment, reviewSummary.commentObject, reviewSummary.saveGUID]).toEqual([[], '', '', null, ''])
+    expect([
+      reviewSummary.uniqueSurveyQuestions,
+      reviewSummary.title,
+      reviewSummary.comment,
+      reviewSummary.commentObject,
+      reviewSummary.saveGUID,
+    ]).toEqual([[], '', '', null, ''])
     expect([reviewSummary.rows, reviewSummary.timingLines]).toEqual([[], []])
   })
 

@@ -110,10 +110,13 @@ export async function parseStoresCountResponse(count: unknown): Promise<void> {
 /** The list request: every saved-audit record of the auditor. */
 export async function getStoresByUserMail(): Promise<void> {
   let answered = false
-  await CallGetMethod('api/GetSurveysWithQuestionsAndPercents?email=' + encodeURIComponent(session._LOGIN_EMAIL), (reply) => {
-    answered = true
-    parseStoresAnswersResponse(reply)
-  })
+  await CallGetMethod(
+    'api/GetSurveysWithQuestionsAndPercents?email=' + encodeURIComponent(session._LOGIN_EMAIL),
+    (reply) => {
+      answered = true
+      parseStoresAnswersResponse(reply)
+    },
+  )
   if (!answered) showHistoryUnavailable()
 }
 

@@ -68,7 +68,11 @@ export interface Device {
   storageRemove(key: string): void
 
   hasGeolocation(): boolean
-  getCurrentPosition(onSuccess: (p: Position) => void, onError?: (e: PositionError) => void, options?: WatchOptions): void
+  getCurrentPosition(
+    onSuccess: (p: Position) => void,
+    onError?: (e: PositionError) => void,
+    options?: WatchOptions,
+  ): void
   watchPosition(onSuccess: (p: Position) => void, onError: (e: PositionError) => void, options: WatchOptions): number
   clearWatch(id: number): void
 

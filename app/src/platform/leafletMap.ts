@@ -9,7 +9,13 @@ type LatLng = { latitude: number; longitude: number }
 const PIN_SVG =
   '<svg viewBox="0 0 24 36" width="24" height="36" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
 
-const pinIcon = L.divIcon({ className: 'map-pin', html: PIN_SVG, iconSize: [24, 36], iconAnchor: [12, 36], popupAnchor: [0, -34] })
+const pinIcon = L.divIcon({
+  className: 'map-pin',
+  html: PIN_SVG,
+  iconSize: [24, 36],
+  iconAnchor: [12, 36],
+  popupAnchor: [0, -34],
+})
 const deviceIcon = L.divIcon({
   className: 'map-device',
   html: '<span class="map-device-drop"><span class="map-device-dot"></span></span>',

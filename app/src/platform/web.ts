@@ -21,7 +21,11 @@ function toError(e: GeolocationPositionError): PositionError {
 function matches(combo: string, e: KeyboardEvent): boolean {
   const parts = combo.toLowerCase().split('+')
   const key = parts.pop() ?? ''
-  if (parts.includes('alt') !== e.altKey || parts.includes('ctrl') !== e.ctrlKey || parts.includes('shift') !== e.shiftKey) {
+  if (
+    parts.includes('alt') !== e.altKey ||
+    parts.includes('ctrl') !== e.ctrlKey ||
+    parts.includes('shift') !== e.shiftKey
+  ) {
     return false
   }
   return e.key.toLowerCase() === key || e.code.toLowerCase() === `key${key}` || e.code.toLowerCase() === `digit${key}`

@@ -14,101 +14,86 @@
  * Operations: ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked,
  * showCEVFrontCounter, closeChecklist, completeSurvey (alias completeChecklist), getSurveyQuestions.
  */
-import { reactive } from "vue";
-import { device } from "../platform";
-import { CallGetMethod } from "../core/ServerAccessManager";
-import { session, SurveyTypes } from "../support/GlobalVariables";
-import {
-  setCurrentScreenId,
-  showScreen,
-  showStoreselectionScreen,
-  showSurveyReview,
-} from "../shell/display-functions";
-import { clearStoreSearch } from "../stores/StoresViewModel";
-import { quickShop } from "./quickShopState";
-import type { QuestionRecord } from "./quickShopState";
-import {
-  catalogueFromReply,
-  checklistOf,
-  Checklists,
-  readStoredCatalogue,
-  storeCatalogue,
-} from "./questionCatalogue";
+import { reactive } from 'vue'
+import { device } from '../platform'
+import { CallGetMethod } from '../core/ServerAccessManager'
+import { session, SurveyTypes } from '../support/GlobalVariables'
+import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../shell/display-functions'
+import { clearStoreSearch } from '../stores/StoresViewModel'
+import { quickShop } from './quickShopState'
+import type { QuestionRecord } from './quickShopState'
+import { catalogueFromReply, checklistOf, Checklists, readStoredCatalogue, storeCatalogue } from './questionCatalogue'
 import {
   RESET_CLOCK_TEXT,
   resetHeadLineTimer,
   saveDriveThruTimes,
   showFirstPhaseHeadline,
   stopHeadLineTimer,
-} from "./headlineTimer";
-import { holdCombinedDriveThru } from "./answerRecords";
-import { refreshDevicePosition } from "./devicePosition";
+} from './headlineTimer'
+import { holdCombinedDriveThru } from './answerRecords'
+import { refreshDevicePosition } from './devicePosition'
 
-export const COMPLETE_SHOP = "Complete Shop";
-export const FRONT_COUNTER = "Front Counter";
+export const COMPLETE_SHOP = 'Complete Shop'
+export const FRONT_COUNTER = 'Front Counter'
 
-export type QuickOption = "DT" | "FC" | "CEV";
+export type QuickOption = 'DT' | 'FC' | 'CEV'
 
 function addQuestions(q: QuestionRecord): void {
-  surveyViewModel.SurveyQuestions.push(q);
+  surveyViewModel.SurveyQuestions.push(q)
 }
 function getQuestions(): QuestionRecord[] {
-  return surveyViewModel.SurveyQuestions;
+  return surveyViewModel.SurveyQuestions
 }
 function addTimerQuestions(q: QuestionRecord): void {
-  quickShop.timerQuestions.push(q);
+  quickShop.timerQuestions.push(q)
 }
 function getTimerQuestions(): QuestionRecord[] {
-  return quickShop.timerQuestions;
+  return quickShop.timerQuestions
 }
 function addFullSurveyAnswers(a: unknown): void {
-  surveyViewModel.FullSurveyAnswers.push(a);
+  surveyViewModel.FullSurveyAnswers.push(a)
 }
 
 /** Takes a catalogue reply: the records replace the catalogue and are kept for the run. */
 function parseResponseXML(reply: unknown): void {
-  const records = catalogueFromReply(reply);
+  const records = catalogueFromReply(reply)
   if (!records) {
-    device().log("Norv Process Log >> catalogue reply is not a list");
-    return;
+    device().log('Norv Process Log >> catalogue reply is not a list')
+    return
   }
-  surveyViewModel.SurveyQuestions = [];
-  for (const r of records) addQuestions(r);
-  storeCatalogue(records);
+  surveyViewModel.SurveyQuestions = []
+  for (const r of records) addQuestions(r)
+  storeCatalogue(records)
 }
 
 /** The checklist of one `SurveyName`, from fresh records; its timer records join `timerQuestions`. */
 function filterReponseByType(name: string): QuestionRecord[] {
-  const stored = readStoredCatalogue();
-  if (stored) surveyViewModel.SurveyQuestions = stored;
-  let kept = checklistOf(surveyViewModel.SurveyQuestions, name);
+  const stored = readStoredCatalogue()
+  if (stored) surveyViewModel.SurveyQuestions = stored
+  let kept = checklistOf(surveyViewModel.SurveyQuestions, name)
   // without a stored copy, answers of an earlier shop must still not carry over
-  if (!stored) kept = kept.map((r) => ({ ...r, selectedAnswer: "" }));
-  for (const r of kept) if (r.AnswerType === "Timer") addTimerQuestions(r);
-  surveyViewModel.surveyType = name;
-  return kept;
+  if (!stored) kept = kept.map((r) => ({ ...r, selectedAnswer: '' }))
+  for (const r of kept) if (r.AnswerType === 'Timer') addTimerQuestions(r)
+  surveyViewModel.surveyType = name
+  return kept
 }
 
 /** Draws a checklist; `half` "CEVDT" closes it with "Front Counter" instead of "Complete Shop". */
-function bindQuestionsByTypeCev(
-  list: QuestionRecord[],
-  half: "" | "CEVDT" | "CEVFC",
-): void {
-  surveyViewModel.currentSurveyQuestions = [...list];
-  surveyViewModel.drawnQuestions = [...list];
-  const fields: Record<number, string> = {};
+function bindQuestionsByTypeCev(list: QuestionRecord[], half: '' | 'CEVDT' | 'CEVFC'): void {
+  surveyViewModel.currentSurveyQuestions = [...list]
+  surveyViewModel.drawnQuestions = [...list]
+  const fields: Record<number, string> = {}
   list.forEach((r, i) => {
-    if (r.AnswerType === "Int") fields[i] = "0";
-  });
-  surveyViewModel.numericFields = fields;
-  surveyViewModel.closingButton =
-    half === "CEVDT" ? FRONT_COUNTER : COMPLETE_SHOP;
-  quickShop.isSurveySubmittedToServer = false;
-  quickShop.isSurveyQueued = false;
+    if (r.AnswerType === 'Int') fields[i] = '0'
+  })
+  surveyViewModel.numericFields = fields
+  surveyViewModel.closingButton = half === 'CEVDT' ? FRONT_COUNTER : COMPLETE_SHOP
+  quickShop.isSurveySubmittedToServer = false
+  quickShop.isSurveyQueued = false
 }
 
 function bindQuestionsByType(list: QuestionRecord[]): void {
-  bindQuestionsByTypeCev(list, "");
+  bindQuestionsByTypeCev(list, '')
 }
 
 /** The survey view model: the catalogue and the checklist being worked. */
@@ -117,9 +102,9 @@ export const surveyViewModel = reactive({
   currentSurveyQuestions: [] as QuestionRecord[],
   drawnQuestions: [] as QuestionRecord[],
   get timerQuestions(): QuestionRecord[] {
-    return quickShop.timerQuestions;
+    return quickShop.timerQuestions
   },
-  surveyType: "",
+  surveyType: '',
   FullSurveyAnswers: [] as unknown[],
   numericFields: {} as Record<number, string>,
   closingButton: COMPLETE_SHOP as string,
@@ -132,140 +117,126 @@ export const surveyViewModel = reactive({
   filterReponseByType,
   bindQuestionsByType,
   bindQuestionsByTypeCev,
-});
+})
 
 /** Hands a catalogue reply to the view model. */
 export function parseSurveyQuestions(reply: unknown): void {
-  surveyViewModel.parseResponseXML(reply);
+  surveyViewModel.parseResponseXML(reply)
 }
 
 /** Fetches the catalogue; a failed fetch leaves it as it was. */
 export async function getSurveyQuestions(): Promise<void> {
-  await CallGetMethod("api/GetSurveys", parseSurveyQuestions);
+  await CallGetMethod('api/GetSurveys', parseSurveyQuestions)
 }
 
 /** Memory first, then this run's stored copy, then the service. */
 export async function makeCataloguePresent(): Promise<void> {
-  if (surveyViewModel.SurveyQuestions.length > 0) return;
-  const stored = readStoredCatalogue();
-  if (stored) surveyViewModel.SurveyQuestions = stored;
-  else await getSurveyQuestions();
+  if (surveyViewModel.SurveyQuestions.length > 0) return
+  const stored = readStoredCatalogue()
+  if (stored) surveyViewModel.SurveyQuestions = stored
+  else await getSurveyQuestions()
 }
 
 /** Dashboard entries: "quick" opens the kind screen, "Full/MVR" begins a full shop. */
 export async function ShowSurveyOptions(kind: string): Promise<void> {
-  refreshDevicePosition();
-  if (kind === "quick") {
-    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH;
-    await makeCataloguePresent();
-    showScreen("dashbord1", true);
-    setCurrentScreenId("dashbord1");
+  refreshDevicePosition()
+  if (kind === 'quick') {
+    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+    await makeCataloguePresent()
+    showScreen('dashbord1', true)
+    setCurrentScreenId('dashbord1')
   } else {
-    showScreen("fullSurvey_ProgressByCategory", true);
-    setCurrentScreenId("fullSurvey_ProgressByCategory");
+    showScreen('fullSurvey_ProgressByCategory', true)
+    setCurrentScreenId('fullSurvey_ProgressByCategory')
   }
 }
 
 /** Starts a quick shop of the kind chosen on the kind screen. */
 export function ShowSurveyQuestions(option: QuickOption): void {
-  quickShop.clickCount = 0;
-  quickShop.comment = "";
-  showScreen("questions");
-  setCurrentScreenId("questions");
-  quickShop.timerQuestions = [];
-  if (option === "CEV") {
-    bindQuestionsByTypeCev(
-      filterReponseByType(Checklists.combinedDriveThru),
-      "CEVDT",
-    );
-    session._CURRENT_SURVEYTYPE = SurveyTypes.CEV;
+  quickShop.clickCount = 0
+  quickShop.comment = ''
+  showScreen('questions')
+  setCurrentScreenId('questions')
+  quickShop.timerQuestions = []
+  if (option === 'CEV') {
+    bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedDriveThru), 'CEVDT')
+    session._CURRENT_SURVEYTYPE = SurveyTypes.CEV
   } else {
-    bindQuestionsByType(
-      filterReponseByType(
-        option === "DT" ? Checklists.driveThru : Checklists.frontCounter,
-      ),
-    );
-    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH;
+    bindQuestionsByType(filterReponseByType(option === 'DT' ? Checklists.driveThru : Checklists.frontCounter))
+    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
   }
-  showFirstPhaseHeadline();
-  resetHeadLineTimer();
+  showFirstPhaseHeadline()
+  resetHeadLineTimer()
 }
 
 /** Tap on a yes/no row: a ticked question (untouched counts as ticked) becomes "No", else "Yes". */
 export function changeimg(index: number): void {
-  const q = surveyViewModel.drawnQuestions[index];
-  if (!q) return;
-  q.selectedAnswer = q.selectedAnswer === "No" ? "Yes" : "No";
+  const q = surveyViewModel.drawnQuestions[index]
+  if (!q) return
+  q.selectedAnswer = q.selectedAnswer === 'No' ? 'Yes' : 'No'
 }
 
 /** Focus on a numeric field empties it, so the value is typed anew. */
 export function clearInputWhenClicked(index: number): void {
-  if (index in surveyViewModel.numericFields)
-    surveyViewModel.numericFields[index] = "";
+  if (index in surveyViewModel.numericFields) surveyViewModel.numericFields[index] = ''
 }
 
 /** Whether a yes/no row shows its tick. */
 export function isTicked(q: QuestionRecord): boolean {
-  return q.selectedAnswer !== "No";
+  return q.selectedAnswer !== 'No'
 }
 
 /** The first numeric field's text becomes its question's answer; a list without one changes nothing. */
 function takeNumericAnswer(): void {
-  const list = surveyViewModel.drawnQuestions;
-  const index = list.findIndex((q) => q.AnswerType === "Int");
-  const q = list[index];
-  if (q) q.selectedAnswer = surveyViewModel.numericFields[index] ?? "";
+  const list = surveyViewModel.drawnQuestions
+  const index = list.findIndex((q) => q.AnswerType === 'Int')
+  const q = list[index]
+  if (q) q.selectedAnswer = surveyViewModel.numericFields[index] ?? ''
 }
 
 /** "Front Counter" of a Combined shop: holds the drive-thru half, then draws and times the front-counter half. */
 export function showCEVFrontCounter(): void {
-  takeNumericAnswer();
-  holdCombinedDriveThru(
-    surveyViewModel.drawnQuestions,
-    surveyViewModel.surveyType,
-  );
-  saveDriveThruTimes();
-  quickShop.timerQuestions = [];
-  bindQuestionsByTypeCev(
-    filterReponseByType(Checklists.combinedFrontCounter),
-    "CEVFC",
-  );
-  device().scrollTo(null, "top");
-  quickShop.clickCount = 0;
-  showFirstPhaseHeadline();
-  resetHeadLineTimer();
+  takeNumericAnswer()
+  holdCombinedDriveThru(surveyViewModel.drawnQuestions, surveyViewModel.surveyType)
+  saveDriveThruTimes()
+  quickShop.timerQuestions = []
+  bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedFrontCounter), 'CEVFC')
+  device().scrollTo(null, 'top')
+  quickShop.clickCount = 0
+  showFirstPhaseHeadline()
+  resetHeadLineTimer()
 }
 
 /** The button under the list: the Combined switch on the drive-thru half, else the store selection. */
 export function closeChecklist(): void {
-  if (surveyViewModel.closingButton === FRONT_COUNTER) showCEVFrontCounter();
-  else showStoreselectionScreen();
+  if (surveyViewModel.closingButton === FRONT_COUNTER) showCEVFrontCounter()
+  else showStoreselectionScreen()
 }
 
 const CHECKLIST_TITLES: Record<string, string> = {
-  QuickDT: "Drive Thru",
-  QuickFC: "Front Counter",
-  CEVDT: "Combined: Drive Thru",
-  CEVFC: "Combined: Front Counter",
-};
+  QuickDT: 'Drive Thru',
+  QuickFC: 'Front Counter',
+  CEVDT: 'Combined: Drive Thru',
+  CEVFC: 'Combined: Front Counter',
+}
 
 /** The checklist screen's title for the list being worked. */
 export function checklistTitle(): string {
-  return CHECKLIST_TITLES[surveyViewModel.surveyType] ?? "Quick Shop";
+  return CHECKLIST_TITLES[surveyViewModel.surveyType] ?? 'Quick Shop'
 }
 
 /** After the store is confirmed: takes the numeric answer, stops the clock and opens the review screen. */
 export function completeSurvey(): void {
   if (session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR) {
-    showSurveyReview();
-    return;
+    showSurveyReview()
+    return
   }
-  takeNumericAnswer();
-  stopHeadLineTimer();
-  quickShop.clockText = RESET_CLOCK_TEXT;
-  showSurveyReview();
-  clearStoreSearch();
+  takeNumericAnswer()
+  stopHeadLineTimer()
+  quickShop.clockText = RESET_CLOCK_TEXT
+  showSurveyReview()
+  clearStoreSearch()
 }
 
 /** The store selection's confirm calls this once the store is set. */
-export const completeChecklist = completeSurvey;
+export const completeChecklist = completeSurvey

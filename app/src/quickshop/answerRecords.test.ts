@@ -20,7 +20,17 @@ import type { AnswerRecord, RecordContext } from './answerRecords'
 let fake: FakeDevice
 
 function q(ID: number, AnswerType: string, selectedAnswer = '', SurveyName = 'QuickDT'): QuestionRecord {
-  return { AnswerType, Choice: '', Description: '', ID, Question: `q${ID}`, SurveyName, Title: '', Type: '', selectedAnswer }
+  return {
+    AnswerType,
+    Choice: '',
+    Description: '',
+    ID,
+    Question: `q${ID}`,
+    SurveyName,
+    Title: '',
+    Type: '',
+    selectedAnswer,
+  }
 }
 
 /** A list laid out as the catalogue lays it out: timers in phase order, the numeric question, yes/no rows. */
@@ -59,27 +69,54 @@ describe('quick shop body', () => {
       kind: 'Drive Thru',
       list: checklist('QuickDT', 6, 1, ['', 'No', 'Yes']),
       expected: [
-        ['1', '3', '0'], ['2', '3', '12'], ['3', '3', '30'], ['4', '3', '45'], ['5', '3', '20'], ['6', '3', '8'],
-        ['7', '1', '7'], ['8', '2', '1'], ['9', '2', '0'], ['10', '2', '1'], ['9999', '4', 'Fine, "fast"'],
+        ['1', '3', '0'],
+        ['2', '3', '12'],
+        ['3', '3', '30'],
+        ['4', '3', '45'],
+        ['5', '3', '20'],
+        ['6', '3', '8'],
+        ['7', '1', '7'],
+        ['8', '2', '1'],
+        ['9', '2', '0'],
+        ['10', '2', '1'],
+        ['9999', '4', 'Fine, "fast"'],
       ],
     },
     {
       kind: 'Front Counter',
       list: checklist('QuickFC', 4, 20, ['No']),
-      expected: [['20', '3', '0'], ['21', '3', '12'], ['22', '3', '30'], ['23', '3', '45'], ['24', '1', '7'], ['25', '2', '0'], ['9999', '4', 'Fine, "fast"']],
+      expected: [
+        ['20', '3', '0'],
+        ['21', '3', '12'],
+        ['22', '3', '30'],
+        ['23', '3', '45'],
+        ['24', '1', '7'],
+        ['25', '2', '0'],
+        ['9999', '4', 'Fine, "fast"'],
+      ],
     },
   ])('$kind: records in list order, comment last', ({ list, expected }) => {
     const body = buildQuickBody(list, 'Fine, "fast"', ctx)
     const records = parse(body)
     expect(records.map(brief)).toEqual(expected)
     for (const r of records) {
-      expect(Object.keys(r)).toEqual(['GUID', 'SurveyQuestionsID', 'SurveyAnswerTypeID', 'StoreID', 'UserName', 'Answer', 'SurveyDate'])
+      expect(Object.keys(r)).toEqual([
+        'GUID',
+        'SurveyQuestionsID',
+        'SurveyAnswerTypeID',
+        'StoreID',
+        'UserName',
+        'Answer',
+        'SurveyDate',
+      ])
       expect(Object.values(r).every((v) => typeof v === 'string')).toBe(true)
       expect([r.GUID, r.StoreID, r.UserName, r.SurveyDate]).toEqual(['G-1', '11', 'a@b.c', '2015-01-03 11:10:23 am'])
     }
     // compact, keys in order: re-serializing the parsed body gives the same text
     expect(JSON.stringify(records)).toBe(body)
-    expect(body.startsWith(`[{"GUID":"G-1","SurveyQuestionsID":"${expected[0]![0]}","SurveyAnswerTypeID":"3"`)).toBe(true)
+    expect(body.startsWith(`[{"GUID":"G-1","SurveyQuestionsID":"${expected[0]![0]}","SurveyAnswerTypeID":"3"`)).toBe(
+      true,
+    )
   })
 
   it('a seventh timer record answers "0"; an empty numeric field and an empty comment still give records', () => {

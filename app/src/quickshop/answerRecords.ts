@@ -69,7 +69,11 @@ function record(ctx: RecordContext, questionId: string, typeId: string, answer: 
  * The answer record of one question; `timerIndex` is how many timer records of the list came
  * before it. Question types that are not sent give null.
  */
-export function buildAnswerRecord(question: QuestionRecord, timerIndex: number, ctx: RecordContext): AnswerRecord | null {
+export function buildAnswerRecord(
+  question: QuestionRecord,
+  timerIndex: number,
+  ctx: RecordContext,
+): AnswerRecord | null {
   const id = String(question.ID)
   switch (question.AnswerType) {
     case 'Timer': {
@@ -229,7 +233,8 @@ export function rekeyCombinedDriveThru(surveyType: string): void {
   const oldGuid = `"GUID":${JSON.stringify(quickShop.surveyGUID)}`
   const oldDate = `"SurveyDate":${JSON.stringify(quickShop.surveyDateTimeStamp)}`
   startAudit(surveyType)
-  quickShop._CEV_DT_Questions = quickShop._CEV_DT_Questions.split(oldGuid)
+  quickShop._CEV_DT_Questions = quickShop._CEV_DT_Questions
+    .split(oldGuid)
     .join(`"GUID":${JSON.stringify(quickShop.surveyGUID)}`)
     .split(oldDate)
     .join(`"SurveyDate":${JSON.stringify(quickShop.surveyDateTimeStamp)}`)

@@ -1,16 +1,12 @@
-import { device } from "../platform";
-import { session } from "../support/GlobalVariables";
-import {
-  DEFAULT_LATITUDE,
-  DEFAULT_LONGITUDE,
-  getAccurateCurrentPosition,
-} from "../support/geo";
-import { loadStores } from "../stores/StoresViewModel";
+import { device } from '../platform'
+import { session } from '../support/GlobalVariables'
+import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
+import { loadStores } from '../stores/StoresViewModel'
 
 function storePosition(latitude: number, longitude: number): void {
-  session._USER_CURRENTLOCATION_LATITUDE = latitude;
-  session._USER_CURRENTLOCATION_LONGITUDE = longitude;
-  loadStores();
+  session._USER_CURRENTLOCATION_LATITUDE = latitude
+  session._USER_CURRENTLOCATION_LONGITUDE = longitude
+  loadStores()
 }
 
 /**
@@ -25,15 +21,15 @@ export function refreshDevicePosition(): void {
           p.latitude !== session._USER_CURRENTLOCATION_LATITUDE ||
           p.longitude !== session._USER_CURRENTLOCATION_LONGITUDE
         ) {
-          storePosition(p.latitude, p.longitude);
+          storePosition(p.latitude, p.longitude)
         }
       },
       () => storePosition(DEFAULT_LATITUDE, DEFAULT_LONGITUDE),
       () => {},
       { desiredAccuracy: 20, maxWait: 10000 },
-    );
+    )
   } catch (e) {
     // the screen never waits for the position; a watch that cannot start is only logged
-    device().log("Norv Process Log >> " + String(e).slice(0, 250));
+    device().log('Norv Process Log >> ' + String(e).slice(0, 250))
   }
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDevice } from "../platform";
-import { FakeDevice } from "../platform/fake";
-import { quickShop, resetQuickShop } from "./quickShopState";
-import type { QuestionRecord } from "./quickShopState";
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { quickShop, resetQuickShop } from './quickShopState'
+import type { QuestionRecord } from './quickShopState'
 import {
   changeHeadLineText,
   clockReading,
@@ -11,216 +11,199 @@ import {
   resetElapsedSeconds,
   resetHeadLineTimer,
   showFirstPhaseHeadline,
-} from "./headlineTimer";
+} from './headlineTimer'
 
 function timers(n: number): QuestionRecord[] {
   return Array.from({ length: n }, (_, i) => ({
-    AnswerType: "Timer",
+    AnswerType: 'Timer',
     Choice: `Phase ${i + 1}`,
-    Description: "",
+    Description: '',
     ID: 100 + i,
-    Question: "",
-    SurveyName: "QuickDT",
-    Title: "",
-    Type: "",
-    selectedAnswer: "",
-  }));
+    Question: '',
+    SurveyName: 'QuickDT',
+    Title: '',
+    Type: '',
+    selectedAnswer: '',
+  }))
 }
 
 /** 'tap' taps the bar; a number lets that many seconds pass. */
-type Step = "tap" | number;
+type Step = 'tap' | number
 
 function run(timerCount: number, steps: Step[]): void {
-  quickShop.timerQuestions = timers(timerCount);
-  showFirstPhaseHeadline();
-  resetHeadLineTimer();
+  quickShop.timerQuestions = timers(timerCount)
+  showFirstPhaseHeadline()
+  resetHeadLineTimer()
   for (const s of steps) {
-    if (s === "tap") changeHeadLineText();
-    else vi.advanceTimersByTime(s * 1000);
+    if (s === 'tap') changeHeadLineText()
+    else vi.advanceTimersByTime(s * 1000)
   }
 }
 
-const td = () => [
-  quickShop.TD1,
-  quickShop.TD2,
-  quickShop.TD3,
-  quickShop.TD4,
-  quickShop.TD5,
-  quickShop.TD6,
-];
+const td = () => [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6]
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2024, 4, 6, 9, 0, 0) });
-  setDevice(new FakeDevice());
-  resetQuickShop();
-});
+  vi.useFakeTimers({ now: new Date(2024, 4, 6, 9, 0, 0) })
+  setDevice(new FakeDevice())
+  resetQuickShop()
+})
 
 afterEach(() => {
-  resetHeadLineTimer();
-  vi.useRealTimers();
-});
+  resetHeadLineTimer()
+  vi.useRealTimers()
+})
 
-describe("timer bar taps", () => {
+describe('timer bar taps', () => {
   const cases: Array<{
-    name: string;
-    timers: number;
-    steps: Step[];
-    td: number[];
-    headline: string;
-    taps: number;
-    running: boolean;
+    name: string
+    timers: number
+    steps: Step[]
+    td: number[]
+    headline: string
+    taps: number
+    running: boolean
   }> = [
     {
-      name: "Drive Thru: six taps time five phases",
+      name: 'Drive Thru: six taps time five phases',
       timers: 6,
-      steps: ["tap", 5, "tap", 12, "tap", 20, "tap", 31, "tap", 47, "tap"],
+      steps: ['tap', 5, 'tap', 12, 'tap', 20, 'tap', 31, 'tap', 47, 'tap'],
       td: [0, 5, 12, 20, 31, 47],
-      headline: " DONE ",
+      headline: ' DONE ',
       taps: 6,
       running: false,
     },
     {
-      name: "Drive Thru midway: headline of the next phase, clock on",
+      name: 'Drive Thru midway: headline of the next phase, clock on',
       timers: 6,
-      steps: ["tap", 5, "tap", 3, "tap"],
+      steps: ['tap', 5, 'tap', 3, 'tap'],
       td: [0, 5, 3, 0, 0, 0],
-      headline: "Phase 4",
+      headline: 'Phase 4',
       taps: 3,
       running: true,
     },
     {
-      name: "Front Counter: tap four finds no fifth record",
+      name: 'Front Counter: tap four finds no fifth record',
       timers: 4,
-      steps: ["tap", 8, "tap", 9, "tap", 10, "tap"],
+      steps: ['tap', 8, 'tap', 9, 'tap', 10, 'tap'],
       td: [0, 8, 9, 10, 0, 0],
-      headline: " DONE ",
+      headline: ' DONE ',
       taps: 4,
       running: false,
     },
     {
-      name: "taps after DONE change nothing",
+      name: 'taps after DONE change nothing',
       timers: 4,
-      steps: ["tap", 8, "tap", 9, "tap", 10, "tap", 30, "tap", 5, "tap"],
+      steps: ['tap', 8, 'tap', 9, 'tap', 10, 'tap', 30, 'tap', 5, 'tap'],
       td: [0, 8, 9, 10, 0, 0],
-      headline: " DONE ",
+      headline: ' DONE ',
       taps: 4,
       running: false,
     },
     {
-      name: "list without timers: the first tap only starts the clock",
+      name: 'list without timers: the first tap only starts the clock',
       timers: 0,
-      steps: ["tap", 3, "tap", "tap"],
+      steps: ['tap', 3, 'tap', 'tap'],
       td: [0, 0, 0, 0, 0, 0],
-      headline: "Start Time by tapping",
+      headline: 'Start Time by tapping',
       taps: 0,
       running: true,
     },
     {
-      name: "a phase over an hour keeps its hours",
+      name: 'a phase over an hour keeps its hours',
       timers: 6,
-      steps: ["tap", 3725, "tap", 10, "tap", 3600, "tap"],
+      steps: ['tap', 3725, 'tap', 10, 'tap', 3600, 'tap'],
       td: [0, 3725, 10, 3600, 0, 0],
-      headline: "Phase 5",
+      headline: 'Phase 5',
       taps: 4,
       running: true,
     },
     {
-      name: "two taps between the same two ticks give 0 s",
+      name: 'two taps between the same two ticks give 0 s',
       timers: 6,
-      steps: ["tap", 2.2, "tap", 0.3, "tap"],
+      steps: ['tap', 2.2, 'tap', 0.3, 'tap'],
       td: [0, 2, 0, 0, 0, 0],
-      headline: "Phase 4",
+      headline: 'Phase 4',
       taps: 3,
       running: true,
     },
-  ];
+  ]
 
-  it.each(cases)("$name", (c) => {
-    run(c.timers, c.steps);
-    expect(td()).toEqual(c.td);
-    expect(quickShop.headline).toBe(c.headline);
-    expect(quickShop.clickCount).toBe(c.taps);
-    expect(isHeadLineTimerRunning()).toBe(c.running);
-  });
+  it.each(cases)('$name', (c) => {
+    run(c.timers, c.steps)
+    expect(td()).toEqual(c.td)
+    expect(quickShop.headline).toBe(c.headline)
+    expect(quickShop.clickCount).toBe(c.taps)
+    expect(isHeadLineTimerRunning()).toBe(c.running)
+  })
 
-  it("shows the first headline before any tap and the clock after ticks", () => {
-    run(6, []);
-    expect(quickShop.headline).toBe("Phase 1");
-    expect(quickShop.clockText).toBe(" 00:00 ");
-    run(6, ["tap", 309]);
-    expect(quickShop.headline).toBe("Phase 2");
-    expect(quickShop.clockText).toBe(" 05:09");
-    expect(quickShop.surveyQuestions_Duration_milliseconds).toBe(309);
-  });
+  it('shows the first headline before any tap and the clock after ticks', () => {
+    run(6, [])
+    expect(quickShop.headline).toBe('Phase 1')
+    expect(quickShop.clockText).toBe(' 00:00 ')
+    run(6, ['tap', 309])
+    expect(quickShop.headline).toBe('Phase 2')
+    expect(quickShop.clockText).toBe(' 05:09')
+    expect(quickShop.surveyQuestions_Duration_milliseconds).toBe(309)
+  })
 
-  it("draws one labelled slice per recorded phase; a reset draws the empty pie", () => {
-    run(6, ["tap", 4, "tap", 6, "tap"]);
+  it('draws one labelled slice per recorded phase; a reset draws the empty pie', () => {
+    run(6, ['tap', 4, 'tap', 6, 'tap'])
     expect(quickShop.pieSlices).toEqual([
-      { label: "Start", value: 4 },
-      { label: "COD", value: 6 },
-    ]);
-    resetHeadLineTimer();
-    expect(quickShop.pieSlices.map((s) => s.label)).toEqual([
-      "TD1",
-      "TD2",
-      "TD3",
-      "TD4",
-      "TD5",
-      "TD6",
-    ]);
-    expect(quickShop.pieSlices.every((s) => s.value === 0)).toBe(true);
-    expect(td()).toEqual([0, 0, 0, 0, 0, 0]);
-  });
+      { label: 'Start', value: 4 },
+      { label: 'COD', value: 6 },
+    ])
+    resetHeadLineTimer()
+    expect(quickShop.pieSlices.map((s) => s.label)).toEqual(['TD1', 'TD2', 'TD3', 'TD4', 'TD5', 'TD6'])
+    expect(quickShop.pieSlices.every((s) => s.value === 0)).toBe(true)
+    expect(td()).toEqual([0, 0, 0, 0, 0, 0])
+  })
 
   it.each([
     {
-      name: "a middle tap",
+      name: 'a middle tap',
       timers: 6,
-      steps: ["tap", 7.5] as Step[],
+      steps: ['tap', 7.5] as Step[],
       td: [0, 7, 0, 0, 0, 0],
     },
     {
-      name: "the last tap, which stops the clock",
+      name: 'the last tap, which stops the clock',
       timers: 4,
-      steps: ["tap", 2, "tap", 3, "tap", 4.5] as Step[],
+      steps: ['tap', 2, 'tap', 3, 'tap', 4.5] as Step[],
       td: [0, 2, 3, 4, 0, 0],
     },
-  ])(
-    "$name right after the elapsed seconds were emptied measures from the base",
-    (c) => {
-      run(c.timers, c.steps);
-      resetElapsedSeconds();
-      expect(quickShop.surveyQuestions_Duration_milliseconds).toBe("");
-      changeHeadLineText();
-      expect(td()).toEqual(c.td);
-    },
-  );
+  ])('$name right after the elapsed seconds were emptied measures from the base', (c) => {
+    run(c.timers, c.steps)
+    resetElapsedSeconds()
+    expect(quickShop.surveyQuestions_Duration_milliseconds).toBe('')
+    changeHeadLineText()
+    expect(td()).toEqual(c.td)
+  })
 
-  it("tap six returns the elapsed seconds to 0", () => {
-    run(6, ["tap", 1, "tap", 1, "tap", 1, "tap", 1, "tap", 1, "tap"]);
-    expect(quickShop.surveyQuestions_Duration_milliseconds).toBe(0);
-  });
-});
+  it('tap six returns the elapsed seconds to 0', () => {
+    run(6, ['tap', 1, 'tap', 1, 'tap', 1, 'tap', 1, 'tap', 1, 'tap'])
+    expect(quickShop.surveyQuestions_Duration_milliseconds).toBe(0)
+  })
+})
 
-describe("durations as text", () => {
+describe('durations as text', () => {
   it.each([
-    [0, "00:00"],
-    [59, "00:59"],
-    [75, "01:15"],
-    ["75", "01:15"],
-    [3600, "60:00"],
-    [3725, "62:05"],
-    [6000, "100:00"],
-    ["", "00:00"],
-  ])("convertSecondsToReadable(%j) = %s", (seconds, text) => {
-    expect(convertSecondsToReadable(seconds)).toBe(text);
-  });
+    [0, '00:00'],
+    [59, '00:59'],
+    [75, '01:15'],
+    ['75', '01:15'],
+    [3600, '60:00'],
+    [3725, '62:05'],
+    [6000, '100:00'],
+    ['', '00:00'],
+  ])('convertSecondsToReadable(%j) = %s', (seconds, text) => {
+    expect(convertSecondsToReadable(seconds)).toBe(text)
+  })
 
   it.each([
-    [309, " 05:09"],
-    [600, "10:00"],
-    [3725, "62:05"],
-  ])("the clock reads %i s as %j", (seconds, text) => {
-    expect(clockReading(seconds)).toBe(text);
-  });
-});
+    [309, ' 05:09'],
+    [600, '10:00'],
+    [3725, '62:05'],
+  ])('the clock reads %i s as %j', (seconds, text) => {
+    expect(clockReading(seconds)).toBe(text)
+  })
+})

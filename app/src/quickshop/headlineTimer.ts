@@ -1,211 +1,186 @@
-import { device } from "../platform";
-import { quickShop } from "./quickShopState";
-import type { PieSlice } from "./quickShopState";
+import { device } from '../platform'
+import { quickShop } from './quickShopState'
+import type { PieSlice } from './quickShopState'
 
 /** Pie labels of the phases TD2..TD6; TD1 is always 0 and has none. */
-export const PHASE_LABELS = [
-  "Start",
-  "COD",
-  "Complete",
-  "Cash",
-  "Delivery",
-] as const;
+export const PHASE_LABELS = ['Start', 'COD', 'Complete', 'Cash', 'Delivery'] as const
 
 /** The clock's reading after a reset. */
-export const RESET_CLOCK_TEXT = " 00:00 ";
-export const DONE_HEADLINE = " DONE ";
+export const RESET_CLOCK_TEXT = ' 00:00 '
+export const DONE_HEADLINE = ' DONE '
 
-let clockId: number | null = null;
-let baseMs = 0;
+let clockId: number | null = null
+let baseMs = 0
 
 function two(n: number): string {
-  return n < 10 ? "0" + n : String(n);
+  return n < 10 ? '0' + n : String(n)
 }
 
 /** Whole seconds as "mm:ss"; minutes keep counting past the hour (3725 s reads 62:05). */
 export function convertSecondsToReadable(seconds: number | string): string {
-  const n =
-    typeof seconds === "number" ? seconds : Number(String(seconds).trim() || 0);
-  const total = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  return two(Math.floor(total / 60)) + ":" + two(total % 60);
+  const n = typeof seconds === 'number' ? seconds : Number(String(seconds).trim() || 0)
+  const total = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  return two(Math.floor(total / 60)) + ':' + two(total % 60)
 }
 
 /** The clock's text for a number of elapsed seconds: a leading blank below ten minutes. */
 export function clockReading(total: number): string {
-  const m = Math.floor(total / 60);
-  return (m < 10 ? " " : "") + two(m) + ":" + two(total % 60);
+  const m = Math.floor(total / 60)
+  return (m < 10 ? ' ' : '') + two(m) + ':' + two(total % 60)
 }
 
 export function isHeadLineTimerRunning(): boolean {
-  return clockId !== null;
+  return clockId !== null
 }
 
 /** Measures from the base on every tick, so late ticks never add up to an error. */
 export function headLineTimerTick(): void {
-  const ms = device().now().getTime() - baseMs;
-  const total = ms > 0 ? Math.floor(ms / 1000) : 0;
-  quickShop.surveyQuestions_Duration_milliseconds = total;
-  quickShop.clockText = clockReading(total);
+  const ms = device().now().getTime() - baseMs
+  const total = ms > 0 ? Math.floor(ms / 1000) : 0
+  quickShop.surveyQuestions_Duration_milliseconds = total
+  quickShop.clockText = clockReading(total)
 }
 
 /** Starts the clock with its base at the present instant. */
 export function runHeadLineTimer(): void {
-  stopHeadLineTimer();
-  baseMs = device().now().getTime();
-  clockId = device().setInterval(headLineTimerTick, 1000);
+  stopHeadLineTimer()
+  baseMs = device().now().getTime()
+  clockId = device().setInterval(headLineTimerTick, 1000)
 }
 
 /** Stops the clock; the reading and the durations stay. */
 export function stopHeadLineTimer(): void {
-  if (clockId !== null) device().clearInterval(clockId);
-  clockId = null;
+  if (clockId !== null) device().clearInterval(clockId)
+  clockId = null
 }
 
 /** Returns the headline timer's elapsed seconds to their initial, empty value. */
 export function resetElapsedSeconds(): void {
-  quickShop.surveyQuestions_Duration_milliseconds = "";
+  quickShop.surveyQuestions_Duration_milliseconds = ''
 }
 
 /** Draws the headline pie in its initial state. */
 export function drawPieChartForSurvey(): void {
-  quickShop.pieSlices = ["TD1", "TD2", "TD3", "TD4", "TD5", "TD6"].map(
-    (label) => ({ label, value: 0 }),
-  );
+  quickShop.pieSlices = ['TD1', 'TD2', 'TD3', 'TD4', 'TD5', 'TD6'].map((label) => ({ label, value: 0 }))
 }
 
 function phaseDurations(): number[] {
-  return [
-    quickShop.TD2,
-    quickShop.TD3,
-    quickShop.TD4,
-    quickShop.TD5,
-    quickShop.TD6,
-  ];
+  return [quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6]
 }
 
 function drawRecordedPhases(taps: number): void {
-  const slices: PieSlice[] = [];
-  const durations = phaseDurations();
+  const slices: PieSlice[] = []
+  const durations = phaseDurations()
   for (let i = 0; i < Math.min(taps - 1, PHASE_LABELS.length); i++) {
-    slices.push({ label: PHASE_LABELS[i] ?? "", value: durations[i] ?? 0 });
+    slices.push({ label: PHASE_LABELS[i] ?? '', value: durations[i] ?? 0 })
   }
-  quickShop.pieSlices = slices;
+  quickShop.pieSlices = slices
 }
 
 /** Stops the clock, shows " 00:00 ", zeroes the six phases and redraws the empty pie. */
 export function resetHeadLineTimer(): void {
-  stopHeadLineTimer();
-  quickShop.clockText = RESET_CLOCK_TEXT;
-  quickShop.TD1 = 0;
-  quickShop.TD2 = 0;
-  quickShop.TD3 = 0;
-  quickShop.TD4 = 0;
-  quickShop.TD5 = 0;
-  quickShop.TD6 = 0;
-  drawPieChartForSurvey();
+  stopHeadLineTimer()
+  quickShop.clockText = RESET_CLOCK_TEXT
+  quickShop.TD1 = 0
+  quickShop.TD2 = 0
+  quickShop.TD3 = 0
+  quickShop.TD4 = 0
+  quickShop.TD5 = 0
+  quickShop.TD6 = 0
+  drawPieChartForSurvey()
 }
 
 /** Shows the first phase's headline (kept as it was for a list without timers). */
 export function showFirstPhaseHeadline(): void {
-  const first = quickShop.timerQuestions[0];
-  if (first) quickShop.headline = first.Choice;
+  const first = quickShop.timerQuestions[0]
+  if (first) quickShop.headline = first.Choice
 }
 
 function elapsedSeconds(): number {
   // coming back from the store selection empties the value until the next tick; measure at once
-  if (
-    quickShop.surveyQuestions_Duration_milliseconds === "" &&
-    isHeadLineTimerRunning()
-  )
-    headLineTimerTick();
-  const e = quickShop.surveyQuestions_Duration_milliseconds;
-  return e === "" ? 0 : e;
+  if (quickShop.surveyQuestions_Duration_milliseconds === '' && isHeadLineTimerRunning()) headLineTimerTick()
+  const e = quickShop.surveyQuestions_Duration_milliseconds
+  return e === '' ? 0 : e
 }
 
 function phase(value: number): number {
-  return value < 0 ? 1 : value;
+  return value < 0 ? 1 : value
 }
 
 /** Tap on the timer bar: ends the current phase and shows the next phase's headline. */
 export function changeHeadLineText(): void {
-  const timers = quickShop.timerQuestions;
-  const n = timers.length;
-  const k = quickShop.clickCount;
+  const timers = quickShop.timerQuestions
+  const n = timers.length
+  const k = quickShop.clickCount
   if (k === 0 && !isHeadLineTimerRunning()) {
-    runHeadLineTimer();
-    quickShop.surveyQuestions_Duration_milliseconds = 0;
-    quickShop.TD1 = 0;
+    runHeadLineTimer()
+    quickShop.surveyQuestions_Duration_milliseconds = 0
+    quickShop.TD1 = 0
   }
-  if (k >= n) return;
+  if (k >= n) return
   // measured before the last phase's tap stops the clock, which would leave nothing to measure
-  const e = elapsedSeconds();
-  const j = k + 1;
-  const next = timers[j];
+  const e = elapsedSeconds()
+  const j = k + 1
+  const next = timers[j]
   if (next) {
-    quickShop.headline = next.Choice;
+    quickShop.headline = next.Choice
   } else {
-    quickShop.headline = DONE_HEADLINE;
-    stopHeadLineTimer();
+    quickShop.headline = DONE_HEADLINE
+    stopHeadLineTimer()
   }
-  quickShop.clickCount = j;
+  quickShop.clickCount = j
   switch (j) {
     case 1:
-      return;
+      return
     case 2:
-      quickShop.TD2 = phase(e);
-      break;
+      quickShop.TD2 = phase(e)
+      break
     case 3:
-      quickShop.TD3 = phase(e - quickShop.TD2);
-      break;
+      quickShop.TD3 = phase(e - quickShop.TD2)
+      break
     case 4:
-      quickShop.TD4 = phase(e - (quickShop.TD2 + quickShop.TD3));
-      break;
+      quickShop.TD4 = phase(e - (quickShop.TD2 + quickShop.TD3))
+      break
     case 5:
-      quickShop.TD5 = phase(
-        e - (quickShop.TD2 + quickShop.TD3 + quickShop.TD4),
-      );
-      break;
+      quickShop.TD5 = phase(e - (quickShop.TD2 + quickShop.TD3 + quickShop.TD4))
+      break
     case 6:
-      quickShop.TD6 = phase(
-        e - (quickShop.TD2 + quickShop.TD3 + quickShop.TD4 + quickShop.TD5),
-      );
-      quickShop.headline = DONE_HEADLINE;
-      stopHeadLineTimer();
-      quickShop.surveyQuestions_Duration_milliseconds = 0;
-      break;
+      quickShop.TD6 = phase(e - (quickShop.TD2 + quickShop.TD3 + quickShop.TD4 + quickShop.TD5))
+      quickShop.headline = DONE_HEADLINE
+      stopHeadLineTimer()
+      quickShop.surveyQuestions_Duration_milliseconds = 0
+      break
     default:
-      return;
+      return
   }
-  drawRecordedPhases(j);
+  drawRecordedPhases(j)
 }
 
 export interface DerivedTimes {
-  total: number;
-  order: number;
-  cash: number;
-  cashToPresent: number;
-  service: number;
+  total: number
+  order: number
+  cash: number
+  cashToPresent: number
+  service: number
 }
 
 /** Total experience, order, cash, cash-to-present and service times from the six phases. */
-export function derivedTimes(
-  td: readonly number[] = [quickShop.TD1, ...phaseDurations()],
-): DerivedTimes {
-  const at = (i: number) => td[i] ?? 0;
+export function derivedTimes(td: readonly number[] = [quickShop.TD1, ...phaseDurations()]): DerivedTimes {
+  const at = (i: number) => td[i] ?? 0
   return {
     total: td.reduce((a, b) => a + b, 0),
     order: at(2),
     cash: at(4),
     cashToPresent: at(4) + at(5),
     service: at(3),
-  };
+  }
 }
 
 /** Keeps the drive-thru half's times of a Combined shop before its front-counter half is timed. */
 export function saveDriveThruTimes(): void {
-  const t = derivedTimes();
-  quickShop._DT_TotalTime = t.total;
-  quickShop._DT_OrderTime = t.order;
-  quickShop._DT_CashTime = t.cash;
-  quickShop._DT_CTPT = t.cashToPresent;
+  const t = derivedTimes()
+  quickShop._DT_TotalTime = t.total
+  quickShop._DT_OrderTime = t.order
+  quickShop._DT_CashTime = t.cash
+  quickShop._DT_CTPT = t.cashToPresent
 }

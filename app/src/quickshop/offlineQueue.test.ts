@@ -112,7 +112,9 @@ describe('drain', () => {
       expect(fake.spinnerLabel).toBe('Please wait')
     })
     const draining = ProcessSurveyQueue(after)
-    await vi.waitFor(() => expect(fake.openDialog()?.message).toBe('Unable to connect to Server. Would you like to Retry?'))
+    await vi.waitFor(() =>
+      expect(fake.openDialog()?.message).toBe('Unable to connect to Server. Would you like to Retry?'),
+    )
     // the queue is written only after the last exchange
     expect(readSurveyQueue()).toEqual(['[1]', '[2]', '[3]'])
     fake.openDialog()?.answer(false)

@@ -1,74 +1,67 @@
-import { getArray, setArray } from "../core/Utilities";
-import { StorageKeys } from "../support/GlobalVariables";
-import type { QuestionRecord } from "./quickShopState";
+import { getArray, setArray } from '../core/Utilities'
+import { StorageKeys } from '../support/GlobalVariables'
+import type { QuestionRecord } from './quickShopState'
 
 /** The checklists of the catalogue, by `SurveyName`. */
 export const Checklists = {
-  driveThru: "QuickDT",
-  frontCounter: "QuickFC",
-  combinedDriveThru: "CEVDT",
-  combinedFrontCounter: "CEVFC",
-  fullShop: "FullMVR",
-} as const;
+  driveThru: 'QuickDT',
+  frontCounter: 'QuickFC',
+  combinedDriveThru: 'CEVDT',
+  combinedFrontCounter: 'CEVFC',
+  fullShop: 'FullMVR',
+} as const
 
 function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
+  return v === undefined || v === null ? '' : String(v)
 }
 
 /** A question record from one catalogue entry, with no answer yet. */
-export function SurveyQuestions(
-  entry: Record<string, unknown>,
-): QuestionRecord {
-  const id = entry.ID;
+export function SurveyQuestions(entry: Record<string, unknown>): QuestionRecord {
+  const id = entry.ID
   return {
     AnswerType: text(entry.AnswerType),
     Choice: text(entry.Choice),
     Description: text(entry.Description),
-    ID: typeof id === "number" ? id : text(id),
+    ID: typeof id === 'number' ? id : text(id),
     Question: text(entry.Question),
     SurveyName: text(entry.SurveyName),
     Title: text(entry.Title),
     Type: text(entry.Type),
-    selectedAnswer: "",
-  };
+    selectedAnswer: '',
+  }
 }
 
 /** The records of a catalogue reply (JSON text or parsed), or null when it is not a list. */
 export function catalogueFromReply(reply: unknown): QuestionRecord[] | null {
-  let value = reply;
-  if (typeof value === "string") {
+  let value = reply
+  if (typeof value === 'string') {
     try {
-      value = JSON.parse(value) as unknown;
+      value = JSON.parse(value) as unknown
     } catch {
-      return null;
+      return null
     }
   }
-  if (!Array.isArray(value)) return null;
+  if (!Array.isArray(value)) return null
   return value
-    .filter(
-      (e): e is Record<string, unknown> => typeof e === "object" && e !== null,
-    )
-    .map((e) => SurveyQuestions(e));
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => SurveyQuestions(e))
 }
 
 /** The catalogue kept on the device for this run, or null when there is none (or it cannot be read). */
 export function readStoredCatalogue(): QuestionRecord[] | null {
-  const stored = getArray(StorageKeys.surveyQuestions);
-  return Array.isArray(stored) ? catalogueFromReply(stored) : null;
+  const stored = getArray(StorageKeys.surveyQuestions)
+  return Array.isArray(stored) ? catalogueFromReply(stored) : null
 }
 
 /** Keeps the catalogue for the run, every answer empty. */
 export function storeCatalogue(records: readonly QuestionRecord[]): boolean {
   return setArray(
     StorageKeys.surveyQuestions,
-    records.map((r) => ({ ...r, selectedAnswer: "" })),
-  );
+    records.map((r) => ({ ...r, selectedAnswer: '' })),
+  )
 }
 
 /** The records of one checklist in catalogue order; the name is compared exactly. */
-export function checklistOf(
-  catalogue: readonly QuestionRecord[],
-  name: string,
-): QuestionRecord[] {
-  return catalogue.filter((r) => r.SurveyName === name);
+export function checklistOf(catalogue: readonly QuestionRecord[], name: string): QuestionRecord[] {
+  return catalogue.filter((r) => r.SurveyName === name)
 }

@@ -23,12 +23,26 @@ const all20 = { Friendly: 20, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CE
 
 describe('score conversions', () => {
   it.each([
-    { raw: all20, expected: { SPTotal: 100, SPFriendly: 100, SPAccuracy: 100, SPClean: 100, SPFast: 100, SPQuality: 100, SPCEV: 100 } },
+    {
+      raw: all20,
+      expected: {
+        SPTotal: 100,
+        SPFriendly: 100,
+        SPAccuracy: 100,
+        SPClean: 100,
+        SPFast: 100,
+        SPQuality: 100,
+        SPCEV: 100,
+      },
+    },
     { raw: { ...all20, Friendly: 19, CEV: 30 }, expected: { SPTotal: 99, SPFriendly: 0, SPCEV: 60 } },
     { raw: { ...all20, CEV: 75 }, expected: { SPCEV: 75 } },
     { raw: { ...all20, CEV: 51 }, expected: { SPCEV: 51 } },
     { raw: { ...all20, CEV: 40.9 }, expected: { SPCEV: 80 } },
-    { raw: { Friendly: 0, Accuracy: 20, Clean: 0, Fast: 0, Quality: 20, CEV: 20 }, expected: { SPTotal: 40, SPAccuracy: 100, SPClean: 0, SPFast: 0, SPCEV: 40 } },
+    {
+      raw: { Friendly: 0, Accuracy: 20, Clean: 0, Fast: 0, Quality: 20, CEV: 20 },
+      expected: { SPTotal: 40, SPAccuracy: 100, SPClean: 0, SPFast: 0, SPCEV: 40 },
+    },
   ])('$raw', ({ raw, expected }) => {
     expect(scoreValuesFrom(raw)).toMatchObject(expected)
   })

@@ -25,7 +25,17 @@ let replies: Reply[]
 let posted: string[]
 
 function q(ID: number, AnswerType: string, SurveyName: string, selectedAnswer = ''): QuestionRecord {
-  return { AnswerType, Choice: '', Description: '', ID, Question: `q${ID}`, SurveyName, Title: '', Type: '', selectedAnswer }
+  return {
+    AnswerType,
+    Choice: '',
+    Description: '',
+    ID,
+    Question: `q${ID}`,
+    SurveyName,
+    Title: '',
+    Type: '',
+    selectedAnswer,
+  }
 }
 function list(name: string, timers: number, first: number): QuestionRecord[] {
   return [

@@ -4,7 +4,13 @@ import { device } from '../platform'
 import { dismissNativeLoader, ShowDashboard, showNativeLoader } from '../shell/display-functions'
 import { sendPDFMail } from '../reports/mailDispatch'
 import { session, SurveyTypes } from '../support/GlobalVariables'
-import { buildCombinedBody, buildQuickBody, currentRecordContext, rekeyCombinedDriveThru, startAudit } from './answerRecords'
+import {
+  buildCombinedBody,
+  buildQuickBody,
+  currentRecordContext,
+  rekeyCombinedDriveThru,
+  startAudit,
+} from './answerRecords'
 import { appendToSurveyQueue } from './offlineQueue'
 import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
@@ -14,7 +20,8 @@ export const SURVEY_ANSWERS_PATH = 'api/SurveyAnswers'
 export const SENT_TOAST = 'Survey Submitted Successfully.'
 export const QUEUED_TOAST = 'We will submit the survey at a later time.'
 export const ALREADY_SENT = 'Survey has been submitted to Server already.'
-export const QUEUE_WRITE_FAILED = 'The survey could not be kept on this device for a later submission. Please try again.'
+export const QUEUE_WRITE_FAILED =
+  'The survey could not be kept on this device for a later submission. Please try again.'
 
 /** How a post ended for the audit: accepted by the service, or kept for later after a declined retry. */
 export type PostOutcome = 'accepted' | 'declined'

@@ -218,7 +218,8 @@ export function goback(id: string): void {
     case 'storeselection':
       hidealls()
       setCurrentScreenId('surveyQuestions')
-      screens.visible = session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR ? 'fullSurvey_ProgressByCategory' : 'questions'
+      screens.visible =
+        session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR ? 'fullSurvey_ProgressByCategory' : 'questions'
       resetElapsedSeconds()
       return
     case 'reviewScreen':

@@ -95,7 +95,15 @@ describe('parsing the store-list reply', () => {
     const xml =
       '<r xmlns="urn:stores"><Note>x</Note><group><Store><ID>5</ID><StoreName>Deep</StoreName><Extra>y</Extra></Store></group>' +
       '<Store><StoreName>Second</StoreName><Latitude> 35.1 </Latitude></Store></r>'
-    const empty = { Address: '', StoreName: '', StoreNumber: '', Latitude: '', Longitude: '', ID: '', distanceInKMsfromUserLocation: '' }
+    const empty = {
+      Address: '',
+      StoreName: '',
+      StoreNumber: '',
+      Latitude: '',
+      Longitude: '',
+      ID: '',
+      distanceInKMsfromUserLocation: '',
+    }
     expect(parseStoresXml(xml)).toEqual([
       { ...empty, ID: '5', StoreName: 'Deep' },
       { ...empty, StoreName: 'Second', Latitude: ' 35.1 ' },
@@ -103,7 +111,8 @@ describe('parsing the store-list reply', () => {
   })
 
   it('reads prefixed elements by their local name', () => {
-    const xml = '<s:ArrayOfStore xmlns:s="urn:stores"><s:Store><s:ID>5</s:ID><s:StoreName>Prefixed</s:StoreName></s:Store></s:ArrayOfStore>'
+    const xml =
+      '<s:ArrayOfStore xmlns:s="urn:stores"><s:Store><s:ID>5</s:ID><s:StoreName>Prefixed</s:StoreName></s:Store></s:ArrayOfStore>'
     expect(parseStoresXml(xml)?.map((r) => [r.ID, r.StoreName])).toEqual([['5', 'Prefixed']])
   })
 

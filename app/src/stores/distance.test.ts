@@ -16,7 +16,10 @@ describe('distance', () => {
   })
 
   it('is symmetric', () => {
-    expect(getDistanceFromLatLonInKm(35.7, -78.6, 36.1, -79.2)).toBeCloseTo(getDistanceFromLatLonInKm(36.1, -79.2, 35.7, -78.6), 9)
+    expect(getDistanceFromLatLonInKm(35.7, -78.6, 36.1, -79.2)).toBeCloseTo(
+      getDistanceFromLatLonInKm(36.1, -79.2, 35.7, -78.6),
+      9,
+    )
   })
 })
 
@@ -32,7 +35,13 @@ describe('sort by distance', () => {
   })
 
   it('orders the list itself nearest first, equal distances in their order, unusable coordinates last', () => {
-    const list = [at('far', '36', '-78'), at('bad', 'n/a', '-78'), at('twinA', '35.1', '-78'), at('here', '35', '-78'), at('twinB', '35.1', '-78')]
+    const list = [
+      at('far', '36', '-78'),
+      at('bad', 'n/a', '-78'),
+      at('twinA', '35.1', '-78'),
+      at('here', '35', '-78'),
+      at('twinB', '35.1', '-78'),
+    ]
     const same = sortStoresByDistance(list, 35, -78)
     expect(same).toBe(list)
     expect(list.map((s) => s.ID)).toEqual(['here', 'twinA', 'twinB', 'far', 'bad'])

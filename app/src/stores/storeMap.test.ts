@@ -69,11 +69,17 @@ describe('building the map', () => {
     storesViewModel.storesListArray = Array.from({ length: count }, (_, i) => store(count - i))
     Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
     expect(pins()).toHaveLength(expected)
-    expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(Array.from({ length: expected }, (_, i) => String(i + 1)))
+    expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(
+      Array.from({ length: expected }, (_, i) => String(i + 1)),
+    )
   })
 
   it('a store without coordinates gets no pin; the others still do', () => {
-    storesViewModel.storesListArray = [store(2), store(1, { Latitude: '', Longitude: '' }), store(3, { Longitude: 'n/a' })]
+    storesViewModel.storesListArray = [
+      store(2),
+      store(1, { Latitude: '', Longitude: '' }),
+      store(3, { Longitude: 'n/a' }),
+    ]
     Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
     expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(['2'])
     expect(pins().every((p) => Number.isFinite(p.marker.latitude) && Number.isFinite(p.marker.longitude))).toBe(true)
@@ -102,7 +108,9 @@ describe('building the map', () => {
     const far = pins().find((p) => (p.marker.data as StoreRecord).ID === '2')!
     far.onTap?.(far.marker)
     expect(fake.mapCalls).toContain(`setView ${DEFAULT_LATITUDE + 0.02},${DEFAULT_LONGITUDE} 14`)
-    expect(fake.mapInfo?.html).toBe('<b>Oak &#38; &#60;Elm&#62;</b><div class="map-info-details">2 Wade Ave, Raleigh<br>Distance : 2.22 kms.</div>')
+    expect(fake.mapInfo?.html).toBe(
+      '<b>Oak &#38; &#60;Elm&#62;</b><div class="map-info-details">2 Wade Ave, Raleigh<br>Distance : 2.22 kms.</div>',
+    )
     expect(fake.mapInfo?.button?.label).toBe('Select')
     fake.mapInfo?.button?.onClick()
     expect(completed).toEqual([['2', 'Oak & <Elm> # 1002,2 Wade Ave, Raleigh']])
@@ -176,7 +184,9 @@ describe('store confirmation', () => {
     quickShop.isSurveySubmittedToServer = true
     processSelectedStore()
     if (expected === 'alert') {
-      expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([['alert', 'Please Select Store to Proceed', '']])
+      expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([
+        ['alert', 'Please Select Store to Proceed', ''],
+      ])
       expect(completed).toEqual([])
       expect(quickShop.isSurveySubmittedToServer).toBe(true)
     } else {

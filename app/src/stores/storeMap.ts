@@ -99,7 +99,9 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
     const longitude = parseFloat(store.Longitude)
     // A store without coordinates has no place on the map (and would stop the map drawing).
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue
-    map.addMarker({ latitude, longitude, title: store.StoreName, data: store }, (m: MapMarker) => openStoreInfo(m.data as StoreRecord))
+    map.addMarker({ latitude, longitude, title: store.StoreName, data: store }, (m: MapMarker) =>
+      openStoreInfo(m.data as StoreRecord),
+    )
   }
 }
 

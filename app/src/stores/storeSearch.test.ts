@@ -122,7 +122,11 @@ describe('name search', () => {
     addStoresToSearchableText()
     const pending: Array<() => void> = []
     reply = (url) =>
-      new Promise((r) => pending.push(() => r(new Response(JSON.stringify(url.includes('Oak+C') ? [STORES[1]] : STORES), { status: 200 }))))
+      new Promise((r) =>
+        pending.push(() =>
+          r(new Response(JSON.stringify(url.includes('Oak+C') ? [STORES[1]] : STORES), { status: 200 })),
+        ),
+      )
     const first = type('Oak')
     const second = type('Oak C')
     pending[1]?.()

@@ -95,7 +95,11 @@ describe('accurate position', () => {
     fake.report(fix(20, 2))
     expect(events).toEqual(['progress 21', 'success 20'])
     events = []
-    getAccurateCurrentPosition(() => events.push('success'), () => events.push('error'), () => {})
+    getAccurateCurrentPosition(
+      () => events.push('success'),
+      () => events.push('error'),
+      () => {},
+    )
     vi.advanceTimersByTime(9999)
     expect(events).toEqual([])
     vi.advanceTimersByTime(1)

@@ -55,7 +55,9 @@ export function accountsRepository(db: Db) {
     resetUser: db.prepare<[string, number], { user_id: number }>(
       'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     ),
-    useResets: db.prepare<[number, number]>('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
+    useResets: db.prepare<[number, number]>(
+      'UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+    ),
   }
 
   return {

@@ -12,7 +12,15 @@ export interface AnswerInput {
   SurveyDate: string
 }
 
-export const ANSWER_KEYS = ['GUID', 'SurveyQuestionsID', 'SurveyAnswerTypeID', 'StoreID', 'UserName', 'Answer', 'SurveyDate'] as const
+export const ANSWER_KEYS = [
+  'GUID',
+  'SurveyQuestionsID',
+  'SurveyAnswerTypeID',
+  'StoreID',
+  'UserName',
+  'Answer',
+  'SurveyDate',
+] as const
 
 interface AuditRow {
   id: number

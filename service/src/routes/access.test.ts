@@ -15,7 +15,9 @@ beforeAll(async () => {
   demo = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
   other = await newAuditor(app, 'other@peltora.example')
   await postAudit(app, demo, quickAudit(app, { email: DEMO_AUDITOR.email, guid: GUID }))
-  demoCommentId = (app.peltora.db.prepare('SELECT id FROM answers WHERE survey_questions_id = 9999').get() as { id: number }).id
+  demoCommentId = (
+    app.peltora.db.prepare('SELECT id FROM answers WHERE survey_questions_id = 9999').get() as { id: number }
+  ).id
 })
 afterAll(async () => app.close())
 
@@ -25,11 +27,27 @@ const protectedEndpoints = (): [string, InjectOptions][] => [
   ['nearest stores', { method: 'GET', url: '/api/Stores/?lat=35.78&lng=-78.68' }],
   ['store search', { method: 'GET', url: '/api/Stores/?term=Oak' }],
   ['catalogue', { method: 'GET', url: '/api/GetSurveys' }],
-  ['save audit', { method: 'POST', url: '/api/SurveyAnswers', headers: json, payload: JSON.stringify(quickAudit(app, { email: DEMO_AUDITOR.email, guid: GUID })) }],
+  [
+    'save audit',
+    {
+      method: 'POST',
+      url: '/api/SurveyAnswers',
+      headers: json,
+      payload: JSON.stringify(quickAudit(app, { email: DEMO_AUDITOR.email, guid: GUID })),
+    },
+  ],
   ['scores', { method: 'GET', url: `/api/GetSummaryScorePercents/${GUID}/` }],
   ['count', { method: 'GET', url: `/api/SurveyAnswers/${email}/` }],
   ['history', { method: 'GET', url: `/api/GetSurveysWithQuestionsAndPercents?email=${email}` }],
-  ['comment update', { method: 'PUT', url: `/api/SurveyAnswers/${demoCommentId}`, headers: { 'content-type': 'application/json;charset=utf-8' }, payload: '{"Answer":"x"}' }],
+  [
+    'comment update',
+    {
+      method: 'PUT',
+      url: `/api/SurveyAnswers/${demoCommentId}`,
+      headers: { 'content-type': 'application/json;charset=utf-8' },
+      payload: '{"Answer":"x"}',
+    },
+  ],
   ['delete', { method: 'POST', url: `/api/SurveyAnswers/${GUID}`, headers: json, payload: '' }],
 ]
 
@@ -48,12 +66,16 @@ describe('access rules', () => {
   })
 
   it('every endpoint that names an auditor, an audit or a record refuses another auditor with 403 and changes nothing', async () => {
-    const named = protectedEndpoints().filter(([name]) => !['nearest stores', 'store search', 'catalogue'].includes(name))
+    const named = protectedEndpoints().filter(
+      ([name]) => !['nearest stores', 'store search', 'catalogue'].includes(name),
+    )
     for (const [name, request] of named) {
       const res = await app.inject({ ...request, headers: { ...(request.headers as object), ...bearer(other) } })
       expect([name, res.statusCode]).toEqual([name, 403])
     }
-    const comment = app.peltora.db.prepare('SELECT answer FROM answers WHERE id = ?').get(demoCommentId) as { answer: string }
+    const comment = app.peltora.db.prepare('SELECT answer FROM answers WHERE id = ?').get(demoCommentId) as {
+      answer: string
+    }
     expect(comment.answer).toBe('Fine visit')
     expect(app.peltora.ctx.audits.findAudit(GUID)).toBeDefined()
   })
@@ -66,9 +88,22 @@ describe('access rules', () => {
   })
 
   it.each([
-    ['Token', { method: 'POST', url: '/Token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'grant_type=password&username=a%40b.c&password=x' }, 400],
+    [
+      'Token',
+      {
+        method: 'POST',
+        url: '/Token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'grant_type=password&username=a%40b.c&password=x',
+      },
+      400,
+    ],
     ['registration', { method: 'POST', url: '/api/users', headers: json, payload: '{}' }, 400],
-    ['forgot password', { method: 'POST', url: '/api/Account/ForgotPassword', headers: json, payload: '{"Email":"a@b.c"}' }, 200],
+    [
+      'forgot password',
+      { method: 'POST', url: '/api/Account/ForgotPassword', headers: json, payload: '{"Email":"a@b.c"}' },
+      200,
+    ],
     ['reset page', { method: 'GET', url: '/account/reset?token=x' }, 400],
   ] as [string, InjectOptions, number][])('%s needs no sign-in', async (_name, request, status) => {
     expect((await app.inject(request)).statusCode).toBe(status)

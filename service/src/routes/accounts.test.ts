@@ -25,7 +25,10 @@ describe('Token', () => {
     expect(body).toMatchObject({ token_type: 'bearer', expires_in: 30 * 24 * 3600 })
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
-    for (const [user, password] of [[DEMO_AUDITOR.email, 'wrong-password'], ['nobody@peltora.example', DEMO_PASSWORD]]) {
+    for (const [user, password] of [
+      [DEMO_AUDITOR.email, 'wrong-password'],
+      ['nobody@peltora.example', DEMO_PASSWORD],
+    ]) {
       const res = await app.inject(tokenRequest(user as string, password as string))
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual(WRONG)
@@ -56,11 +59,15 @@ describe('Token', () => {
 
   it('locks after the 10th failure also when the guesses arrive all at once', async () => {
     ;({ app } = await testServer())
-    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => app.inject(tokenRequest(DEMO_AUDITOR.email, `wrong-${i}`))))
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => app.inject(tokenRequest(DEMO_AUDITOR.email, `wrong-${i}`))),
+    )
     const descriptions = burst.map((res) => res.json().error_description as string)
     expect(descriptions.filter((d) => d === WRONG.error_description)).toHaveLength(10)
     expect(descriptions.filter((d) => /try again later/.test(d))).toHaveLength(2)
-    expect((await app.inject(tokenRequest(DEMO_AUDITOR.email, DEMO_PASSWORD))).json().error_description).toMatch(/try again later/)
+    expect((await app.inject(tokenRequest(DEMO_AUDITOR.email, DEMO_PASSWORD))).json().error_description).toMatch(
+      /try again later/,
+    )
   })
 
   it('does not count failures older than 15 minutes', async () => {
@@ -106,7 +113,11 @@ describe('api/users', () => {
     expect(res.statusCode).toBe(201)
     expect(res.body).toBe('')
     const token = await signIn(app, 'NEW@peltora.example', 'long-enough')
-    const user = await app.inject({ method: 'GET', url: '/api/Users/new%40peltora.example/?_=1', headers: bearer(token) })
+    const user = await app.inject({
+      method: 'GET',
+      url: '/api/Users/new%40peltora.example/?_=1',
+      headers: bearer(token),
+    })
     expect(user.json()).toEqual([
       { FirstName: 'Nia', LastName: 'New', Email: 'new@peltora.example', Title: 'Franchise', StoreNumber: '1234' },
     ])
@@ -217,14 +228,22 @@ describe('secrets', () => {
     const resetToken = /token=([A-Za-z0-9_-]+)/.exec(mails[0]?.text ?? '')?.[1] as string
     await app.inject({ method: 'GET', url: `/account/reset?token=${resetToken}` })
     const replies = await Promise.all(
-      ['/api/Users/secret@peltora.example/', '/api/GetSurveysWithQuestionsAndPercents?email=secret@peltora.example'].map(
-        (url) => app.inject({ method: 'GET', url, headers: bearer(token) }),
-      ),
+      [
+        '/api/Users/secret@peltora.example/',
+        '/api/GetSurveysWithQuestionsAndPercents?email=secret@peltora.example',
+      ].map((url) => app.inject({ method: 'GET', url, headers: bearer(token) })),
     )
     const hash = app.peltora.ctx.accounts.findByEmail('secret@peltora.example')?.password_hash as string
     const everything = [...logLines, ...replies.map((r) => r.body)].join('\n')
     expect(logLines.length).toBeGreaterThan(5)
-    for (const secret of [password, encodeURIComponent(password), token, resetToken, hash, hash.split('$')[5] as string]) {
+    for (const secret of [
+      password,
+      encodeURIComponent(password),
+      token,
+      resetToken,
+      hash,
+      hash.split('$')[5] as string,
+    ]) {
       expect(everything).not.toContain(secret)
     }
   })

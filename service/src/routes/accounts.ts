@@ -78,14 +78,19 @@ function resetForm(token: string, error?: string): string {
 const INVALID_LINK = 'This reset link is not valid any more. Ask for a new one from the sign-in screen.'
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The token sits in the address: never hand it on as a referrer, never load anything from elsewhere.
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(html)
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The token sits in the address: never hand it on as a referrer, never load anything from elsewhere.
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .send(html)
+  )
 }
 
 async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['log']): Promise<void> {
@@ -153,7 +158,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
         },
         ctx.now(),
       )
-      if (id === undefined) return refuse(reply, { 'model.Email': ['An account with this e-mail address already exists.'] })
+      if (id === undefined)
+        return refuse(reply, { 'model.Email': ['An account with this e-mail address already exists.'] })
       return reply.code(201).send()
     },
   )
@@ -191,7 +197,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
           properties: { token: text(200), password: text(1024), confirm: text(1024) },
         },
       },
-      errorHandler: (_error, _request, reply) => sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`)),
+      errorHandler: (_error, _request, reply) =>
+        sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`)),
     },
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {}
@@ -217,7 +224,11 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
         return true
       })
       if (!changed) return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
-      return sendPage(reply, 200, page('Password changed', '<p>Your new password is set. Sign in with it in the Peltora app.</p>'))
+      return sendPage(
+        reply,
+        200,
+        page('Password changed', '<p>Your new password is set. Sign in with it in the Peltora app.</p>'),
+      )
     },
   )
 }

@@ -14,13 +14,29 @@ beforeEach(async () => {
 afterEach(async () => app.close())
 
 const history = async (t = token, who = email) =>
-  (await app.inject({ method: 'GET', url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(who)}&_=5`, headers: bearer(t) })).json()
+  (
+    await app.inject({
+      method: 'GET',
+      url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(who)}&_=5`,
+      headers: bearer(t),
+    })
+  ).json()
 const count = async (t = token, who = email) =>
   app.inject({ method: 'GET', url: `/api/SurveyAnswers/${encodeURIComponent(who)}/?_=7`, headers: bearer(t) })
 const put = (id: number, body: unknown, t = token) =>
-  app.inject({ method: 'PUT', url: `/api/SurveyAnswers/${id}`, headers: { ...bearer(t), 'content-type': 'application/json;charset=utf-8' }, payload: JSON.stringify(body) })
+  app.inject({
+    method: 'PUT',
+    url: `/api/SurveyAnswers/${id}`,
+    headers: { ...bearer(t), 'content-type': 'application/json;charset=utf-8' },
+    payload: JSON.stringify(body),
+  })
 const remove = (guid: string, t = token) =>
-  app.inject({ method: 'POST', url: `/api/SurveyAnswers/${encodeURIComponent(guid)}`, headers: { ...bearer(t), 'content-type': 'application/JSON' }, payload: '' })
+  app.inject({
+    method: 'POST',
+    url: `/api/SurveyAnswers/${encodeURIComponent(guid)}`,
+    headers: { ...bearer(t), 'content-type': 'application/JSON' },
+    payload: '',
+  })
 
 const LATE = '20240116-90000-QDT1-AAAAAAAAAA'
 const EARLY = '20240115-85000-CEV2-BBBBBBBBBB'
@@ -28,11 +44,21 @@ const EARLY = '20240115-85000-CEV2-BBBBBBBBBB'
 async function twoAudits() {
   // Posted in the other order than they were made: the later one first, as after an offline queue.
   await postAudit(app, token, quickAudit(app, { email, guid: LATE, surveyDate: '2024-01-16 9:00:00 am' }))
-  await postAudit(app, token, quickAudit(app, { email, guid: EARLY, surveyDate: '2024-01-15 8:50:00 pm', storeId: '99999', lists: ['CEVDT', 'CEVFC'] }))
+  await postAudit(
+    app,
+    token,
+    quickAudit(app, {
+      email,
+      guid: EARLY,
+      surveyDate: '2024-01-15 8:50:00 pm',
+      storeId: '99999',
+      lists: ['CEVDT', 'CEVFC'],
+    }),
+  )
 }
 
 describe('history', () => {
-  it('counts the auditor\'s answer records as a JSON number', async () => {
+  it("counts the auditor's answer records as a JSON number", async () => {
     expect((await count()).json()).toBe(0)
     await twoAudits()
     const res = await count()
@@ -43,33 +69,102 @@ describe('history', () => {
   it('lists audits oldest first, each with its records newest first, with every key', async () => {
     await twoAudits()
     const records = await history()
-    const early = quickAudit(app, { email, guid: EARLY, surveyDate: '2024-01-15 8:50:00 pm', storeId: '99999', lists: ['CEVDT', 'CEVFC'] })
+    const early = quickAudit(app, {
+      email,
+      guid: EARLY,
+      surveyDate: '2024-01-15 8:50:00 pm',
+      storeId: '99999',
+      lists: ['CEVDT', 'CEVFC'],
+    })
     const late = quickAudit(app, { email, guid: LATE, surveyDate: '2024-01-16 9:00:00 am' })
-    expect(records.map((r: { GUID: string; SurveyQuestionsID: number }) => [r.GUID, String(r.SurveyQuestionsID)])).toEqual([
+    expect(
+      records.map((r: { GUID: string; SurveyQuestionsID: number }) => [r.GUID, String(r.SurveyQuestionsID)]),
+    ).toEqual([
       ...[...early].reverse().map((r) => [EARLY, r.SurveyQuestionsID]),
       ...[...late].reverse().map((r) => [LATE, r.SurveyQuestionsID]),
     ])
     for (const r of records) {
       expect(Object.keys(r)).toEqual([
-        'ID', 'GUID', 'SurveyQuestionsID', 'SurveyAnswerTypeID', 'StoreID', 'UserName', 'Answer', 'SurveyDate',
-        'Question', 'StoreName', 'StoreNumber', 'Address', 'CEV', 'Quality', 'Friendly', 'Accuracy', 'Clean', 'Fast',
+        'ID',
+        'GUID',
+        'SurveyQuestionsID',
+        'SurveyAnswerTypeID',
+        'StoreID',
+        'UserName',
+        'Answer',
+        'SurveyDate',
+        'Question',
+        'StoreName',
+        'StoreNumber',
+        'Address',
+        'CEV',
+        'Quality',
+        'Friendly',
+        'Accuracy',
+        'Clean',
+        'Fast',
       ])
-      expect([typeof r.ID, typeof r.SurveyQuestionsID, typeof r.SurveyAnswerTypeID]).toEqual(['number', 'number', 'number'])
+      expect([typeof r.ID, typeof r.SurveyQuestionsID, typeof r.SurveyAnswerTypeID]).toEqual([
+        'number',
+        'number',
+        'number',
+      ])
     }
     const store = app.peltora.ctx.catalogue.storeById(1)!
     const lastRecord = records.at(-1)
-    expect(lastRecord).toMatchObject({ StoreID: 1, StoreName: store.store_name, StoreNumber: store.store_number, Address: store.address, CEV: 50, Friendly: 20 })
-    const timerQuestion = app.peltora.ctx.catalogue.questions().find((q) => q.ID === Number(lastRecord.SurveyQuestionsID))
+    expect(lastRecord).toMatchObject({
+      StoreID: 1,
+      StoreName: store.store_name,
+      StoreNumber: store.store_number,
+      Address: store.address,
+      CEV: 50,
+      Friendly: 20,
+    })
+    const timerQuestion = app.peltora.ctx.catalogue
+      .questions()
+      .find((q) => q.ID === Number(lastRecord.SurveyQuestionsID))
     expect(lastRecord.Question).toBe(timerQuestion?.Question)
-    expect(records[0]).toMatchObject({ SurveyQuestionsID: 9999, SurveyAnswerTypeID: 4, Question: 'Comments', StoreID: 99999, StoreName: 'Unlisted store', StoreNumber: '99999', Address: '' })
+    expect(records[0]).toMatchObject({
+      SurveyQuestionsID: 9999,
+      SurveyAnswerTypeID: 4,
+      Question: 'Comments',
+      StoreID: 99999,
+      StoreName: 'Unlisted store',
+      StoreNumber: '99999',
+      Address: '',
+    })
   })
 
   it('gives a full shop no quick-shop scores', async () => {
     const guid = '20240115-10000-MVR1-CCCCCCCCCC'
     const body = [
-      { GUID: guid, SurveyQuestionsID: '71', SurveyAnswerTypeID: '3', StoreID: '1', UserName: email, Answer: '62.5', SurveyDate: '2024-01-15 10:00:00 am' },
-      { GUID: guid, SurveyQuestionsID: '1001', SurveyAnswerTypeID: '10', StoreID: '1', UserName: email, Answer: '10~~10', SurveyDate: '2024-01-15 10:00:00 am' },
-      { GUID: guid, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', StoreID: '1', UserName: email, Answer: '', SurveyDate: '2024-01-15 10:00:00 am' },
+      {
+        GUID: guid,
+        SurveyQuestionsID: '71',
+        SurveyAnswerTypeID: '3',
+        StoreID: '1',
+        UserName: email,
+        Answer: '62.5',
+        SurveyDate: '2024-01-15 10:00:00 am',
+      },
+      {
+        GUID: guid,
+        SurveyQuestionsID: '1001',
+        SurveyAnswerTypeID: '10',
+        StoreID: '1',
+        UserName: email,
+        Answer: '10~~10',
+        SurveyDate: '2024-01-15 10:00:00 am',
+      },
+      {
+        GUID: guid,
+        SurveyQuestionsID: '9999',
+        SurveyAnswerTypeID: '4',
+        StoreID: '1',
+        UserName: email,
+        Answer: '',
+        SurveyDate: '2024-01-15 10:00:00 am',
+      },
     ]
     expect((await postAudit(app, token, body)).statusCode).toBe(201)
     const records = await history()
@@ -81,9 +176,11 @@ describe('history', () => {
 })
 
 describe('PUT api/SurveyAnswers/:id', () => {
-  it('replaces the answer of the auditor\'s own record with 204; another auditor gets 403; unknown 404', async () => {
+  it("replaces the answer of the auditor's own record with 204; another auditor gets 403; unknown 404", async () => {
     await twoAudits()
-    const comment = (await history()).find((r: { GUID: string; SurveyQuestionsID: number }) => r.GUID === LATE && r.SurveyQuestionsID === 9999)
+    const comment = (await history()).find(
+      (r: { GUID: string; SurveyQuestionsID: number }) => r.GUID === LATE && r.SurveyQuestionsID === 9999,
+    )
     const other = await newAuditor(app, 'other@peltora.example')
     expect((await put(comment.ID, { ...comment, Answer: 'sneaky' }, other)).statusCode).toBe(403)
     const res = await put(comment.ID, { ...comment, Answer: 'Updated comment' })
@@ -97,7 +194,7 @@ describe('PUT api/SurveyAnswers/:id', () => {
 })
 
 describe('delete (POST api/SurveyAnswers/:guid with an empty body)', () => {
-  it('deletes the auditor\'s audit with 200 and an empty body, again 200 when gone, 403 for another auditor', async () => {
+  it("deletes the auditor's audit with 200 and an empty body, again 200 when gone, 403 for another auditor", async () => {
     await twoAudits()
     const other = await newAuditor(app, 'other@peltora.example')
     expect((await remove(LATE, other)).statusCode).toBe(403)

@@ -13,12 +13,20 @@ beforeAll(async () => {
 })
 afterAll(async () => app.close())
 
-const get = (url: string) => app.inject({ method: 'GET', url, headers: { ...bearer(token), accept: 'application/xml' } })
+const get = (url: string) =>
+  app.inject({ method: 'GET', url, headers: { ...bearer(token), accept: 'application/xml' } })
 
 function parseStores(xml: string) {
   return [...xml.matchAll(/<Store>(.*?)<\/Store>/g)].map(([, inner]) => {
     const field = (name: string) => new RegExp(`<${name}>(.*?)</${name}>`).exec(inner ?? '')?.[1] ?? ''
-    return { ID: field('ID'), StoreName: field('StoreName'), StoreNumber: field('StoreNumber'), Address: field('Address'), Latitude: Number(field('Latitude')), Longitude: Number(field('Longitude')) }
+    return {
+      ID: field('ID'),
+      StoreName: field('StoreName'),
+      StoreNumber: field('StoreNumber'),
+      Address: field('Address'),
+      Latitude: Number(field('Latitude')),
+      Longitude: Number(field('Longitude')),
+    }
   })
 }
 
@@ -55,11 +63,17 @@ describe('api/Stores', () => {
     const byName = (await get(`/api/Stores/?term=${encodeURIComponent(sample.store_name.toUpperCase())}`)).json()
     expect(byName.length).toBeGreaterThan(0)
     expect(byName.length).toBeLessThanOrEqual(20)
-    expect(byName.every((s: { StoreName: string }) => s.StoreName.toLowerCase().includes(sample.store_name.toLowerCase()))).toBe(true)
+    expect(
+      byName.every((s: { StoreName: string }) => s.StoreName.toLowerCase().includes(sample.store_name.toLowerCase())),
+    ).toBe(true)
     expect(Object.keys(byName[0])).toEqual(['ID', 'StoreName', 'StoreNumber', 'Address', 'Latitude', 'Longitude'])
-    expect((await get(`/api/Stores/?term=${sample.store_number}`)).json().map((s: { ID: number }) => s.ID)).toContain(sample.id)
+    expect((await get(`/api/Stores/?term=${sample.store_number}`)).json().map((s: { ID: number }) => s.ID)).toContain(
+      sample.id,
+    )
     const street = sample.address.split(',')[0] as string
-    expect((await get(`/api/Stores/?term=${encodeURIComponent(street)}`)).json().map((s: { ID: number }) => s.ID)).toContain(sample.id)
+    expect(
+      (await get(`/api/Stores/?term=${encodeURIComponent(street)}`)).json().map((s: { ID: number }) => s.ID),
+    ).toContain(sample.id)
     expect((await get('/api/Stores/?term=Oak')).json()).toHaveLength(20)
     expect((await get('/api/Stores/?term=%25')).json()).toEqual([])
     expect((await get('/api/Stores/?term=zzzz')).json()).toEqual([])

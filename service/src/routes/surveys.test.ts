@@ -21,7 +21,9 @@ describe('api/GetSurveys', () => {
   it('returns the whole catalogue in order with exactly the eight keys', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/GetSurveys?_=1', headers: bearer(token) })
     const body = res.json() as Record<string, unknown>[]
-    expect(body.map((q) => Object.keys(q))).toEqual(body.map(() => ['AnswerType', 'Choice', 'Description', 'ID', 'Question', 'SurveyName', 'Title', 'Type']))
+    expect(body.map((q) => Object.keys(q))).toEqual(
+      body.map(() => ['AnswerType', 'Choice', 'Description', 'ID', 'Question', 'SurveyName', 'Title', 'Type']),
+    )
     expect(body).toEqual(buildCatalogue().map(({ scoreGroup: _g, ...q }) => q))
   })
 })
@@ -42,7 +44,10 @@ describe('POST api/SurveyAnswers', () => {
   })
 
   it('knows a resent audit again when its question ids carry leading zeros', async () => {
-    const records = quickAudit(app, { email, guid: GUID }).map((r) => ({ ...r, SurveyQuestionsID: `0${r.SurveyQuestionsID}` }))
+    const records = quickAudit(app, { email, guid: GUID }).map((r) => ({
+      ...r,
+      SurveyQuestionsID: `0${r.SurveyQuestionsID}`,
+    }))
     expect((await postAudit(app, token, records)).statusCode).toBe(201)
     expect((await postAudit(app, token, records)).statusCode).toBe(201)
     expect(stored().n).toBe(records.length)
@@ -68,11 +73,13 @@ describe('POST api/SurveyAnswers', () => {
     expect(stored().n).toBe(0)
   })
 
-  it('refuses records in another auditor\'s name, and a GUID another auditor holds, with 403', async () => {
+  it("refuses records in another auditor's name, and a GUID another auditor holds, with 403", async () => {
     const other = await newAuditor(app, 'other@peltora.example')
     expect((await postAudit(app, other, quickAudit(app, { email, guid: GUID }))).statusCode).toBe(403)
     await postAudit(app, token, quickAudit(app, { email, guid: GUID }))
-    expect((await postAudit(app, other, quickAudit(app, { email: 'other@peltora.example', guid: GUID }))).statusCode).toBe(403)
+    expect(
+      (await postAudit(app, other, quickAudit(app, { email: 'other@peltora.example', guid: GUID }))).statusCode,
+    ).toBe(403)
   })
 
   it('accepts the capitalised JSON content type and a charset', async () => {
@@ -88,19 +95,31 @@ describe('POST api/SurveyAnswers', () => {
 
 describe('api/GetSummaryScorePercents', () => {
   const scores = (guid: string, t = token) =>
-    app.inject({ method: 'GET', url: `/api/GetSummaryScorePercents/${encodeURIComponent(guid)}/?_=9`, headers: bearer(t) })
+    app.inject({
+      method: 'GET',
+      url: `/api/GetSummaryScorePercents/${encodeURIComponent(guid)}/?_=9`,
+      headers: bearer(t),
+    })
 
   it('scores a saved quick shop from its answers', async () => {
     const catalogue = app.peltora.ctx.catalogue.questions()
     const cleanQuestion = catalogue.find((q) => q.SurveyName === 'QuickDT' && q.scoreGroup === 'Clean')!
     await postAudit(app, token, quickAudit(app, { email, guid: GUID, timers: [0, 30, 30, 30, 30, 30] }))
     const slowGuid = '20240115-11024-QDT1-ABCDEFGHIK'
-    await postAudit(app, token, quickAudit(app, { email, guid: slowGuid, timers: [0, 60, 60, 60, 60, 60], no: [cleanQuestion.ID] }))
-    expect((await scores(GUID)).json()).toEqual([{ Friendly: 20, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CEV: 50 }])
-    expect((await scores(slowGuid)).json()).toEqual([{ Friendly: 20, Accuracy: 20, Clean: 0, Fast: 0, Quality: 20, CEV: 30 }])
+    await postAudit(
+      app,
+      token,
+      quickAudit(app, { email, guid: slowGuid, timers: [0, 60, 60, 60, 60, 60], no: [cleanQuestion.ID] }),
+    )
+    expect((await scores(GUID)).json()).toEqual([
+      { Friendly: 20, Accuracy: 20, Clean: 20, Fast: 20, Quality: 20, CEV: 50 },
+    ])
+    expect((await scores(slowGuid)).json()).toEqual([
+      { Friendly: 20, Accuracy: 20, Clean: 0, Fast: 0, Quality: 20, CEV: 30 },
+    ])
   })
 
-  it('answers 404 for an unknown audit and 403 for another auditor\'s', async () => {
+  it("answers 404 for an unknown audit and 403 for another auditor's", async () => {
     await postAudit(app, token, quickAudit(app, { email, guid: GUID }))
     const other = await newAuditor(app, 'other@peltora.example')
     expect((await scores('20240115-1-QDT1-NOPE')).statusCode).toBe(404)

@@ -47,7 +47,11 @@ export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteO
       // Only the seven keys are kept, in their order, whatever else a record carried. The question id is
       // kept as a number, so it is compared in that form when the same audit is sent again.
       const records = request.body.map(
-        (r) => ({ ...Object.fromEntries(ANSWER_KEYS.map((k) => [k, r[k]])), SurveyQuestionsID: String(Number(r.SurveyQuestionsID)) }) as AnswerInput,
+        (r) =>
+          ({
+            ...Object.fromEntries(ANSWER_KEYS.map((k) => [k, r[k]])),
+            SurveyQuestionsID: String(Number(r.SurveyQuestionsID)),
+          }) as AnswerInput,
       )
       const first = records[0] as AnswerInput
       if (records.some((r) => r.GUID !== first.GUID || r.SurveyDate !== first.SurveyDate)) {
@@ -88,7 +92,16 @@ export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteO
       if (audit.user_id !== auditorOf(request).id) return reply.code(403).send(FORBIDDEN)
       const s = ctx.audits.scoresOf(audit.id)
       if (!s) return reply.code(404).send({ Message: 'No audit with this GUID.' })
-      return [{ Friendly: s.Friendly, Accuracy: s.Accuracy, Clean: s.Clean, Fast: s.Fast, Quality: s.Quality, CEV: s.CEV ?? 0 }]
+      return [
+        {
+          Friendly: s.Friendly,
+          Accuracy: s.Accuracy,
+          Clean: s.Clean,
+          Fast: s.Fast,
+          Quality: s.Quality,
+          CEV: s.CEV ?? 0,
+        },
+      ]
     },
   )
 }

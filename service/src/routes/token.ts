@@ -31,7 +31,9 @@ export default async function tokenRoutes(app: FastifyInstance, { ctx }: RouteOp
     async (request, reply) => {
       const { grant_type: grantType, username, password } = request.body ?? {}
       if (grantType !== 'password') {
-        return reply.code(400).send({ error: 'unsupported_grant_type', error_description: 'Only grant_type=password is supported.' })
+        return reply
+          .code(400)
+          .send({ error: 'unsupported_grant_type', error_description: 'Only grant_type=password is supported.' })
       }
       if (!username || !password) return reply.code(400).send(INVALID_GRANT)
       const result = await grantToken(ctx.auth, username, password)

@@ -23,25 +23,36 @@ describe('question catalogue layout', () => {
     ['QuickFC', 4],
     ['CEVDT', 6],
     ['CEVFC', 4],
-  ])('%s: %i timer records first, then exactly one numeric question, then yes/no rows of every score group', (name, timers) => {
-    const rows = list(name)
-    expect(rows.slice(0, timers).every((q) => q.AnswerType === 'Timer' && q.Choice.trim() !== '')).toBe(true)
-    expect(rows.filter((q) => q.AnswerType === 'Timer')).toHaveLength(timers)
-    expect(rows[timers]?.AnswerType).toBe('Int')
-    expect(rows.filter((q) => q.AnswerType === 'Int')).toHaveLength(1)
-    const yesNo = rows.slice(timers + 1)
-    expect(yesNo.every((q) => q.AnswerType === 'YesNo')).toBe(true)
-    expect(new Set(yesNo.map((q) => q.scoreGroup))).toEqual(new Set(['Friendly', 'Accuracy', 'Clean', 'Quality']))
-  })
+  ])(
+    '%s: %i timer records first, then exactly one numeric question, then yes/no rows of every score group',
+    (name, timers) => {
+      const rows = list(name)
+      expect(rows.slice(0, timers).every((q) => q.AnswerType === 'Timer' && q.Choice.trim() !== '')).toBe(true)
+      expect(rows.filter((q) => q.AnswerType === 'Timer')).toHaveLength(timers)
+      expect(rows[timers]?.AnswerType).toBe('Int')
+      expect(rows.filter((q) => q.AnswerType === 'Int')).toHaveLength(1)
+      const yesNo = rows.slice(timers + 1)
+      expect(yesNo.every((q) => q.AnswerType === 'YesNo')).toBe(true)
+      expect(new Set(yesNo.map((q) => q.scoreGroup))).toEqual(new Set(['Friendly', 'Accuracy', 'Clean', 'Quality']))
+    },
+  )
 
   it('has the eight keys on every record and unique IDs apart from shared timer IDs, never 9999', () => {
     for (const q of catalogue) {
-      expect(Object.keys(q).filter((k) => k !== 'scoreGroup').sort()).toEqual([
-        'AnswerType', 'Choice', 'Description', 'ID', 'Question', 'SurveyName', 'Title', 'Type',
-      ])
+      expect(
+        Object.keys(q)
+          .filter((k) => k !== 'scoreGroup')
+          .sort(),
+      ).toEqual(['AnswerType', 'Choice', 'Description', 'ID', 'Question', 'SurveyName', 'Title', 'Type'])
     }
-    const shared = new Set(catalogue.filter((q) => q.SurveyName === 'FullMVR' && q.AnswerType === 'Timer' && q.Type !== 'Information').map((q) => q.ID))
-    const others = catalogue.filter((q) => !(shared.has(q.ID) && q.AnswerType === 'Timer' && q.Type !== 'Information')).map((q) => q.ID)
+    const shared = new Set(
+      catalogue
+        .filter((q) => q.SurveyName === 'FullMVR' && q.AnswerType === 'Timer' && q.Type !== 'Information')
+        .map((q) => q.ID),
+    )
+    const others = catalogue
+      .filter((q) => !(shared.has(q.ID) && q.AnswerType === 'Timer' && q.Type !== 'Information'))
+      .map((q) => q.ID)
     expect(new Set(others).size).toBe(others.length)
     expect(others.some((id) => shared.has(id))).toBe(false)
     expect(catalogue.some((q) => q.ID === 9999)).toBe(false)
@@ -69,17 +80,30 @@ describe('question catalogue layout', () => {
   it('lays out each timer question so the application finds its set-up, title and caption', () => {
     const table = fullShopTable()
     const keys = [...table.keys()].sort((a, b) => a - b)
-    const timerIds = [...new Set(list('FullMVR').filter((q) => q.AnswerType === 'Timer' && q.Type !== 'Information').map((q) => q.ID))]
+    const timerIds = [
+      ...new Set(
+        list('FullMVR')
+          .filter((q) => q.AnswerType === 'Timer' && q.Type !== 'Information')
+          .map((q) => q.ID),
+      ),
+    ]
     expect(timerIds).toHaveLength(2)
     const captions = timerIds.map((id) => table.get(id - 3)?.Question)
     expect(captions).toEqual(['FC1', 'DT1'])
     for (const id of timerIds) {
       // Three timer records in the table, in key order, all Service, without commas in their set-up parts.
-      const records = keys.map((k) => table.get(k) as CatalogueEntry).filter((q) => q.AnswerType === 'Timer' && q.Type !== 'Information' && q.ID === id)
+      const records = keys
+        .map((k) => table.get(k) as CatalogueEntry)
+        .filter((q) => q.AnswerType === 'Timer' && q.Type !== 'Information' && q.ID === id)
       expect(records).toHaveLength(3)
       expect(records.every((q) => q.Description === 'Service' && !q.Choice.includes(','))).toBe(true)
       // The title record comes after the timer records in key order, so the timer row exists when it is read.
-      const infoKey = keys.find((k) => table.get(k)?.Type === 'Information' && table.get(k)?.AnswerType === 'Timer' && table.get(k)?.Choice === String(id))
+      const infoKey = keys.find(
+        (k) =>
+          table.get(k)?.Type === 'Information' &&
+          table.get(k)?.AnswerType === 'Timer' &&
+          table.get(k)?.Choice === String(id),
+      )
       const lastRecordKey = Math.max(...keys.filter((k) => records.includes(table.get(k) as CatalogueEntry)))
       expect(infoKey).toBeGreaterThan(lastRecordKey)
       expect(keys.every((k) => k >= 0)).toBe(true)

@@ -74,12 +74,17 @@ type PointQuestion = [string, number, number, string]
 
 const fullShop: Record<'Service' | 'Quality' | 'Clean' | 'Food Safety', PointQuestion[]> = {
   Service: [
-    ['Guest greeted within 5 seconds', 10, 2, 'A team member greets every guest within 5 seconds of arrival at the counter or speaker.'],
+    [
+      'Guest greeted within 5 seconds',
+      10,
+      2,
+      'A team member greets every guest within 5 seconds of arrival at the counter or speaker.',
+    ],
     ['Greeting was friendly and sincere', 5, 1, 'The greeting is warm, with a smile in the voice, never rushed.'],
     ['Order taker suggested an item', 5, 1, 'One suitable item or size is suggested without pressure.'],
     ['Order repeated back to the guest', 10, 2, 'The whole order is read back and confirmed before payment.'],
     ['Total announced clearly', 5, 1, 'The amount due is said clearly before the guest pays.'],
-    ['Correct change counted back', 5, 1, 'Change is counted back into the guest\'s hand.'],
+    ['Correct change counted back', 5, 1, "Change is counted back into the guest's hand."],
     ['Guest thanked at payment', 5, 1, 'A sincere thank-you at the pay point.'],
     ['Order presented with a smile', 5, 1, 'The presenter makes eye contact and smiles.'],
     ['Order checked with the guest', 10, 2, 'The presenter checks the order with the guest before handing it over.'],
@@ -141,8 +146,20 @@ const fullShop: Record<'Service' | 'Quality' | 'Clean' | 'Food Safety', PointQue
 
 /** Full-shop stopwatch questions: the caption the report recognises, the card instructions and the row title. */
 const fullShopTimers: { caption: 'FC1' | 'DT1'; lane: string; first: string; second: string; title: string }[] = [
-  { caption: 'FC1', lane: 'Front Counter', first: 'Tap when the guest pays', second: 'Tap when the order is presented', title: 'Front Counter Timer' },
-  { caption: 'DT1', lane: 'Drive Thru', first: 'Tap when the car reaches the pay window', second: 'Tap when the order is handed over', title: 'Drive Thru Timer' },
+  {
+    caption: 'FC1',
+    lane: 'Front Counter',
+    first: 'Tap when the guest pays',
+    second: 'Tap when the order is presented',
+    title: 'Front Counter Timer',
+  },
+  {
+    caption: 'DT1',
+    lane: 'Drive Thru',
+    first: 'Tap when the car reaches the pay window',
+    second: 'Tap when the order is handed over',
+    title: 'Drive Thru Timer',
+  },
 ]
 
 function quickList(
@@ -156,7 +173,14 @@ function quickList(
   const base = { Description: '', SurveyName: surveyName, Type: '' }
   // Timers first in phase order, then the one numeric question, then the yes/no rows.
   return [
-    ...phases.map(([question, headline]) => ({ ...base, ID: id++, AnswerType: 'Timer', Choice: headline, Question: question, Title: 'Timer' })),
+    ...phases.map(([question, headline]) => ({
+      ...base,
+      ID: id++,
+      AnswerType: 'Timer',
+      Choice: headline,
+      Question: question,
+      Title: 'Timer',
+    })),
     { ...base, ID: id++, AnswerType: 'Int', Choice: '', Question: count, Title: 'Count' },
     ...questions.map(([group, question]) => ({
       ...base,
@@ -178,7 +202,13 @@ function quickList(
 export function buildCatalogue(): CatalogueEntry[] {
   const catalogue: CatalogueEntry[] = [
     ...quickList('QuickDT', 101, driveThruPhases, 'How many cars were ahead of you in the lane?', driveThruQuestions),
-    ...quickList('QuickFC', 201, frontCounterPhases, 'How many guests were ahead of you in line?', frontCounterQuestions),
+    ...quickList(
+      'QuickFC',
+      201,
+      frontCounterPhases,
+      'How many guests were ahead of you in line?',
+      frontCounterQuestions,
+    ),
     ...quickList('CEVDT', 301, driveThruPhases, 'How many cars were ahead of you in the lane?', driveThruQuestions),
     ...quickList('CEVFC', 401, frontCounterPhases, 'How many guests were ahead of you in line?', frontCounterQuestions),
   ]
@@ -188,16 +218,52 @@ export function buildCatalogue(): CatalogueEntry[] {
     // Keys of this timer's records are position - 10 ... position - 8, so t - 3 is the first of them.
     const timerId = catalogue.length - 7
     for (const choice of [timer.lane, timer.first, timer.second]) {
-      catalogue.push({ ...full, ID: timerId, AnswerType: 'Timer', Choice: choice, Description: 'Service', Question: timer.caption, Title: 'Timers', Type: '' })
+      catalogue.push({
+        ...full,
+        ID: timerId,
+        AnswerType: 'Timer',
+        Choice: choice,
+        Description: 'Service',
+        Question: timer.caption,
+        Title: 'Timers',
+        Type: '',
+      })
     }
-    catalogue.push({ ...full, ID: infoId++, AnswerType: 'Timer', Choice: String(timerId), Description: 'Service', Question: timer.title, Title: 'Timers', Type: 'Information' })
+    catalogue.push({
+      ...full,
+      ID: infoId++,
+      AnswerType: 'Timer',
+      Choice: String(timerId),
+      Description: 'Service',
+      Question: timer.title,
+      Title: 'Timers',
+      Type: 'Information',
+    })
   }
   let id = 1001
   for (const [category, questions] of Object.entries(fullShop)) {
     for (const [question, points, bars, explanation] of questions) {
       const questionId = id
-      catalogue.push({ ...full, ID: questionId, AnswerType: String(points), Choice: String(bars), Description: category, Question: question, Title: category, Type: '' })
-      catalogue.push({ ...full, ID: questionId + 1, AnswerType: 'Text', Choice: String(questionId), Description: category, Question: explanation, Title: category, Type: 'Information' })
+      catalogue.push({
+        ...full,
+        ID: questionId,
+        AnswerType: String(points),
+        Choice: String(bars),
+        Description: category,
+        Question: question,
+        Title: category,
+        Type: '',
+      })
+      catalogue.push({
+        ...full,
+        ID: questionId + 1,
+        AnswerType: 'Text',
+        Choice: String(questionId),
+        Description: category,
+        Question: explanation,
+        Title: category,
+        Type: 'Information',
+      })
       id += 2
     }
   }

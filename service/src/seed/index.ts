@@ -43,7 +43,10 @@ export async function seedDemoAuditor(
     result.created = accounts.create({ ...DEMO_AUDITOR, passwordHash }, opts.now) !== undefined
     return result
   }
-  if (opts.configuredPassword !== undefined && !(await verifyPassword(opts.configuredPassword, existing.password_hash))) {
+  if (
+    opts.configuredPassword !== undefined &&
+    !(await verifyPassword(opts.configuredPassword, existing.password_hash))
+  ) {
     accounts.setPasswordHash(existing.id, await hashPassword(opts.configuredPassword, opts.scryptCost))
     accounts.revokeTokens(existing.id)
     result.passwordUpdated = true

@@ -20,9 +20,54 @@ function mulberry32(seed: number): () => number {
   }
 }
 
-const namePrefixes = ['Oak', 'Pine', 'Cedar', 'Maple', 'Willow', 'Birch', 'Elm', 'Hickory', 'Magnolia', 'Dogwood', 'Laurel', 'Chestnut']
-const nameSuffixes = ['Crossing', 'Commons', 'Plaza', 'Corner', 'Market', 'Square', 'Station', 'Park', 'Point', 'Village']
-const streets = ['Hillsborough', 'Glenwood', 'Wade', 'Six Forks', 'Falls of Neuse', 'Capital', 'New Bern', 'Western', 'Avent Ferry', 'Lake Boone', 'Creedmoor', 'Atlantic', 'Poole', 'Tryon', 'Kildaire Farm', 'Harrison', 'Davis', 'Chapel Hill', 'Durant', 'Leesville']
+const namePrefixes = [
+  'Oak',
+  'Pine',
+  'Cedar',
+  'Maple',
+  'Willow',
+  'Birch',
+  'Elm',
+  'Hickory',
+  'Magnolia',
+  'Dogwood',
+  'Laurel',
+  'Chestnut',
+]
+const nameSuffixes = [
+  'Crossing',
+  'Commons',
+  'Plaza',
+  'Corner',
+  'Market',
+  'Square',
+  'Station',
+  'Park',
+  'Point',
+  'Village',
+]
+const streets = [
+  'Hillsborough',
+  'Glenwood',
+  'Wade',
+  'Six Forks',
+  'Falls of Neuse',
+  'Capital',
+  'New Bern',
+  'Western',
+  'Avent Ferry',
+  'Lake Boone',
+  'Creedmoor',
+  'Atlantic',
+  'Poole',
+  'Tryon',
+  'Kildaire Farm',
+  'Harrison',
+  'Davis',
+  'Chapel Hill',
+  'Durant',
+  'Leesville',
+]
 const streetKinds = ['St', 'Ave', 'Rd', 'Blvd', 'Dr', 'Pkwy']
 
 function cityFor(distanceKm: number, bearing: number): [string, string] {
