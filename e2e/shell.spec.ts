@@ -83,6 +83,8 @@ test('Back and Alt+B do nothing while a dialog is open; its message names it', a
   await page.goBack()
   await expect(page.locator('#forgotPassword')).toBeVisible()
   await alert.getByRole('button', { name: 'OK' }).click()
+  // the focus returns to what had it before the alert
+  await expect(page.locator('#forgotPassword').getByRole('button', { name: 'Submit' })).toBeFocused()
   await page.keyboard.press('Alt+B')
   await expect(page.locator('#login')).toBeVisible()
 })
