@@ -1,4 +1,4 @@
-import { device } from '../platform'
+import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
 import { loadStores } from '../stores/StoresViewModel'
@@ -30,6 +30,6 @@ export function refreshDevicePosition(): void {
     )
   } catch (e) {
     // the screen never waits for the position; a watch that cannot start is only logged
-    device().log('Norv Process Log >> ' + String(e).slice(0, 250))
+    makeLogEntry(String(e))
   }
 }
