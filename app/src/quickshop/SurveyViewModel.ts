@@ -17,6 +17,7 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { CallGetMethod } from '../core/ServerAccessManager'
+import { makeLogEntry } from '../core/Utilities'
 import { session, SurveyTypes } from '../support/GlobalVariables'
 import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../shell/display-functions'
 import { clearStoreSearch } from '../stores/StoresViewModel'
@@ -58,7 +59,7 @@ function addFullSurveyAnswers(a: unknown): void {
 function parseResponseXML(reply: unknown): void {
   const records = catalogueFromReply(reply)
   if (!records) {
-    device().log('Norv Process Log >> catalogue reply is not a list')
+    makeLogEntry('catalogue reply is not a list')
     return
   }
   surveyViewModel.SurveyQuestions = []
