@@ -4,68 +4,16 @@ import { compressStores, decompressStores } from '../../app/src/stores/storeCach
 import { sortStoresByDistance } from '../../app/src/stores/distance'
 import { hasNativeCompression } from '../../app/src/platform/compression'
 import type { StoreRecord } from '../../app/src/stores/storeRecord'
+import { buildStores, DEFAULT_POSITION as CENTRE } from '../../service/src/seed/stores'
 
-const CENTRE = { latitude: 35.784663, longitude: -78.682095 }
-const PREFIXES = [
-  'Oak',
-  'Pine',
-  'Cedar',
-  'Maple',
-  'Willow',
-  'Birch',
-  'Elm',
-  'Hickory',
-  'Magnolia',
-  'Dogwood',
-  'Laurel',
-  'Chestnut',
-]
-const SUFFIXES = ['Crossing', 'Commons', 'Plaza', 'Corner', 'Market', 'Square', 'Station', 'Park', 'Point', 'Village']
-const STREETS = [
-  'Hillsborough',
-  'Glenwood',
-  'Wade',
-  'Six Forks',
-  'Falls of Neuse',
-  'Capital',
-  'New Bern',
-  'Western',
-  'Creedmoor',
-  'Atlantic',
-  'Poole',
-  'Tryon',
-]
-const KINDS = ['St', 'Ave', 'Rd', 'Blvd', 'Dr', 'Pkwy']
-const CITIES = [
-  'Raleigh, NC 27603',
-  'Cary, NC 27513',
-  'Durham, NC 27703',
-  'Apex, NC 27502',
-  'Garner, NC 27529',
-  'Wake Forest, NC 27587',
-]
-
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** Stores spread over about 300 km around the centre, as the service would send them. */
+/** Stores as the service would send them, from the service's own seed generator. */
 function makeStores(count: number): StoreRecord[] {
-  const r = random(count)
-  const pick = <T>(l: T[]): T => l[Math.floor(r() * l.length)] as T
-  return Array.from({ length: count }, (_, i) => ({
-    Address: `${100 + Math.floor(r() * 8900)} ${pick(STREETS)} ${pick(KINDS)}, ${pick(CITIES)}`,
-    StoreName: `${pick(PREFIXES)} ${pick(SUFFIXES)}`,
-    StoreNumber: String(1001 + i),
-    Latitude: (CENTRE.latitude + (r() - 0.5) * 3).toFixed(6),
-    Longitude: (CENTRE.longitude + (r() - 0.5) * 3).toFixed(6),
+  return buildStores(count).map((st, i) => ({
+    Address: st.address,
+    StoreName: st.storeName,
+    StoreNumber: st.storeNumber,
+    Latitude: st.latitude.toFixed(6),
+    Longitude: st.longitude.toFixed(6),
     ID: String(i + 1),
     distanceInKMsfromUserLocation: '',
   }))
