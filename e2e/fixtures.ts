@@ -123,6 +123,29 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await expect(page.locator('#dashbord')).toBeVisible()
 }
 
+/** The quick shop's timer bar. */
+export const timerBar = (page: Page) => page.locator('#timerBar')
+
+/** A toast with this text. */
+export const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+
+/** From the dashboard to the checklist of a quick shop of this kind. */
+export async function startShop(page: Page, kind: 'Drive Thru' | 'Front Counter' | 'Combined'): Promise<void> {
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  const kinds = page.locator('#dashbord1')
+  await expect(kinds).toBeVisible()
+  await kinds.getByRole('button', { name: kind, exact: true }).click()
+  await expect(page.locator('#questions')).toBeVisible()
+}
+
+/** Taps the timer bar once per wait, letting that many seconds pass on the page's clock after each tap. */
+export async function tapPhases(page: Page, waits: number[]): Promise<void> {
+  for (const s of waits) {
+    await timerBar(page).click()
+    if (s > 0) await page.clock.runFor(s * 1000)
+  }
+}
+
 /** The alert or confirm on top, by its accessible role. */
 export function dialog(page: Page) {
   return page.getByRole('alertdialog')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, type ServiceProcess } from './fixtures'
+import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, toast, type ServiceProcess } from './fixtures'
 
 interface CatalogueEntry {
   ID: number
@@ -17,7 +17,6 @@ interface Store {
 const shops = (page: Page) => page.locator('#Divshops')
 const review = (page: Page) => page.locator('#ReviewSummaryScreen')
 const fullShops = (page: Page) => page.locator('#DivFullMVRShops')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const storedQueue = (page: Page) => page.evaluate(() => localStorage.getItem('SavedSurveys'))
 
 /** Saves a Drive Thru audit over the API, as the checklist would send it; returns what the list and review show. */

@@ -1,21 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, test } from './fixtures'
-
-const timerBar = (page: Page) => page.locator('#timerBar')
-
-async function startShop(page: Page, kind: 'Drive Thru' | 'Front Counter' | 'Combined'): Promise<void> {
-  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
-  const kinds = page.locator('#dashbord1')
-  await expect(kinds).toBeVisible()
-  await kinds.getByRole('button', { name: kind, exact: true }).click()
-  await expect(page.locator('#questions')).toBeVisible()
-}
-
-/** Taps the bar, then lets `seconds` pass on the page's clock. */
-async function tapAndWait(page: Page, seconds: number): Promise<void> {
-  await timerBar(page).click()
-  if (seconds > 0) await page.clock.runFor(seconds * 1000)
-}
+import { expect, openApp, signIn, startShop, tapPhases, test, timerBar } from './fixtures'
 
 test('a Drive Thru checklist is timed by taps, answered and completed to the store selection', async ({
   page,
@@ -28,14 +11,14 @@ test('a Drive Thru checklist is timed by taps, answered and completed to the sto
 
   await expect(timerBar(page)).toContainText('Tap when the car stops at the menu board')
   await expect(timerBar(page)).toContainText('00:00')
-  await tapAndWait(page, 5)
+  await tapPhases(page, [5])
   await expect(timerBar(page)).toContainText('Tap when the greeting starts')
   await expect(timerBar(page)).toContainText('00:05')
-  for (let i = 0; i < 4; i++) await tapAndWait(page, 3)
-  await tapAndWait(page, 0)
+  await tapPhases(page, [3, 3, 3, 3])
+  await tapPhases(page, [0])
   await expect(timerBar(page)).toContainText('DONE')
   const reading = await timerBar(page).textContent()
-  await tapAndWait(page, 4)
+  await tapPhases(page, [4])
   await expect(timerBar(page)).toHaveText(reading ?? '')
 
   const questions = page.locator('#questions')
@@ -68,8 +51,8 @@ test('a Combined shop switches to its front-counter half; back asks before cance
   await signIn(page)
   await startShop(page, 'Combined')
 
-  await tapAndWait(page, 7)
-  await tapAndWait(page, 0)
+  await tapPhases(page, [7])
+  await tapPhases(page, [0])
   await page.locator('#questions').getByRole('button', { name: 'Front Counter' }).click()
   await expect(timerBar(page)).toContainText('Tap when you reach the counter')
   await expect(timerBar(page)).toContainText('00:00')

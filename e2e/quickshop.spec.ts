@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test'
-import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, type ServiceProcess } from './fixtures'
+import {
+  DEMO_EMAIL,
+  dialog,
+  expect,
+  openApp,
+  signIn,
+  startShop,
+  tapPhases,
+  test,
+  timerBar,
+  toast,
+  type ServiceProcess,
+} from './fixtures'
 
 interface SavedRecord {
   GUID: string
@@ -13,9 +25,6 @@ interface CatalogueEntry {
   AnswerType: string
   SurveyName: string
 }
-
-const timerBar = (page: Page) => page.locator('#timerBar')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
 /** The auditor's saved audits as the service holds them, each in posting order. */
 async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRecord[]>> {
@@ -41,20 +50,6 @@ async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRe
 async function checklist(service: ServiceProcess, name: string): Promise<CatalogueEntry[]> {
   const r = await service.api('api/GetSurveys')
   return ((await r.json()) as CatalogueEntry[]).filter((q) => q.SurveyName === name)
-}
-
-async function startShop(page: Page, kind: 'Drive Thru' | 'Front Counter' | 'Combined'): Promise<void> {
-  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
-  await page.locator('#dashbord1').getByRole('button', { name: kind, exact: true }).click()
-  await expect(page.locator('#questions')).toBeVisible()
-}
-
-/** Taps the timer bar once per wait, letting that many seconds pass on the page's clock after each tap. */
-async function tapPhases(page: Page, waits: number[]): Promise<void> {
-  for (const s of waits) {
-    await timerBar(page).click()
-    if (s > 0) await page.clock.runFor(s * 1000)
-  }
 }
 
 async function completeWithNearestStore(page: Page): Promise<void> {
