@@ -46,7 +46,7 @@ export class ServiceProcess {
         PELTORA_DB: join(this.dataDir, 'peltora.db'),
         PELTORA_DEMO_PASSWORD: DEMO_PASSWORD,
         PELTORA_SCRYPT_COST: '10',
-        PELTORA_LOG: 'false',
+        PELTORA_LOG: process.env.E2E_SERVICE_LOG ?? 'false',
         PELTORA_OUTBOX: join(this.dataDir, 'outbox'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +74,12 @@ export class ServiceProcess {
     if (!child || child.exitCode !== null) return
     const exited = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
-    await exited
+    const stopped = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))])
+    if (!stopped) {
+      console.error(`service did not stop within 5 s:\n${this.output}`)
+      child.kill('SIGKILL')
+      await exited
+    }
     this.child = null
   }
 

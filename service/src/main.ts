@@ -3,6 +3,8 @@ import { buildServer } from './server'
 import { DEMO_AUDITOR } from './seed'
 import { readSettings, SettingsError } from './settings'
 
+const SHUTDOWN_GRACE_MS = 2000
+
 /** A demo password that is easy to type: 12 letters and digits without look-alikes. */
 function makeDemoPassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -73,7 +75,11 @@ async function main(): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info(`${signal}: shutting down`)
+    // Requests under way get a moment to finish; a browser's open but unused connections
+    // would otherwise hold the shutdown until they time out.
+    const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
     await app.close()
+    clearTimeout(grace)
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))

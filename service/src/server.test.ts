@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -144,5 +144,35 @@ describe('start', () => {
     } finally {
       taken.close()
     }
+  })
+
+  it('stops on SIGTERM even while a connection is open with no request on it', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        PELTORA_DB: ':memory:',
+        PELTORA_LOG: 'false',
+        PELTORA_DEMO_PASSWORD: 'start-test-1',
+        PELTORA_SCRYPT_COST: '10',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString()
+        const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+        if (m) resolve(Number(m[1]))
+      })
+      child.once('exit', () => reject(new Error(`exited early: ${out}`)))
+    })
+    // a browser opens connections ahead of the requests it may send
+    const idle = connect(port, '127.0.0.1')
+    await new Promise((r) => idle.once('connect', r))
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    idle.destroy()
   })
 })
