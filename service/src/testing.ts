@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import type { AnswerInput } from './db/audits'
 import type { Mail } from './mailer'
 import { buildServer, type ServerOptions } from './server'
 
@@ -64,15 +65,7 @@ export async function newAuditor(app: FastifyInstance, email: string, password =
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
-export interface Record7 {
-  GUID: string
-  SurveyQuestionsID: string
-  SurveyAnswerTypeID: string
-  StoreID: string
-  UserName: string
-  Answer: string
-  SurveyDate: string
-}
+export type Record7 = AnswerInput
 
 /** The records of a quick shop built from the seeded catalogue, the way the application builds them. */
 export function quickAudit(

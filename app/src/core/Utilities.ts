@@ -110,3 +110,13 @@ export function setInputBoxMaxLength(field: FieldRef, max: number): void {
 export function isAndroidDevice(): boolean {
   return device().platformName().toLowerCase() === 'android'
 }
+
+/** A reply given as JSON text or already parsed, as its value; undefined for text that is not JSON. */
+export function parsedReply(reply: unknown): unknown {
+  if (typeof reply !== 'string') return reply
+  try {
+    return JSON.parse(reply) as unknown
+  } catch {
+    return undefined
+  }
+}

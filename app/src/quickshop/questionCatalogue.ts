@@ -1,4 +1,4 @@
-import { getArray, setArray } from '../core/Utilities'
+import { getArray, parsedReply, setArray } from '../core/Utilities'
 import { StorageKeys } from '../support/GlobalVariables'
 import type { QuestionRecord } from './quickShopState'
 
@@ -33,14 +33,7 @@ export function SurveyQuestions(entry: Record<string, unknown>): QuestionRecord 
 
 /** The records of a catalogue reply (JSON text or parsed), or null when it is not a list. */
 export function catalogueFromReply(reply: unknown): QuestionRecord[] | null {
-  let value = reply
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown
-    } catch {
-      return null
-    }
-  }
+  const value = parsedReply(reply)
   if (!Array.isArray(value)) return null
   return value
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)

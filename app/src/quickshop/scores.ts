@@ -1,4 +1,5 @@
 import { CallGetMethod } from '../core/ServerAccessManager'
+import { parsedReply } from '../core/Utilities'
 import { quickShop } from './quickShopState'
 
 /** The quick-shop percentages as screens and reports show them (each followed by "%"). */
@@ -39,14 +40,7 @@ export function scoreValuesFrom(raw: Record<string, unknown>): ScoreValues {
 
 /** The reply's first element as raw scores, or null when the reply is not a list of objects. */
 export function firstScoreRecord(reply: unknown): Record<string, unknown> | null {
-  let value = reply
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown
-    } catch {
-      return null
-    }
-  }
+  const value = parsedReply(reply)
   const first: unknown = Array.isArray(value) ? value[0] : undefined
   return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : null
 }
