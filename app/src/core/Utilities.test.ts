@@ -4,7 +4,6 @@ import { FakeDevice } from '../platform/fake'
 import {
   CheckRange,
   exists,
-  format,
   getArray,
   isAndroidDevice,
   makeLogEntry,
@@ -13,6 +12,7 @@ import {
   setArray,
   validateEmail,
 } from './Utilities'
+import { escapeHtml, format } from './text'
 
 let fake: FakeDevice
 beforeEach(() => {
@@ -184,5 +184,13 @@ describe('isAndroidDevice', () => {
   ])('%s gives %s', (platform, expected) => {
     fake.platform = platform
     expect(isAndroidDevice()).toBe(expected)
+  })
+})
+
+describe('escapeHtml', () => {
+  it('escapes every character that could end a text or an attribute', () => {
+    expect(escapeHtml(`<img src=x onerror="alert('1')"> & co`)).toBe(
+      '&#60;img src=x onerror=&#34;alert(&#39;1&#39;)&#34;&#62; &#38; co',
+    )
   })
 })

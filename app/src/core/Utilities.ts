@@ -60,14 +60,6 @@ export function replaceAll(text: string, search: unknown, replacement: unknown, 
   }
 }
 
-/** Fills "{0}", "{1}", ... with the arguments; placeholders without an argument stay as written. */
-export function format(pattern: string, ...args: unknown[]): string {
-  return pattern.replace(/\{(\d+)\}/g, (whole, index: string) => {
-    const i = Number(index)
-    return i < args.length ? String(args[i]) : whole
-  })
-}
-
 /** The last `width` characters of the number written after nine zeros (5, 2 gives "05"). */
 export function pad(num: number, width: number): string {
   if (width <= 0) return ''

@@ -1,4 +1,4 @@
-import { convertSecondsToReadable } from '../quickshop/headlineTimer'
+import { convertSecondsToReadable } from '../core/text'
 import { scoreValuesFrom, type ScoreValues } from '../quickshop/scores'
 import {
   AnswerTypes,

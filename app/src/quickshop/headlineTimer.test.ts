@@ -5,13 +5,12 @@ import { quickShop, resetQuickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
 import {
   changeHeadLineText,
-  clockReading,
-  convertSecondsToReadable,
   isHeadLineTimerRunning,
   resetElapsedSeconds,
   resetHeadLineTimer,
   showFirstPhaseHeadline,
 } from './headlineTimer'
+import { clockReading, convertSecondsToReadable } from '../core/text'
 
 function timers(n: number): QuestionRecord[] {
   return Array.from({ length: n }, (_, i) => ({

@@ -1,4 +1,5 @@
 import { device } from '../platform'
+import { clockReading } from '../core/text'
 import { quickShop } from './quickShopState'
 import type { PieSlice } from './quickShopState'
 
@@ -11,23 +12,6 @@ export const DONE_HEADLINE = ' DONE '
 
 let clockId: number | null = null
 let baseMs = 0
-
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-/** Whole seconds as "mm:ss"; minutes keep counting past the hour (3725 s reads 62:05). */
-export function convertSecondsToReadable(seconds: number | string): string {
-  const n = typeof seconds === 'number' ? seconds : Number(String(seconds).trim() || 0)
-  const total = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-  return two(Math.floor(total / 60)) + ':' + two(total % 60)
-}
-
-/** The clock's text for a number of elapsed seconds: a leading blank below ten minutes. */
-export function clockReading(total: number): string {
-  const m = Math.floor(total / 60)
-  return (m < 10 ? ' ' : '') + two(m) + ':' + two(total % 60)
-}
 
 export function isHeadLineTimerRunning(): boolean {
   return clockId !== null

@@ -1,5 +1,6 @@
 import { toRaw, watch } from 'vue'
 import { device } from '../platform'
+import { escapeHtml } from '../core/text'
 import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
@@ -123,10 +124,6 @@ function watchListArrivals(): void {
     },
     { flush: 'sync' },
   )
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 /** Distance as the information window shows it; empty when unknown (a distance of 0 counts as unknown). */
