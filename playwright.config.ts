@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 4,
+  // PW_WORKERS lets a busy machine run fewer browsers at once.
+  workers: Number(process.env.PW_WORKERS) || (process.env.CI ? 6 : 4),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
