@@ -46,6 +46,19 @@ export interface MapView {
   closeInfo(): void
 }
 
+/**
+ * Named values that must survive a killed browser (the offline queue, the shop in progress, the
+ * history copy). Values are anything structured-cloneable: texts, numbers, plain objects, lists.
+ */
+export interface DurableStore {
+  /** The value kept under `name`; undefined when none is. Rejects when the store cannot be read. */
+  get(name: string): Promise<unknown>
+  /** Keeps `value` under `name`; resolves only once the write is committed to disk, rejects when it is not. */
+  set(name: string, value: unknown): Promise<void>
+  /** Removes the value under `name` (committed like `set`); removing an absent name succeeds. */
+  delete(name: string): Promise<void>
+}
+
 export interface Device {
   /** Platform name as the device reports it ("Android", "iOS", "browser"). */
   platformName(): string
@@ -66,6 +79,8 @@ export interface Device {
   /** Never throws: a failed write (quota) is logged and reported as false. */
   storageSet(key: string, value: string): boolean
   storageRemove(key: string): void
+  /** Storage for what must not be lost; see `DurableStore`. */
+  durable: DurableStore
 
   hasGeolocation(): boolean
   getCurrentPosition(

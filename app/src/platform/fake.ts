@@ -1,3 +1,4 @@
+import { MemoryDurableStore } from './fakeDurableStore'
 import type { Device, MapMarker, MapView, Position, PositionError, WatchOptions } from './Device'
 
 export interface FakeDialog {
@@ -27,6 +28,7 @@ export class FakeDevice implements Device {
   spinnerLabel: string | null = null
   spinnerLabels: string[] = []
   storage = new Map<string, string>()
+  durable = new MemoryDurableStore()
   /** Keys whose writes fail, as a full storage would. */
   failingKeys = new Set<string>()
   position: Position | null = null

@@ -1,4 +1,5 @@
 import type { Device, MapView, Position, PositionError, WatchOptions } from './Device'
+import { createIndexedDbStore } from './durableStore'
 import { newUiId, webUi } from './webUi'
 
 const TOAST_MS = 3000
@@ -120,6 +121,8 @@ export function createWebDevice(map: MapView): Device {
         // nothing to remove when storage is unavailable
       }
     },
+
+    durable: createIndexedDbStore(),
 
     hasGeolocation: () => 'geolocation' in navigator,
     getCurrentPosition(onSuccess, onError, options?: WatchOptions) {
