@@ -109,4 +109,33 @@ describe('question catalogue layout', () => {
       expect(keys.every((k) => k >= 0)).toBe(true)
     }
   })
+
+  it('places timer question T at catalogue positions T + 7 to T + 9, captioned first, with its titled information record', () => {
+    const timerIds = [
+      ...new Set(
+        list('FullMVR')
+          .filter((q) => q.AnswerType === 'Timer' && q.Type !== 'Information')
+          .map((q) => q.ID),
+      ),
+    ]
+    for (const id of timerIds) {
+      const records = [7, 8, 9].map((offset) => catalogue[id + offset])
+      expect(records.every((q) => q?.ID === id && q.AnswerType === 'Timer' && q.Type !== 'Information')).toBe(true)
+      expect(['FC1', 'DT1']).toContain(records[0]?.Question)
+      const info = list('FullMVR').filter(
+        (q) => q.AnswerType === 'Timer' && q.Type === 'Information' && q.Choice === String(id),
+      )
+      expect(info).toHaveLength(1)
+      expect(info[0]?.Question).toMatch(/Timer$/)
+    }
+  })
+
+  it('gives every full-shop row a table key of its own', () => {
+    const keys = catalogue.flatMap((q, position) => {
+      if (q.SurveyName !== 'FullMVR' || !CATEGORIES.includes(q.Description)) return []
+      return [q.AnswerType === 'Timer' && q.Type !== 'Information' ? position - 10 : q.ID]
+    })
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(keys.length).toBe(list('FullMVR').length)
+  })
 })
