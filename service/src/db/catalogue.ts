@@ -1,6 +1,28 @@
-import type { CatalogueEntry, ScoreGroup } from '../seed/catalogue'
-import type { SeedStore } from '../seed/stores'
 import type { Db } from './database'
+
+/** One catalogue entry as the application receives it, plus the score group the service scores yes/no answers by. */
+export interface CatalogueEntry {
+  AnswerType: string
+  Choice: string
+  Description: string
+  ID: number
+  Question: string
+  SurveyName: string
+  Title: string
+  Type: string
+  scoreGroup?: ScoreGroup
+}
+
+export type ScoreGroup = 'Friendly' | 'Accuracy' | 'Clean' | 'Quality'
+
+/** A store to be inserted. */
+export interface SeedStore {
+  storeName: string
+  storeNumber: string
+  address: string
+  latitude: number
+  longitude: number
+}
 
 export interface StoreRow {
   id: number

@@ -1,17 +1,6 @@
-/** One catalogue entry as the application receives it, plus the score group the service scores yes/no answers by. */
-export interface CatalogueEntry {
-  AnswerType: string
-  Choice: string
-  Description: string
-  ID: number
-  Question: string
-  SurveyName: string
-  Title: string
-  Type: string
-  scoreGroup?: ScoreGroup
-}
+import type { CatalogueEntry, ScoreGroup } from '../db/catalogue'
 
-export type ScoreGroup = 'Friendly' | 'Accuracy' | 'Clean' | 'Quality'
+export type { CatalogueEntry, ScoreGroup }
 
 const groupTitles: Record<ScoreGroup, string> = {
   Friendly: 'Friendliness',

@@ -1,10 +1,4 @@
-export interface SeedStore {
-  storeName: string
-  storeNumber: string
-  address: string
-  latitude: number
-  longitude: number
-}
+import type { SeedStore } from '../db/catalogue'
 
 export const DEFAULT_POSITION = { latitude: 35.784663, longitude: -78.682095 }
 
