@@ -26,6 +26,21 @@ const browserOnly = [
   'DecompressionStream',
 ].map((name) => ({ name, message: 'Reach the device through app/src/platform (device()).' }))
 
+// Node's own globals and modules stay out of the application: it runs in a phone's web view.
+// Its tests run in Node and may use them to stand up a service.
+const nodeOnly = [
+  'process',
+  'Buffer',
+  'global',
+  '__dirname',
+  '__filename',
+  'require',
+  'module',
+  'exports',
+  'setImmediate',
+  'clearImmediate',
+].map((name) => ({ name, message: 'The application runs in a web view: no Node globals in app/.' }))
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/', '**/out/'] },
   js.configs.recommended,
@@ -50,9 +65,26 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts', 'app/vite.config.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...nodeOnly],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['fs', 'path', 'os', 'http', 'https', 'net', 'crypto', 'child_process', 'url', 'util', 'stream'].map(
+            (name) => ({ name, message: 'The application runs in a web view: no Node modules in app/.' }),
+          ),
+          patterns: [{ regex: '^node:', message: 'The application runs in a web view: no Node modules in app/.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     // main.ts is where the device layer is chosen, so it may touch the page.
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/main.ts'],
-    rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+    rules: { 'no-restricted-globals': ['error', ...browserOnly, ...nodeOnly] },
   },
 )

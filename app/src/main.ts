@@ -4,9 +4,8 @@ import './shell/styles.css'
 import { setDevice } from './platform'
 import { createWebDevice } from './platform/web'
 import { createLeafletMap } from './platform/leafletMap'
-import { applySettings, type Settings } from './core/serversettings'
-import { onPageReady } from './shell/startup'
-import { initAccount } from './account/LoginModel'
+import { applySettings, settings, type Settings } from './core/serversettings'
+import { onPageReady, registerFeatures } from './shell/startup'
 
 async function readSettings(): Promise<Partial<Settings> | null> {
   try {
@@ -29,14 +28,14 @@ function showStartFailure(error: unknown): void {
 }
 
 async function start(): Promise<void> {
-  setDevice(createWebDevice(createLeafletMap()))
+  setDevice(createWebDevice(createLeafletMap(settings)))
   try {
     applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
   } catch (e) {
     showStartFailure(e)
     return
   }
-  initAccount()
+  registerFeatures()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()

@@ -6,7 +6,8 @@ import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { slots } from '../core/ServerAccessManager'
-import { goback, screens } from '../shell/display-functions'
+import { goback, screens } from '../core/display-functions'
+import { installAccount } from './install'
 import {
   CancelForgotPassword,
   FORGOT_EMAIL_FIELD,
@@ -22,6 +23,7 @@ let posted: Array<{ path: string; body: string }>
 let reply: { status: number; body: string } | 'offline'
 
 beforeEach(() => {
+  installAccount()
   fake = new FakeDevice()
   setDevice(fake)
   resetSession()

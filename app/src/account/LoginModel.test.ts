@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { shopsViewModel } from '../history/shopsList'
+import { installHistory } from '../history/install'
 import type { ShopListEntry } from '../history/listBuilding'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
@@ -8,7 +9,8 @@ import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { setUnauthorizedHandler, CallGetMethod } from '../core/ServerAccessManager'
-import { resetSpinnerDecision, screens } from '../shell/display-functions'
+import { screens } from '../core/display-functions'
+import { resetSpinnerDecision } from '../platform/busy'
 import {
   fillTestAccount,
   getFirstLastName,
@@ -68,6 +70,7 @@ const USER = (first: string, last: string): Reply => ({
 const USER_PATH = 'GET api/Users/ann%40shop.example/'
 
 beforeEach(() => {
+  installHistory()
   fake = new FakeDevice()
   setDevice(fake)
   resetSession()

@@ -5,16 +5,10 @@ import { settings } from '../core/serversettings'
 import { callPostMethod, CallGetMethod, setUnauthorizedHandler } from '../core/ServerAccessManager'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
-import { forgetShopHistory } from '../history/shopsList'
+import { announceSignedOut } from '../core/signedOut'
 import { focusField } from './focusField'
-import {
-  dismissNativeLoader,
-  hideLoader,
-  showLoader,
-  showLoginScreen,
-  ShowDashboard,
-  showNativeLoader,
-} from '../shell/display-functions'
+import { showLoginScreen, ShowDashboard } from '../core/display-functions'
+import { dismissNativeLoader, hideLoader, showLoader, showNativeLoader } from '../platform/busy'
 
 export const LOGIN_EMAIL_FIELD = 'loginEmail'
 export const LOGIN_PASSWORD_FIELD = 'loginPassword'
@@ -209,8 +203,8 @@ export async function hasUserLoggedIn(): Promise<boolean> {
 }
 
 function forgetSession(): void {
-  // The lists on screen are this auditor's; the next one to sign in must not see them.
-  forgetShopHistory()
+  // What the features hold is this auditor's; the next one to sign in must not see it.
+  announceSignedOut()
   device().storageSet(StorageKeys.loggedUserName, '')
   device().storageSet(StorageKeys.loggedToken, '')
   session._ACCESS_TOKEN = ''

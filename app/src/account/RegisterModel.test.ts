@@ -6,7 +6,7 @@ import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { slots } from '../core/ServerAccessManager'
-import { screens } from '../shell/display-functions'
+import { screens } from '../core/display-functions'
 import {
   cancelRegister,
   handleRegisterResponse,

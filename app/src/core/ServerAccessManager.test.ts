@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { session } from '../support/GlobalVariables'
-import { resetSpinnerDecision, showNativeLoader } from '../shell/display-functions'
+import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import {
   authHeaders,
   CallGetMethod,

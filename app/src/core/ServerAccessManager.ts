@@ -1,5 +1,5 @@
 import { device } from '../platform'
-import { dismissNativeLoader, hideLoader } from '../shell/display-functions'
+import { dismissNativeLoader, hideLoader } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
 import { serverBaseUrl, settings } from './serversettings'
 import { exists, makeLogEntry, replaceAll } from './Utilities'

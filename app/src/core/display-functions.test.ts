@@ -6,38 +6,38 @@ import {
   goback,
   handleBackButton,
   hidealls,
-  resetSpinnerDecision,
+  registerScreenHooks,
+  resetScreenHooks,
   screens,
-  showNativeLoader,
+  setCurrentScreenId,
+  showLoginScreen,
   showScreen,
   showShopsListScreen,
 } from './display-functions'
+import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 
 const calls: string[] = []
-vi.mock('../quickshop/SurveyViewModel', () => ({
-  ShowSurveyOptions: async (kind: string) => {
-    calls.push(`ShowSurveyOptions ${kind}`)
-    // imported here: the shell imports this module itself
-    const shell = await import('./display-functions')
-    shell.showScreen('dashbord1')
-    shell.setCurrentScreenId('dashbord1')
-  },
-}))
-vi.mock('../quickshop/headlineTimer', () => ({
-  resetElapsedSeconds: () => calls.push('resetElapsedSeconds'),
-  drawPieChartForSurvey: () => {},
-}))
-vi.mock('../stores/storeMap', () => ({ loadMapView: () => calls.push('loadMapView') }))
-const history = vi.hoisted(() => ({ loaderWhileLoading: [] as boolean[] }))
-vi.mock('../history/shopsList', async () => {
-  const { device } = await import('../platform')
-  return {
-    getStoreShopCount: async () => {
-      history.loaderWhileLoading.push((device() as FakeDevice).loaderVisible)
+const history = { loaderWhileLoading: [] as boolean[] }
+
+// The features' parts, as they register them at start-up, recording what the table asked for.
+function registerFeatureParts(): void {
+  resetScreenHooks()
+  registerScreenHooks({
+    openShopKinds: async () => {
+      calls.push('ShowSurveyOptions quick')
+      showScreen('dashbord1')
+      setCurrentScreenId('dashbord1')
     },
-  }
-})
+    resetClock: () => calls.push('resetElapsedSeconds'),
+    buildMap: () => calls.push('loadMapView'),
+    cancelRegister: showLoginScreen,
+    cancelForgotPassword: showLoginScreen,
+    countShops: async () => {
+      history.loaderWhileLoading.push(fake.loaderVisible)
+    },
+  })
+}
 
 let fake: FakeDevice
 
@@ -47,6 +47,7 @@ beforeEach(() => {
   resetSession()
   resetSpinnerDecision()
   calls.length = 0
+  registerFeatureParts()
   hidealls()
 })
 

@@ -1,14 +1,9 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
+import { hideLoader, showLoader, usesNativeSpinner } from '../platform/busy'
 import { session, SurveyTypes } from '../support/GlobalVariables'
-import { cancelRegister } from '../account/RegisterModel'
-import { CancelForgotPassword } from '../account/ForgotPasswordModel'
-import { ShowSurveyOptions } from '../quickshop/SurveyViewModel'
-import { resetElapsedSeconds } from '../quickshop/headlineTimer'
-import { loadMapView } from '../stores/storeMap'
-import { clearStoreSearch } from '../stores/StoresViewModel'
-import { getStoreShopCount } from '../history/shopsList'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
+import { isAndroidDevice } from './Utilities'
 
 export const SCREEN_IDS = [
   'login',
@@ -39,6 +34,59 @@ export const screens = reactive({
   storeSelectionDate: '',
   storeSelectionTime: '',
 })
+
+/**
+ * What the show operations and the back table do inside a feature. Each feature fills in its
+ * part at start-up, so screen switching needs no feature and every feature may switch screens.
+ */
+export interface ScreenHooks {
+  /** Leaves the registration for the login screen. */
+  cancelRegister(): void
+  /** Leaves the password reset for the login screen. */
+  cancelForgotPassword(): void
+  /** Opens the quick-shop kind screen. */
+  openShopKinds(): void
+  /** Returns the headline timer's elapsed seconds to their initial value. */
+  resetClock(): void
+  /** Builds the store-selection map at the device position. */
+  buildMap(): void
+  /** Empties the store-name search. */
+  clearStoreSearch(): void
+  /** Asks for the number of saved audits; the history shows its screen when ready. */
+  countShops(): Promise<void>
+  /** Every "Shops" button and "Refresh". */
+  shopsAction(): Promise<void>
+}
+
+function emptyHooks(): ScreenHooks {
+  return {
+    cancelRegister() {},
+    cancelForgotPassword() {},
+    openShopKinds() {},
+    resetClock() {},
+    buildMap() {},
+    clearStoreSearch() {},
+    countShops: async () => {},
+    shopsAction: async () => {},
+  }
+}
+
+const hooks: ScreenHooks = emptyHooks()
+
+/** A feature's part of the screen operations; later registrations replace earlier ones. */
+export function registerScreenHooks(part: Partial<ScreenHooks>): void {
+  Object.assign(hooks, part)
+}
+
+/** For tests: forgets every registered part. */
+export function resetScreenHooks(): void {
+  Object.assign(hooks, emptyHooks())
+}
+
+/** The "Shops" action, for the footers of the screens. */
+export function shopsAction(): Promise<void> {
+  return hooks.shopsAction()
+}
 
 export function isScreenId(id: string): id is ScreenId {
   return (SCREEN_IDS as readonly string[]).includes(id)
@@ -81,7 +129,7 @@ export function ShowDashboard(): void {
 /** The dashboard, with the store search emptied for the next audit. */
 export function goHome(): void {
   ShowDashboard()
-  clearStoreSearch()
+  hooks.clearStoreSearch()
 }
 
 export function RegisterUser(): void {
@@ -101,7 +149,7 @@ export function showStoreselectionScreen(): void {
   screens.storeSelectionDate = formatStoreSelectionDate(now)
   screens.storeSelectionTime = timenow(now)
   setCurrentScreenId('storeselection')
-  loadMapView()
+  hooks.buildMap()
 }
 
 export function ShowStoreSelectionView(): void {
@@ -121,7 +169,7 @@ export async function showShopsListScreen(): Promise<void> {
   const overlay = !usesNativeSpinner()
   if (overlay) showLoader()
   try {
-    await getStoreShopCount()
+    await hooks.countShops()
   } finally {
     if (overlay) hideLoader()
   }
@@ -131,55 +179,8 @@ export function showFullMVRSummary(): void {
   showScreen('FS_Shops')
 }
 
-export function showLoader(): void {
-  device().showLoader()
-}
-
-export function hideLoader(): void {
-  device().hideLoader()
-}
-
-const NATIVE_SPINNER_AGENTS = ['android', 'motorolawebkit', 'ipad', 'awesomium']
-let nativeSpinner: boolean | null = null
-
-/** Whether this platform has a native spinner; decided once. */
-export function usesNativeSpinner(): boolean {
-  if (nativeSpinner === null) {
-    const ua = device().userAgent().toLowerCase()
-    nativeSpinner = NATIVE_SPINNER_AGENTS.some((a) => ua.includes(a))
-  }
-  return nativeSpinner
-}
-
-/** For tests that switch user agents. */
-export function resetSpinnerDecision(): void {
-  nativeSpinner = null
-}
-
-export function showNativeLoader(label?: string): void {
-  if (!usesNativeSpinner()) return
-  try {
-    device().showNativeSpinner(label || 'Please wait')
-  } catch {
-    // a failing spinner never stops the flow
-  }
-}
-
-export function dismissNativeLoader(): void {
-  if (!usesNativeSpinner()) return
-  try {
-    device().hideNativeSpinner()
-  } catch {
-    // as above
-  }
-}
-
-export function isAndroid(): boolean {
-  return device().platformName().toLowerCase() === 'android'
-}
-
 function leaveOnAndroid(): void {
-  if (isAndroid()) device().exitApp()
+  if (isAndroidDevice()) device().exitApp()
 }
 
 /** Back navigation: the hardware back button passes the current-screen id, back arrows fixed ids. */
@@ -208,8 +209,8 @@ export function goback(id: string): void {
         if (session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR) {
           ShowDashboard()
         } else {
-          void ShowSurveyOptions('quick')
-          resetElapsedSeconds()
+          hooks.openShopKinds()
+          hooks.resetClock()
         }
         session._SELECTED_STORE_ID = -1
       })
@@ -220,7 +221,7 @@ export function goback(id: string): void {
       setCurrentScreenId('surveyQuestions')
       screens.visible =
         session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR ? 'fullSurvey_ProgressByCategory' : 'questions'
-      resetElapsedSeconds()
+      hooks.resetClock()
       return
     case 'reviewScreen':
       showStoreselectionScreen()
@@ -230,11 +231,11 @@ export function goback(id: string): void {
       setCurrentScreenId('shopslist')
       return
     case 'registration':
-      cancelRegister()
+      hooks.cancelRegister()
       setCurrentScreenId('login')
       return
     case 'forgotpassword':
-      CancelForgotPassword()
+      hooks.cancelForgotPassword()
       setCurrentScreenId('login')
       return
     case 'ReviewSummary':

@@ -1,5 +1,5 @@
 import { session } from '../support/GlobalVariables'
-import { showScreen } from '../shell/display-functions'
+import { showScreen } from '../core/display-functions'
 
 /** Back from a category's questions to the progress list. */
 export function showFullSurveyCategoryList(): void {

@@ -1,6 +1,6 @@
 import { postAndSettle, slots } from '../core/ServerAccessManager'
 import { device } from '../platform'
-import { showShopsListScreen } from '../shell/display-functions'
+import { showShopsListScreen } from '../core/display-functions'
 import { reviewSummary } from './reviewSummary'
 
 export const SHOP_DELETED = 'Shop Deleted Successfully.'

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { device } from '../platform'
 import { quickShop } from '../quickshop/quickShopState'
-import { setCurrentScreenId, showScreen } from '../shell/display-functions'
+import { setCurrentScreenId, showScreen } from '../core/display-functions'
 import type { ShopListEntry } from './listBuilding'
 import { buildRecordList } from './recordList'
 import {

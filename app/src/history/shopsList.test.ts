@@ -5,19 +5,16 @@ import { setUnauthorizedHandler } from '../core/ServerAccessManager'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
-import { resetSpinnerDecision, screens } from '../shell/display-functions'
+import { screens } from '../core/display-functions'
+import { announceSignedOut } from '../core/signedOut'
+import { installHistory } from './install'
+import { resetSpinnerDecision } from '../platform/busy'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from './commentUpdate'
 import { DeleteSurvey, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import {
-  forgetShopHistory,
-  getStoreShopCount,
-  SHOPS_OUT_OF_DATE_NOTICE,
-  SHOPS_UNAVAILABLE_NOTICE,
-  shopsViewModel,
-} from './shopsList'
+import { getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
 
 const ANN = 'ann@example.com'
 type Reply = { status: number; body?: string } | 'down'
@@ -65,6 +62,7 @@ function reply(key: string, fallback: () => Reply): Reply {
 }
 
 beforeEach(() => {
+  installHistory()
   fake = new FakeDevice()
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)
@@ -204,7 +202,7 @@ describe('history that cannot be loaded', () => {
 
   it('forgets the held history and the review on screen at sign-out', async () => {
     await openFirstAudit()
-    forgetShopHistory()
+    announceSignedOut()
     expect([shopsViewModel.auditRecords, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
     expect([
       reviewSummary.uniqueSurveyQuestions,

@@ -3,9 +3,9 @@ import { CallGetMethod } from '../core/ServerAccessManager'
 import { getArray, setArray } from '../core/Utilities'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { dismissNativeLoader, showScreen } from '../shell/display-functions'
+import { showScreen } from '../core/display-functions'
+import { dismissNativeLoader } from '../platform/busy'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
-import { forgetReview } from './reviewSummary'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
@@ -185,7 +185,6 @@ export function goFullMVR(): void {
 export function forgetShopHistory(): void {
   forgetHeld()
   shopsViewModel.loadNotice = ''
-  forgetReview()
 }
 
 /**

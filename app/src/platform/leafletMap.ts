@@ -2,9 +2,15 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leafletMap.css'
 import type { MapMarker, MapView } from './Device'
-import { settings } from '../core/serversettings'
 
 type LatLng = { latitude: number; longitude: number }
+
+/** The tile settings the map reads each time it is built (the deployment's settings object). */
+export interface MapTileSettings {
+  readonly mapTileUrl: string
+  readonly mapTileKey: string
+  readonly mapAttribution: string
+}
 
 const PIN_SVG =
   '<svg viewBox="0 0 24 36" width="24" height="36" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
@@ -28,7 +34,7 @@ function ll(p: LatLng): L.LatLngExpression {
 }
 
 /** The map view of the web device: Leaflet, tiles from the settings (a page without tiles still shows pins and popups). */
-export function createLeafletMap(): MapView {
+export function createLeafletMap(settings: MapTileSettings): MapView {
   let map: L.Map | null = null
   let layers: L.LayerGroup | null = null
   let popup: L.Popup | null = null

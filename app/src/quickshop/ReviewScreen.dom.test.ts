@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { screens, showSurveyReview } from '../shell/display-functions'
+import { screens, showSurveyReview } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import ReviewScreen from './ReviewScreen.vue'
 

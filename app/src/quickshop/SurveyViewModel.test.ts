@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
-import { screens } from '../shell/display-functions'
-import { goback } from '../shell/display-functions'
+import { goback, screens } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { changeHeadLineText, isHeadLineTimerRunning, resetHeadLineTimer } from './headlineTimer'
 
@@ -35,6 +34,8 @@ const {
   completeSurvey,
   isTicked,
 } = await import('./SurveyViewModel')
+const { installQuickShop } = await import('./install')
+installQuickShop()
 
 type Entry = {
   AnswerType: string

@@ -1,9 +1,8 @@
 import { slots } from '../core/ServerAccessManager'
 import { getArray, setArray } from '../core/Utilities'
-import { dismissNativeLoader, showNativeLoader } from '../shell/display-functions'
+import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { uploadSurveyQuestions } from './submission'
-import type { PostOutcome } from './submission'
+import { uploadSurveyQuestions, type PostOutcome } from './auditPost'
 
 // ---------------------------------------------------------------------------------------------
 // The stored queue: "SavedSurveys" holds the complete bodies still to be sent, oldest first.

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { postAndSettle, SERVER_NOT_FOUND, slots, TIMEOUT } from '../core/ServerAccessManager'
+import { slots } from '../core/ServerAccessManager'
 import { device } from '../platform'
-import { dismissNativeLoader, ShowDashboard, showNativeLoader } from '../shell/display-functions'
+import { ShowDashboard } from '../core/display-functions'
+import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { sendPDFMail } from '../reports/mailDispatch'
 import { session, SurveyTypes } from '../support/GlobalVariables'
 import {
@@ -11,50 +12,17 @@ import {
   rekeyCombinedDriveThru,
   startAudit,
 } from './answerRecords'
+import { uploadSurveyQuestions } from './auditPost'
 import { appendToSurveyQueue } from './offlineQueue'
 import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
 import { surveyViewModel } from './SurveyViewModel'
 
-export const SURVEY_ANSWERS_PATH = 'api/SurveyAnswers'
 export const SENT_TOAST = 'Survey Submitted Successfully.'
 export const QUEUED_TOAST = 'We will submit the survey at a later time.'
 export const ALREADY_SENT = 'Survey has been submitted to Server already.'
 export const QUEUE_WRITE_FAILED =
   'The survey could not be kept on this device for a later submission. Please try again.'
-
-/** How a post ended for the audit: accepted by the service, or kept for later after a declined retry. */
-export type PostOutcome = 'accepted' | 'declined'
-
-/** The outcome a client call-back shows, or null when it decides nothing (yet). */
-export function outcomeAtCallback(): PostOutcome | null {
-  if (slots.lastRequestStatusCode === 201) return 'accepted'
-  if (slots.returnString === SERVER_NOT_FOUND || slots.returnString === TIMEOUT) return 'declined'
-  return null
-}
-
-/**
- * POSTs an audit body and waits for the whole exchange, retries included. `onOutcome` runs at
- * most once, at the call-back that brings acceptance or a declined retry; null when neither came.
- */
-export async function uploadSurveyQuestions(
-  body: string,
-  onOutcome?: (outcome: PostOutcome) => void,
-): Promise<PostOutcome | null> {
-  slots.lastRequestStatusCode = 0
-  slots.returnString = ''
-  let outcome: PostOutcome | null = null
-  try {
-    await postAndSettle(body, SURVEY_ANSWERS_PATH, () => {
-      if (outcome) return
-      outcome = outcomeAtCallback()
-      if (outcome) onOutcome?.(outcome)
-    })
-  } catch (e) {
-    device().logError(`Survey post failed: ${e instanceof Error ? e.message : String(e)}`)
-  }
-  return outcome
-}
 
 /**
  * Sends one audit body with the progress indicator: accepted marks the shop sent, declined puts

@@ -1,7 +1,8 @@
 import { getArray } from '../core/Utilities'
 import { StorageKeys } from '../support/GlobalVariables'
 import { ProcessSurveyQueue } from '../quickshop/offlineQueue'
-import { showNativeLoader, showShopsListScreen } from './display-functions'
+import { showShopsListScreen } from '../core/display-functions'
+import { showNativeLoader } from '../platform/busy'
 
 /** Every "Shops" button and "Refresh": send the offline queue first, then the lists. */
 export async function shopsAction(): Promise<void> {

@@ -3,8 +3,8 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { resetShortCutKeys } from '../support/DeveloperSettings'
-import { EMAIL_SERVICE_MISSING, onPageReady } from './startup'
-import { hidealls, screens } from './display-functions'
+import { EMAIL_SERVICE_MISSING, onPageReady, registerFeatures } from './startup'
+import { hidealls, screens } from '../core/display-functions'
 
 const loads: string[] = []
 vi.mock('../stores/StoresViewModel', () => ({
@@ -23,6 +23,7 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetShortCutKeys()
+  registerFeatures()
   hidealls()
   screens.bannerVisible = true
   loads.length = 0

@@ -1,23 +1,38 @@
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
+import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
+import { installAccount } from '../account/install'
+import { installHistory } from '../history/install'
+import { installQuickShop } from '../quickshop/install'
+import { installStores } from '../stores/install'
+import { shopsAction } from './shopsAction'
 import { loadStores } from '../stores/StoresViewModel'
 import { drawPieChartForSurvey } from '../quickshop/headlineTimer'
 import { setShortCutKeys } from '../support/DeveloperSettings'
 import {
   handleBackButton,
-  hideLoader,
   keyboardHideHandler,
   keyboardShowHandler,
+  registerScreenHooks,
   screens,
   ShowDashboard,
-} from './display-functions'
+} from '../core/display-functions'
+import { hideLoader } from '../platform/busy'
 
 export const EMAIL_SERVICE_MISSING =
   'This Device doesnot have Email account. Please setup email account to send emails after Survey Completed.'
 
-/** D1: warns at every start when no e-mail account is set up. */
+/** Lets every feature register its part of the screen operations and its sign-out handling. */
+export function registerFeatures(): void {
+  installAccount()
+  installStores()
+  installQuickShop()
+  installHistory()
+  registerScreenHooks({ shopsAction })
+}
+
+/** The e-mail account check: warns at every start when no e-mail account is set up. */
 export function checkIfEmailServiceFound(): void {
   device().isEmailAvailable((available) => {
     if (!available) device().alert(EMAIL_SERVICE_MISSING, 'Email Service')
@@ -58,7 +73,7 @@ export async function onDeviceReady(): Promise<void> {
   screens.bannerReady = true
   checkIfEmailServiceFound()
   hideLoader()
-  setShortCutKeys()
+  setShortCutKeys({ fillTestAccount, back: handleBackButton })
   try {
     drawPieChartForSurvey()
   } catch {

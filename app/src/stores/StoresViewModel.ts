@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw } from 'vue'
 import { device } from '../platform'
 import { backgroundGet } from '../core/ServerAccessManager'
 import { serverBaseUrl } from '../core/serversettings'
@@ -8,16 +8,13 @@ import { compressStores, decompressStores } from './storeCache'
 import { parseStoresXml } from './storeXml'
 import type { StoreRecord } from './storeRecord'
 import { addStoresToSearchableText, closeSuggestions } from './storeSearch'
+import { storesViewModel } from './storesState'
+
+export { storesViewModel }
 
 /** A store list left uncompressed by an earlier version of the application contains this name. */
 const LEGACY_CACHE_MARK = 'Harrowmere'
 const XML_ACCEPT = 'application/xml, text/xml, */*'
-
-/** The store list and the store-name field; the list is kept raw because only the map reads it. */
-export const storesViewModel = reactive({
-  storeSearchText: '',
-  storesListArray: markRaw([]) as StoreRecord[],
-})
 
 // Every replacement of the list counts up, so a cache restore that finishes after a newer
 // reply was parsed can tell that it is stale.

@@ -5,11 +5,12 @@ import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../support/geo'
 import { quickShop } from '../quickshop/quickShopState'
+import { installQuickShop } from '../quickshop/install'
 import { STORE_FIELDS, type StoreRecord } from './storeRecord'
 import { decompressStores } from './storeCache'
 import { processStoresResponseXML, storesSettled, storesViewModel } from './StoresViewModel'
 import { loadMapView, Newinitialize, processSelectedStore, storeInfoHtml } from './storeMap'
-import { hidealls, showScreen } from '../shell/display-functions'
+import { hidealls, showScreen } from '../core/display-functions'
 
 const completed: Array<[string | number, string]> = []
 vi.mock('../quickshop/SurveyViewModel', () => ({
@@ -46,6 +47,8 @@ beforeEach(() => {
   storesViewModel.storesListArray = []
   storesViewModel.storeSearchText = ''
   completed.length = 0
+  // the quick shop confirms the store it is given
+  installQuickShop()
 })
 afterEach(async () => {
   vi.useRealTimers()

@@ -4,9 +4,8 @@ import { escapeHtml } from '../core/text'
 import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
-import { hideLoader, screens, showLoader } from '../shell/display-functions'
-import { completeChecklist } from '../quickshop/SurveyViewModel'
-import { quickShop } from '../quickshop/quickShopState'
+import { screens } from '../core/display-functions'
+import { hideLoader, showLoader } from '../platform/busy'
 import { sortStoresByDistance } from './distance'
 import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
 import { isLoadingStores, loadStores, storesViewModel } from './StoresViewModel'
@@ -19,6 +18,13 @@ export const PIN_ZOOM = 14
 export const MAX_PINS = 30
 export const DEVICE_CIRCLE_METRES = 50
 export const SELECT_STORE_ALERT = 'Please Select Store to Proceed'
+
+let storeConfirmed: () => void = () => {}
+
+/** What confirming the store does for the shop being worked; the shop kinds set it at start-up. */
+export function setStoreConfirmation(fn: () => void): void {
+  storeConfirmed = fn
+}
 
 function knownPosition(): { latitude: number; longitude: number } {
   return {
@@ -75,7 +81,6 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
   session._USER_CURRENTLOCATION_LATITUDE = lat
   session._USER_CURRENTLOCATION_LONGITUDE = lng
 
-  watchListArrivals()
   const list = toRaw(storesViewModel.storesListArray)
   // Without a list (a first sign-in whose position fix is still running) there is nothing to
   // preselect: ask for one; it is drawn when it arrives.
@@ -106,25 +111,18 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
   }
 }
 
-let watchingArrivals = false
-
 // A list that arrives while the auditor is choosing, with nothing preselected or typed yet,
-// is drawn at once so the nearest store is offered. Set up on the first map build, since the
-// store modules import each other.
-function watchListArrivals(): void {
-  if (watchingArrivals) return
-  watchingArrivals = true
-  watch(
-    () => storesViewModel.storesListArray,
-    (list, previous) => {
-      if (screens.visible !== 'storeselection' || previous.length > 0 || list.length === 0) return
-      if (storesViewModel.storeSearchText !== '') return
-      const k = knownPosition()
-      Newinitialize(k.latitude, k.longitude)
-    },
-    { flush: 'sync' },
-  )
-}
+// is drawn at once so the nearest store is offered.
+watch(
+  () => storesViewModel.storesListArray,
+  (list, previous) => {
+    if (screens.visible !== 'storeselection' || previous.length > 0 || list.length === 0) return
+    if (storesViewModel.storeSearchText !== '') return
+    const k = knownPosition()
+    Newinitialize(k.latitude, k.longitude)
+  },
+  { flush: 'sync' },
+)
 
 /** Distance as the information window shows it; empty when unknown (a distance of 0 counts as unknown). */
 export function distanceText(store: StoreRecord): string {
@@ -155,7 +153,7 @@ export function selectStoreFromMapPinPoints(store: StoreRecord): void {
   processSelectedStore()
 }
 
-/** The continue arrow: settles the chosen store (typed text counts as an unlisted store) and completes the audit. */
+/** The continue arrow: settles the chosen store (typed text counts as an unlisted store) and confirms it to the shop. */
 export function processSelectedStore(): void {
   const text = storesViewModel.storeSearchText
   if (text === '') {
@@ -170,6 +168,5 @@ export function processSelectedStore(): void {
     session._SELECTED_STORE_ID = UNLISTED_STORE_ID
     session._SELECTED_STORE_NAME = text
   }
-  quickShop.isSurveySubmittedToServer = false
-  completeChecklist()
+  storeConfirmed()
 }

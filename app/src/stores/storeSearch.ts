@@ -4,7 +4,7 @@ import { serverBaseUrl } from '../core/serversettings'
 import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
 import { searchStoreName } from './storeRecord'
-import { storesViewModel } from './StoresViewModel'
+import { storesViewModel } from './storesState'
 
 export interface StoreSuggestion {
   /** The store display name shown and put into the field. */

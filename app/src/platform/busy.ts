@@ -1,0 +1,48 @@
+import { device } from './index'
+
+// The two busy indicators: the page's loader overlay and, where the phone has one, its native
+// spinner. They live with the device so the service client can take them down without knowing
+// any screen.
+
+export function showLoader(): void {
+  device().showLoader()
+}
+
+export function hideLoader(): void {
+  device().hideLoader()
+}
+
+const NATIVE_SPINNER_AGENTS = ['android', 'motorolawebkit', 'ipad', 'awesomium']
+let nativeSpinner: boolean | null = null
+
+/** Whether this platform has a native spinner; decided once. */
+export function usesNativeSpinner(): boolean {
+  if (nativeSpinner === null) {
+    const ua = device().userAgent().toLowerCase()
+    nativeSpinner = NATIVE_SPINNER_AGENTS.some((a) => ua.includes(a))
+  }
+  return nativeSpinner
+}
+
+/** For tests that switch user agents. */
+export function resetSpinnerDecision(): void {
+  nativeSpinner = null
+}
+
+export function showNativeLoader(label?: string): void {
+  if (!usesNativeSpinner()) return
+  try {
+    device().showNativeSpinner(label || 'Please wait')
+  } catch {
+    // a failing spinner never stops the flow
+  }
+}
+
+export function dismissNativeLoader(): void {
+  if (!usesNativeSpinner()) return
+  try {
+    device().hideNativeSpinner()
+  } catch {
+    // as above
+  }
+}
