@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from './context'
 import type { AccountsRepository, UserRow } from './db/accounts'
 
 export const FAILURE_LIMIT = 10
@@ -49,14 +50,8 @@ export function hashSecret(secret: string): string {
 
 export type GrantResult = { ok: true; token: string; expiresIn: number } | { ok: false; locked: boolean }
 
-export interface AuthContext {
-  accounts: AccountsRepository
-  scryptCost: number
-  tokenLifetimeMs: number
-  now: () => number
-  /** A hash to compare against for unknown addresses, so they cost as much as known ones. */
-  dummyHash: Promise<string>
-}
+/** What the password grant uses of the context. */
+export type AuthContext = Pick<AppContext, 'accounts' | 'scryptCost' | 'tokenLifetimeMs' | 'now' | 'dummyHash'>
 
 // Attempts for one address run one after another: checked side by side, a burst of guesses would all
 // pass the lock-out check before the first failure was counted.
@@ -111,7 +106,7 @@ declare module 'fastify' {
 const DENIED = { Message: 'Authorization has been denied for this request.' }
 
 /** onRequest hook: a valid, unexpired bearer token or 401. */
-export function bearerAuth(ctx: Pick<AuthContext, 'accounts' | 'now'>) {
+export function bearerAuth(ctx: Pick<AppContext, 'accounts' | 'now'>) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization ?? ''
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header)

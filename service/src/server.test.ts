@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_AUDITOR } from './seed'
+import { buildServer } from './server'
 import { readSettings, SettingsError } from './settings'
 import { DEMO_PASSWORD, bearer, signIn, testServer } from './testing'
 
@@ -35,6 +36,23 @@ describe('buildServer', () => {
     expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Peltora</title>'])
     expect((await app.inject({ method: 'GET', url: '/settings.json?_=2' })).json()).toEqual({ baseUrl: '' })
     expect((await app.inject({ method: 'GET', url: '/probe.png?t=1' })).headers['content-type']).toBe('image/png')
+  })
+
+  it('declares the replies of every route of its own', async () => {
+    const routes: { method: string | string[]; url: string; response?: Record<string, unknown> }[] = []
+    app = buildServer({ dbPath: ':memory:', scryptCost: 10, demoPassword: DEMO_PASSWORD })
+    app.addHook('onRoute', (r) => {
+      routes.push({ method: r.method, url: r.url, response: r.schema?.response as Record<string, unknown> })
+    })
+    await app.ready()
+    expect(routes.length).toBeGreaterThan(10)
+    for (const r of routes) {
+      const statuses = Object.keys(r.response ?? {})
+      expect(
+        statuses.some((s) => s.startsWith('2')),
+        `${String(r.method)} ${r.url}`,
+      ).toBe(true)
+    }
   })
 
   it('answers unexpected failures with a plain 500 and no stack', async () => {

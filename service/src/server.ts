@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import type { Writable } from 'node:stream'
-import { bearerAuth, hashPassword, type AuthContext } from './auth'
+import { bearerAuth, hashPassword } from './auth'
 import type { AppContext } from './context'
 import { accountsRepository } from './db/accounts'
 import { auditsRepository } from './db/audits'
@@ -95,26 +95,20 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   seedCatalogueAndStores(catalogue)
 
   let dummyHash: Promise<string> | undefined
-  const auth: AuthContext = {
-    accounts,
-    scryptCost,
-    tokenLifetimeMs: opts.tokenLifetimeMs ?? 30 * 24 * 3600 * 1000,
-    now,
-    get dummyHash() {
-      dummyHash ??= hashPassword('not a password of anyone', scryptCost)
-      return dummyHash
-    },
-  }
   const ctx: AppContext = {
     accounts,
     catalogue,
     audits: auditsRepository(db),
-    auth,
     mailer: opts.mailer ?? createMailer({ smtp: opts.smtp, outboxDir: opts.outboxDir ?? 'data/outbox' }),
     now,
     storesNearCount: opts.storesNearCount ?? 200,
     fastTargetSeconds: opts.fastTargetSeconds ?? 240,
     scryptCost,
+    tokenLifetimeMs: opts.tokenLifetimeMs ?? 30 * 24 * 3600 * 1000,
+    get dummyHash() {
+      dummyHash ??= hashPassword('not a password of anyone', scryptCost)
+      return dummyHash
+    },
     resetTokenMs: 3600 * 1000,
     publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
   }
@@ -159,8 +153,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(tokenRoutes, { ctx })
   app.register(accountRoutes, { ctx })
   app.register(async (secured) => {
-    secured.addHook('onRequest', bearerAuth(auth))
-    secured.register(userRoutes)
+    secured.addHook('onRequest', bearerAuth(ctx))
+    secured.register(userRoutes, { ctx })
     secured.register(storeRoutes, { ctx })
     secured.register(surveyRoutes, { ctx })
     secured.register(historyRoutes, { ctx })

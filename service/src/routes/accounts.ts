@@ -1,6 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { hashPassword, hashSecret, newSecret } from '../auth'
 import type { AppContext, RouteOptions } from '../context'
+import { EmptyReply, HtmlReply, ModelStateReply, failures, orMessage, text } from '../schemas'
 
 export const TITLES = ['Franchise', 'Corporation', 'Customer']
 export const MIN_PASSWORD_LENGTH = 8
@@ -9,17 +12,25 @@ export const MAX_PASSWORD_LENGTH = 15
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const RESET_PATH = '/account/reset'
 
-interface RegisterBody {
-  Email?: string
-  Password?: string
-  ConfirmPassword?: string
-  FirstName?: string
-  LastName?: string
-  StoreNumber?: string
-  Title?: string
-}
+const RegisterBody = Type.Object({
+  Email: Type.Optional(text(256)),
+  Password: Type.Optional(text(1024)),
+  ConfirmPassword: Type.Optional(text(1024)),
+  FirstName: Type.Optional(text(100)),
+  LastName: Type.Optional(text(100)),
+  StoreNumber: Type.Optional(text(20)),
+  Title: Type.Optional(text(50)),
+})
+type RegisterBody = Static<typeof RegisterBody>
 
-const text = (maxLength: number) => ({ type: 'string', maxLength })
+const ForgotPasswordBody = Type.Object({ Email: Type.Optional(Type.Unknown()) })
+const ResetQuery = Type.Object({ token: Type.Optional(text(200)) })
+const ResetBody = Type.Object({
+  token: Type.Optional(text(200)),
+  password: Type.Optional(text(1024)),
+  confirm: Type.Optional(text(1024)),
+})
+const pageReplies = { 200: HtmlReply, 400: HtmlReply, ...failures(413, 415, 500) }
 
 function refuse(reply: FastifyReply, modelState: Record<string, string[]>) {
   return reply.code(400).send({ Message: 'The request is invalid.', ModelState: modelState })
@@ -93,6 +104,11 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
   )
 }
 
+/** The page for a link that cannot be used, also for a malformed request to the reset page. */
+function invalidLinkPage(_error: unknown, _request: unknown, reply: FastifyReply) {
+  return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
+}
+
 async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['log']): Promise<void> {
   try {
     const user = ctx.accounts.findByEmail(email)
@@ -113,29 +129,19 @@ async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['
 }
 
 /** Registration, the reset request and the small reset page: none of them needs a sign-in. */
-export default async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   // Reset e-mails go out after the reply; closing waits for them so none is cut off half-written.
   const pending = new Set<Promise<void>>()
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending])
   })
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/users',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            Email: text(256),
-            Password: text(1024),
-            ConfirmPassword: text(1024),
-            FirstName: text(100),
-            LastName: text(100),
-            StoreNumber: text(20),
-            Title: text(50),
-          },
-        },
+        body: RegisterBody,
+        response: { 201: EmptyReply, 400: orMessage(ModelStateReply), ...failures(413, 415, 429, 500) },
       },
       errorHandler: (error, _request, reply) => {
         if (error.validation) return refuse(reply, { model: [error.message] })
@@ -164,9 +170,9 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     },
   )
 
-  app.post<{ Body: { Email?: unknown } }>(
+  app.post(
     '/api/Account/ForgotPassword',
-    { schema: { body: { type: 'object' } } },
+    { schema: { body: ForgotPasswordBody, response: { 200: EmptyReply, ...failures(400, 413, 415, 429, 500) } } },
     async (request, reply) => {
       const email = typeof request.body?.Email === 'string' ? request.body.Email.trim().toLowerCase() : ''
       // The answer is the same, and as quick, whether the address is known or not; the e-mail goes out afterwards.
@@ -180,31 +186,26 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     },
   )
 
-  app.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : ''
-    if (!token || ctx.accounts.resetTokenUser(hashSecret(token), ctx.now()) === undefined) {
-      return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
-    }
-    return sendPage(reply, 200, resetForm(token))
-  })
-
-  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+  app.get(
     RESET_PATH,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { token: text(200), password: text(1024), confirm: text(1024) },
-        },
-      },
-      errorHandler: (_error, _request, reply) =>
-        sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`)),
+    { schema: { querystring: ResetQuery, response: pageReplies }, errorHandler: invalidLinkPage },
+    async (request, reply) => {
+      const token = request.query.token ?? ''
+      if (!token || ctx.accounts.resetTokenUser(hashSecret(token), ctx.now()) === undefined) {
+        return invalidLinkPage(undefined, request, reply)
+      }
+      return sendPage(reply, 200, resetForm(token))
     },
+  )
+
+  app.post(
+    RESET_PATH,
+    { schema: { body: ResetBody, response: pageReplies }, errorHandler: invalidLinkPage },
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {}
       const tokenHash = hashSecret(token)
       const userId = token ? ctx.accounts.resetTokenUser(tokenHash, ctx.now()) : undefined
-      if (userId === undefined) return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
+      if (userId === undefined) return invalidLinkPage(undefined, request, reply)
       if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
         const rule = `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`
         return sendPage(reply, 400, resetForm(token, rule))
@@ -223,7 +224,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
         if (user) ctx.accounts.clearFailures(user.email)
         return true
       })
-      if (!changed) return sendPage(reply, 400, page('Reset link expired', `<p>${INVALID_LINK}</p>`))
+      if (!changed) return invalidLinkPage(undefined, request, reply)
       return sendPage(
         reply,
         200,
@@ -232,3 +233,4 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     },
   )
 }
+export default accountRoutes

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { FORBIDDEN, auditorOf, isSelf } from '../auth'
 import type { RouteOptions } from '../context'
 import type { HistoryRow } from '../db/audits'
-import { scoreAudit } from '../scoring'
-import { MAX_ANSWER_LENGTH, scoreGroups } from './surveys'
+import { EmailParams, EmptyReply, GuidParams, MAX_ANSWER_LENGTH, failures, securedFailures, text } from '../schemas'
+import { scoreAudit, scoreGroups } from '../scoring'
 
 const UNLISTED_STORE = 'Unlisted store'
 
@@ -20,9 +21,9 @@ export function historyRecord(r: HistoryRow) {
     Answer: r.answer,
     SurveyDate: r.survey_date,
     Question: r.question ?? '',
-    StoreName: listed ? r.store_name : UNLISTED_STORE,
-    StoreNumber: listed ? r.store_number : r.store_id,
-    Address: listed ? r.address : '',
+    StoreName: r.store_name ?? UNLISTED_STORE,
+    StoreNumber: listed ? (r.store_number ?? '') : r.store_id,
+    Address: listed ? (r.address ?? '') : '',
     CEV: r.cev,
     Quality: r.quality,
     Friendly: r.friendly,
@@ -32,42 +33,72 @@ export function historyRecord(r: HistoryRow) {
   }
 }
 
-const emailParams = { type: 'object', properties: { email: { type: 'string', maxLength: 256 } } }
+const HistoryRecord = Type.Object({
+  ID: Type.Integer(),
+  GUID: Type.String(),
+  SurveyQuestionsID: Type.Integer(),
+  SurveyAnswerTypeID: Type.Integer(),
+  StoreID: Type.Union([Type.Number(), Type.String()]),
+  UserName: Type.String(),
+  Answer: Type.String(),
+  SurveyDate: Type.String(),
+  Question: Type.String(),
+  StoreName: Type.String(),
+  StoreNumber: Type.String(),
+  Address: Type.String(),
+  CEV: Type.Union([Type.Number(), Type.Null()]),
+  Quality: Type.Number(),
+  Friendly: Type.Number(),
+  Accuracy: Type.Number(),
+  Clean: Type.Number(),
+  Fast: Type.Number(),
+})
+
+const HistoryQuery = Type.Object({ email: text(256) })
+const AnswerIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) })
+const CommentBody = Type.Object({ Answer: text(MAX_ANSWER_LENGTH) })
 
 /** The auditor's history: count, records, comment update and delete. */
-export default async function historyRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.get<{ Params: { email: string } }>(
+const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.get(
     '/api/SurveyAnswers/:email/',
-    { schema: { params: emailParams } },
+    {
+      schema: {
+        params: EmailParams,
+        response: {
+          200: Type.Integer({ description: 'the number of answer records' }),
+          ...failures(400, 403),
+          ...securedFailures,
+        },
+      },
+    },
     async (request, reply) => {
       if (!isSelf(request, request.params.email)) return reply.code(403).send(FORBIDDEN)
       return ctx.audits.countAnswers(auditorOf(request).id)
     },
   )
 
-  app.get<{ Querystring: { email?: string } }>(
+  app.get(
     '/api/GetSurveysWithQuestionsAndPercents',
     {
       schema: {
-        querystring: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 256 } } },
+        querystring: HistoryQuery,
+        response: { 200: Type.Array(HistoryRecord), ...failures(400, 403), ...securedFailures },
       },
     },
     async (request, reply) => {
-      if (!isSelf(request, request.query.email ?? '')) return reply.code(403).send(FORBIDDEN)
+      if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
       return ctx.audits.history(auditorOf(request).id).map(historyRecord)
     },
   )
 
-  app.put<{ Params: { id: string }; Body: { Answer: string } }>(
+  app.put(
     '/api/SurveyAnswers/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
-        body: {
-          type: 'object',
-          required: ['Answer'],
-          properties: { Answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH } },
-        },
+        params: AnswerIdParams,
+        body: CommentBody,
+        response: { 204: EmptyReply, ...failures(400, 403, 404, 413, 415), ...securedFailures },
       },
     },
     async (request, reply) => {
@@ -78,15 +109,18 @@ export default async function historyRoutes(app: FastifyInstance, { ctx }: Route
         ctx.audits.updateAnswer(owner.id, request.body.Answer)
         // A changed answer may change the audit's scores; the comment never does, but rescoring is cheap.
         const records = ctx.audits.recordsOf(owner.audit_id)
-        ctx.audits.setScores(owner.audit_id, scoreAudit(owner.guid, records, scoreGroups(ctx), ctx.fastTargetSeconds))
+        const scores = scoreAudit(owner.guid, records, scoreGroups(ctx.catalogue.questions()), ctx.fastTargetSeconds)
+        ctx.audits.setScores(owner.audit_id, scores)
       })
       return reply.code(204).send()
     },
   )
 
-  app.post<{ Params: { guid: string } }>(
+  app.post(
     '/api/SurveyAnswers/:guid',
-    { schema: { params: { type: 'object', properties: { guid: { type: 'string', maxLength: 80 } } } } },
+    {
+      schema: { params: GuidParams, response: { 200: EmptyReply, ...failures(400, 403), ...securedFailures } },
+    },
     async (request, reply) => {
       const audit = ctx.audits.findAudit(request.params.guid)
       if (audit && audit.user_id !== auditorOf(request).id) return reply.code(403).send(FORBIDDEN)
@@ -96,3 +130,4 @@ export default async function historyRoutes(app: FastifyInstance, { ctx }: Route
     },
   )
 }
+export default historyRoutes

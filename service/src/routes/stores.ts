@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { RouteOptions } from '../context'
 import type { StoreRow } from '../db/catalogue'
+import { failures, securedFailures, text } from '../schemas'
 
 export const TERM_RESULTS = 20
 
@@ -36,19 +38,37 @@ function coordinate(value: string | undefined, limit: number): number | undefine
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
+const StoresQuery = Type.Object({
+  lat: Type.Optional(text(40)),
+  lng: Type.Optional(text(40)),
+  term: Type.Optional(text(100)),
+})
+
+const FoundStore = Type.Object({
+  ID: Type.Integer(),
+  StoreName: Type.String(),
+  StoreNumber: Type.String(),
+  Address: Type.String(),
+  Latitude: Type.Number(),
+  Longitude: Type.Number(),
+})
+
 /** GET /api/Stores/: nearest stores as XML for ?lat&lng, or a name search as JSON for ?term. */
-export default async function storeRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.get<{ Querystring: { lat?: string; lng?: string; term?: string } }>(
+const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.get(
     '/api/Stores/',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            lat: { type: 'string', maxLength: 40 },
-            lng: { type: 'string', maxLength: 40 },
-            term: { type: 'string', maxLength: 100 },
+        querystring: StoresQuery,
+        response: {
+          200: {
+            content: {
+              'application/json': { schema: Type.Array(FoundStore) },
+              'application/xml': { schema: Type.String({ description: 'ArrayOfStore document' }) },
+            },
           },
+          ...failures(400),
+          ...securedFailures,
         },
       },
     },
@@ -81,3 +101,4 @@ export default async function storeRoutes(app: FastifyInstance, { ctx }: RouteOp
     },
   )
 }
+export default storeRoutes

@@ -1,46 +1,48 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { FORBIDDEN, auditorOf } from '../auth'
-import type { AppContext, RouteOptions } from '../context'
+import type { RouteOptions } from '../context'
 import { ANSWER_KEYS, type AnswerInput } from '../db/audits'
-import type { ScoreGroup } from '../seed/catalogue'
-import { scoreAudit } from '../scoring'
+import { AnswerRecord, EmptyReply, GuidParams, MAX_RECORDS, failures, securedFailures } from '../schemas'
+import { scoreAudit, scoreGroups } from '../scoring'
 
-export const MAX_RECORDS = 1000
-export const MAX_ANSWER_LENGTH = 4000
+const Question = Type.Object({
+  AnswerType: Type.String(),
+  Choice: Type.String(),
+  Description: Type.String(),
+  ID: Type.Integer(),
+  Question: Type.String(),
+  SurveyName: Type.String(),
+  Title: Type.String(),
+  Type: Type.String(),
+})
 
-const answerRecordSchema = {
-  type: 'object',
-  required: [...ANSWER_KEYS],
-  properties: {
-    GUID: { type: 'string', pattern: '^[A-Za-z0-9-]{1,80}$' },
-    SurveyQuestionsID: { type: 'string', pattern: '^[0-9]{1,9}$' },
-    SurveyAnswerTypeID: { type: 'string', enum: ['1', '2', '3', '4', '10', '11', '12', '13'] },
-    StoreID: { type: 'string', pattern: '^-?[0-9]{1,10}$' },
-    UserName: { type: 'string', minLength: 1, maxLength: 256 },
-    Answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH },
-    SurveyDate: { type: 'string', minLength: 1, maxLength: 40 },
-  },
-}
-
-/** The score group of each yes/no question, looked up from the catalogue. */
-export function scoreGroups(ctx: AppContext): (id: number) => ScoreGroup | undefined {
-  const groups = new Map<number, ScoreGroup>()
-  for (const q of ctx.catalogue.questions()) if (q.scoreGroup && !groups.has(q.ID)) groups.set(q.ID, q.scoreGroup)
-  return (id) => groups.get(id)
-}
+const ScorePercents = Type.Object({
+  Friendly: Type.Number(),
+  Accuracy: Type.Number(),
+  Clean: Type.Number(),
+  Fast: Type.Number(),
+  Quality: Type.Number(),
+  CEV: Type.Number(),
+})
 
 const sameRecords = (a: AnswerInput[], b: AnswerInput[]) =>
   a.length === b.length && a.every((r, i) => ANSWER_KEYS.every((k) => r[k] === b[i]?.[k]))
 
 /** The catalogue, saving an audit, and an audit's scores. */
-export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.get('/api/GetSurveys', async () => ctx.catalogue.questions().map(({ scoreGroup: _group, ...entry }) => entry))
+const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.get('/api/GetSurveys', { schema: { response: { 200: Type.Array(Question), ...securedFailures } } }, async () =>
+    ctx.catalogue.questions().map(({ scoreGroup: _group, ...entry }) => entry),
+  )
 
-  app.post<{ Body: AnswerInput[] }>(
+  app.post(
     '/api/SurveyAnswers',
     {
       bodyLimit: 2 * 1024 * 1024,
-      schema: { body: { type: 'array', minItems: 1, maxItems: MAX_RECORDS, items: answerRecordSchema } },
+      schema: {
+        body: Type.Array(AnswerRecord, { minItems: 1, maxItems: MAX_RECORDS }),
+        response: { 201: EmptyReply, ...failures(400, 403, 409, 413, 415), ...securedFailures },
+      },
     },
     async (request, reply) => {
       const auditor = auditorOf(request)
@@ -67,7 +69,7 @@ export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteO
         if (sameRecords(ctx.audits.recordsOf(existing.id), records)) return reply.code(201).send()
         return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
       }
-      const scores = scoreAudit(first.GUID, records, scoreGroups(ctx), ctx.fastTargetSeconds)
+      const scores = scoreAudit(first.GUID, records, scoreGroups(ctx.catalogue.questions()), ctx.fastTargetSeconds)
       try {
         ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())
       } catch (err) {
@@ -83,9 +85,14 @@ export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteO
     },
   )
 
-  app.get<{ Params: { guid: string } }>(
+  app.get(
     '/api/GetSummaryScorePercents/:guid/',
-    { schema: { params: { type: 'object', properties: { guid: { type: 'string', maxLength: 80 } } } } },
+    {
+      schema: {
+        params: GuidParams,
+        response: { 200: Type.Array(ScorePercents), ...failures(400, 403, 404), ...securedFailures },
+      },
+    },
     async (request, reply) => {
       const audit = ctx.audits.findAudit(request.params.guid)
       if (!audit) return reply.code(404).send({ Message: 'No audit with this GUID.' })
@@ -105,3 +112,4 @@ export default async function surveyRoutes(app: FastifyInstance, { ctx }: RouteO
     },
   )
 }
+export default surveyRoutes

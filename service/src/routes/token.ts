@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { grantToken } from '../auth'
 import type { RouteOptions } from '../context'
+import { failures, orMessage, text } from '../schemas'
 
 const INVALID_GRANT = {
   error: 'invalid_grant',
@@ -12,20 +14,28 @@ const LOCKED = {
     'The user name or password is incorrect. Too many failed sign-ins for this address: try again later, in 15 minutes.',
 }
 
+const TokenBody = Type.Object({
+  grant_type: Type.Optional(text(50)),
+  username: Type.Optional(text(256)),
+  password: Type.Optional(text(1024)),
+})
+
+const TokenReply = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('bearer'),
+  expires_in: Type.Integer(),
+})
+
+const GrantRefusal = Type.Object({ error: Type.String(), error_description: Type.String() })
+
 /** POST /Token: the password grant, form-encoded. */
-export default async function tokenRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.post<{ Body: { grant_type?: string; username?: string; password?: string } }>(
+const tokenRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.post(
     '/Token',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            grant_type: { type: 'string', maxLength: 50 },
-            username: { type: 'string', maxLength: 256 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
+        body: TokenBody,
+        response: { 200: TokenReply, 400: orMessage(GrantRefusal), ...failures(413, 415, 500) },
       },
     },
     async (request, reply) => {
@@ -36,7 +46,7 @@ export default async function tokenRoutes(app: FastifyInstance, { ctx }: RouteOp
           .send({ error: 'unsupported_grant_type', error_description: 'Only grant_type=password is supported.' })
       }
       if (!username || !password) return reply.code(400).send(INVALID_GRANT)
-      const result = await grantToken(ctx.auth, username, password)
+      const result = await grantToken(ctx, username, password)
       if (!result.ok) return reply.code(400).send(result.locked ? LOCKED : INVALID_GRANT)
       return reply
         .header('cache-control', 'no-store')
@@ -44,3 +54,4 @@ export default async function tokenRoutes(app: FastifyInstance, { ctx }: RouteOp
     },
   )
 }
+export default tokenRoutes

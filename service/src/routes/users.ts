@@ -1,11 +1,27 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { FORBIDDEN, auditorOf, isSelf } from '../auth'
+import type { RouteOptions } from '../context'
+import { EmailParams, failures, securedFailures } from '../schemas'
+
+const UserRecord = Type.Object({
+  FirstName: Type.String(),
+  LastName: Type.String(),
+  Email: Type.String(),
+  Title: Type.String(),
+  StoreNumber: Type.String(),
+})
 
 /** GET /api/Users/:email/: the signed-in auditor's own user record, as a one-element list. */
-export default async function userRoutes(app: FastifyInstance) {
-  app.get<{ Params: { email: string } }>(
+const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app) => {
+  app.get(
     '/api/Users/:email/',
-    { schema: { params: { type: 'object', properties: { email: { type: 'string', maxLength: 256 } } } } },
+    {
+      schema: {
+        params: EmailParams,
+        response: { 200: Type.Array(UserRecord), ...failures(400, 403), ...securedFailures },
+      },
+    },
     async (request, reply) => {
       if (!isSelf(request, request.params.email)) return reply.code(403).send(FORBIDDEN)
       const user = auditorOf(request)
@@ -21,3 +37,4 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   )
 }
+export default userRoutes
