@@ -111,6 +111,18 @@ export class ServiceProcess {
   }
 }
 
+/** The demo auditor's saved audits as the service lists them: GUID → its answer records. */
+export async function auditsOnService(service: ServiceProcess): Promise<Map<string, Array<Record<string, unknown>>>> {
+  const r = await service.api(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`)
+  if (r.status !== 200) throw new Error(`history answered ${r.status}`)
+  const audits = new Map<string, Array<Record<string, unknown>>>()
+  for (const rec of (await r.json()) as Array<Record<string, unknown>>) {
+    const guid = String(rec.GUID)
+    audits.set(guid, [...(audits.get(guid) ?? []), rec])
+  }
+  return audits
+}
+
 /** Opens the app with the device position set to the seed's default. */
 export async function openApp(page: Page, service: ServiceProcess): Promise<void> {
   await page.context().grantPermissions(['geolocation'])
@@ -127,6 +139,31 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await login.getByRole('button', { name: /sign in|login|log in/i }).click()
   await expect(page.locator('#dashbord')).toBeVisible()
 }
+
+/** A value the app keeps in its durable store (IndexedDB), read from the page; undefined when absent. */
+export function keptValue<T = unknown>(page: Page, name: string): Promise<T | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const open = indexedDB.open('peltora')
+        open.onerror = () => reject(open.error)
+        open.onupgradeneeded = () => open.result.createObjectStore('values')
+        open.onsuccess = () => {
+          const db = open.result
+          const read = db.transaction('values', 'readonly').objectStore('values').get(key)
+          read.onerror = () => reject(read.error)
+          read.onsuccess = () => {
+            db.close()
+            resolve(read.result as T | undefined)
+          }
+        }
+      }),
+    name,
+  )
+}
+
+/** The offline queue as the app keeps it: the bodies still to be sent, oldest first. */
+export const keptQueue = async (page: Page) => (await keptValue<string[]>(page, 'SavedSurveys')) ?? []
 
 /** The quick shop's timer bar. */
 export const timerBar = (page: Page) => page.locator('#timerBar')

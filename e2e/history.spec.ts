@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, toast, type ServiceProcess } from './fixtures'
+import { DEMO_EMAIL, dialog, expect, keptQueue, openApp, signIn, test, toast, type ServiceProcess } from './fixtures'
 
 interface CatalogueEntry {
   ID: number
@@ -17,7 +17,6 @@ interface Store {
 const shops = (page: Page) => page.locator('#Divshops')
 const review = (page: Page) => page.locator('#ReviewSummaryScreen')
 const fullShops = (page: Page) => page.locator('#DivFullMVRShops')
-const storedQueue = (page: Page) => page.evaluate(() => localStorage.getItem('SavedSurveys'))
 
 /** Saves a Drive Thru audit over the API, as the checklist would send it; returns what the list and review show. */
 async function saveDriveThru(service: ServiceProcess, day: number, comment: string) {
@@ -247,13 +246,13 @@ test('a Front Counter shop queued while the service was stopped is sent by the n
   await dialog(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
   await expect(page.locator('#dashbord')).toBeVisible()
-  expect(JSON.parse((await storedQueue(page)) ?? 'null')).toHaveLength(1)
+  expect(await keptQueue(page)).toHaveLength(1)
 
   await service.start()
   await openShops(page)
   await expect(shops(page).getByRole('listitem')).toHaveCount(1)
   await expect(shops(page).getByRole('listitem')).toContainText('99999')
-  expect(await storedQueue(page)).toBe('[]')
+  expect(await keptQueue(page)).toEqual([])
 
   await shops(page).getByRole('listitem').first().getByRole('button').click()
   await expect(review(page)).toContainText('Front Counter Review')

@@ -3,6 +3,7 @@ import {
   DEMO_EMAIL,
   dialog,
   expect,
+  keptQueue,
   openApp,
   signIn,
   startShop,
@@ -163,13 +164,13 @@ test('with the service stopped the shop waits in the queue and the next Shops se
   await dialog(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
   await expect(page.locator('#dashbord')).toBeVisible()
-  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])
+  const queued = await keptQueue(page)
   expect(queued).toHaveLength(1)
   const guid = (JSON.parse(queued[0]!) as SavedRecord[])[0]!.GUID
 
   await service.start()
   await page.locator('#dashbord').getByRole('button', { name: 'Shops' }).click()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('SavedSurveys'))).toBe('[]')
+  await expect.poll(() => keptQueue(page)).toEqual([])
   const audits = await savedAudits(service)
   expect([...audits.keys()]).toEqual([guid])
   expect(audits.get(guid)?.map((r) => r.SurveyQuestionsID)).toEqual(
@@ -205,7 +206,7 @@ test('a drain in which the second of three queued shops fails again keeps exactl
     await expect(toast(page, 'We will submit the survey at a later time.').last()).toBeVisible()
     await expect(page.locator('#dashbord')).toBeVisible()
   }
-  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])
+  const queued = await keptQueue(page)
   expect(queued).toHaveLength(3)
   const guidOf = (body: string | undefined) => (JSON.parse(body ?? '[]') as SavedRecord[])[0]?.GUID
 
@@ -216,9 +217,7 @@ test('a drain in which the second of three queued shops fails again keeps exactl
   await dialog(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(page.locator('#Divshops')).toBeVisible()
   expect(posts).toBe(3)
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('SavedSurveys') ?? 'null') as string[])).toEqual([
-    queued[1],
-  ])
+  expect(await keptQueue(page)).toEqual([queued[1]])
   const audits = await savedAudits(service)
   expect([...audits.keys()].sort()).toEqual([guidOf(queued[0]), guidOf(queued[2])].sort())
 })

@@ -6,7 +6,9 @@ import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import {
   appendToSurveyQueue,
+  changeSurveyQueue,
   drainSurveyQueue,
+  loadSurveyQueue,
   postQueuedBody,
   ProcessSurveyQueue,
   readSurveyQueue,
@@ -19,7 +21,7 @@ let fake: FakeDevice
 let replies: Reply[]
 let posted: string[]
 
-beforeEach(() => {
+beforeEach(async () => {
   fake = new FakeDevice()
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)
@@ -34,28 +36,81 @@ beforeEach(() => {
     if (r === 'no-answer') throw new TypeError('fetch failed')
     return new Response(r.body ?? '', { status: r.status })
   }
+  await loadSurveyQueue()
 })
 
 describe('stored queue', () => {
   it.each([
-    { stored: undefined, read: [] },
-    { stored: 'null', read: [] },
-    { stored: 'not json', read: [] },
-    { stored: '{"a":1}', read: [] },
-    { stored: '["[1]",2,"[3]"]', read: ['[1]', '[3]'] },
-  ])('reads $stored as $read', ({ stored, read }) => {
-    if (stored !== undefined) fake.storage.set(StorageKeys.savedSurveys, stored)
+    { kept: undefined, read: [] },
+    { kept: null, read: [] },
+    { kept: 'not a list', read: [] },
+    { kept: { a: 1 }, read: [] },
+    { kept: ['[1]', 2, '[3]'], read: ['[1]', '[3]'] },
+  ])('reads $kept as $read', async ({ kept, read }) => {
+    if (kept !== undefined) fake.durable.values.set(StorageKeys.savedSurveys, kept)
+    await loadSurveyQueue()
     expect(readSurveyQueue()).toEqual(read)
   })
 
-  it('appends oldest first and writes an empty queue as []', () => {
-    expect(appendToSurveyQueue('[{"a":"1"}]')).toBe(true)
-    expect(appendToSurveyQueue('[{"b":"2"}]')).toBe(true)
-    expect(JSON.parse(fake.storage.get(StorageKeys.savedSurveys) ?? '')).toEqual(['[{"a":"1"}]', '[{"b":"2"}]'])
-    writeSurveyQueue([])
-    expect(fake.storage.get(StorageKeys.savedSurveys)).toBe('[]')
-    fake.failingKeys.add(StorageKeys.savedSurveys)
-    expect(appendToSurveyQueue('x')).toBe(false)
+  it('appends oldest first, each append on disk before it resolves; an empty queue is []', async () => {
+    fake.durable.hold()
+    const first = appendToSurveyQueue('[{"a":"1"}]')
+    const second = appendToSurveyQueue('[{"b":"2"}]')
+    await Promise.resolve()
+    expect(readSurveyQueue()).toEqual([])
+    fake.durable.release()
+    expect(await first).toBe(true)
+    expect(await second).toBe(true)
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(['[{"a":"1"}]', '[{"b":"2"}]'])
+    await writeSurveyQueue([])
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual([])
+  })
+
+  it('a refused write leaves the queue as it was and says so', async () => {
+    await appendToSurveyQueue('a')
+    fake.durable.failing.add(StorageKeys.savedSurveys)
+    expect(await appendToSurveyQueue('x')).toBe(false)
+    expect(readSurveyQueue()).toEqual(['a'])
+    fake.durable.failing.clear()
+    expect(await appendToSurveyQueue('b')).toBe(true)
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(['a', 'b'])
+  })
+
+  it('changes made close together each see the one before', async () => {
+    await Promise.all([
+      appendToSurveyQueue('a'),
+      changeSurveyQueue((q) => q.filter((b) => b !== 'a')),
+      appendToSurveyQueue('b'),
+    ])
+    expect(readSurveyQueue()).toEqual(['b'])
+  })
+
+  it.each([
+    { old: '["o1","o2"]', kept: undefined, after: ['o1', 'o2'] },
+    { old: '["o1","n1"]', kept: ['n1', 'n2'], after: ['o1', 'n1', 'n2'] },
+    { old: '[]', kept: ['n1'], after: ['n1'] },
+    { old: 'null', kept: undefined, after: [] },
+    { old: 'not json', kept: ['n1'], after: ['n1'] },
+  ])('a queue in the old place ($old) moves over in front of the kept one', async ({ old, kept, after }) => {
+    fake.storage.set(StorageKeys.savedSurveys, old)
+    if (kept) fake.durable.values.set(StorageKeys.savedSurveys, kept)
+    await loadSurveyQueue()
+    expect(readSurveyQueue()).toEqual(after)
+    expect(fake.durable.peek(StorageKeys.savedSurveys) ?? []).toEqual(after)
+    expect(fake.storage.has(StorageKeys.savedSurveys)).toBe(false)
+  })
+
+  it('the old place is emptied only once its bodies are kept', async () => {
+    fake.storage.set(StorageKeys.savedSurveys, '["o1"]')
+    fake.durable.failing.add(StorageKeys.savedSurveys)
+    await loadSurveyQueue()
+    expect(fake.storage.get(StorageKeys.savedSurveys)).toBe('["o1"]')
+    // still offered for sending in this run
+    expect(readSurveyQueue()).toEqual(['o1'])
+    fake.durable.failing.clear()
+    await loadSurveyQueue()
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(['o1'])
+    expect(fake.storage.has(StorageKeys.savedSurveys)).toBe(false)
   })
 })
 
@@ -106,7 +161,7 @@ describe('drain', () => {
   })
 
   it('three queued bodies, the second fails again: the queue keeps exactly that body', async () => {
-    writeSurveyQueue(['[1]', '[2]', '[3]'])
+    await writeSurveyQueue(['[1]', '[2]', '[3]'])
     replies = [{ status: 201 }, 'no-answer', { status: 201 }]
     const after = vi.fn(() => {
       expect(fake.spinnerLabel).toBe('Please wait')
@@ -128,7 +183,7 @@ describe('drain', () => {
   it("sends only the signed-in auditor's shops; another auditor's wait in their place", async () => {
     const body = (user: string, guid: string) => JSON.stringify([{ GUID: guid, UserName: user }])
     const [ann1, bob, ann2] = [body('Ann@x.test', 'a1'), body('bob@x.test', 'b1'), body('ann@x.test', 'a2')]
-    writeSurveyQueue([ann1, bob, ann2])
+    await writeSurveyQueue([ann1, bob, ann2])
     session._LOGIN_EMAIL = 'ann@x.test'
     const after = vi.fn()
     await ProcessSurveyQueue(after)
@@ -144,11 +199,11 @@ describe('drain', () => {
     await ProcessSurveyQueue(after)
     expect(posted).toEqual([])
     expect(after).toHaveBeenCalledOnce()
-    expect(fake.storage.has(StorageKeys.savedSurveys)).toBe(false)
+    expect(fake.durable.log).toEqual([])
   })
 
   it('a refused token stops the drain: the rest stays queued in order and the lists do not open', async () => {
-    writeSurveyQueue(['[1]', '[2]', '[3]'])
+    await writeSurveyQueue(['[1]', '[2]', '[3]'])
     const ended = vi.fn()
     setUnauthorizedHandler(ended)
     replies = [{ status: 201 }, { status: 401 }]
@@ -162,7 +217,7 @@ describe('drain', () => {
   })
 
   it('a second Shops while a drain runs joins it: each body is posted once, the lists open once', async () => {
-    writeSurveyQueue(['[1]', '[2]'])
+    await writeSurveyQueue(['[1]', '[2]'])
     replies = ['no-answer']
     const after = vi.fn()
     const first = ProcessSurveyQueue(after)
@@ -176,8 +231,8 @@ describe('drain', () => {
   })
 
   it('a drained queue is written back empty', async () => {
-    writeSurveyQueue(['[1]'])
+    await writeSurveyQueue(['[1]'])
     await ProcessSurveyQueue(() => {})
-    expect(fake.storage.get(StorageKeys.savedSurveys)).toBe('[]')
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual([])
   })
 })

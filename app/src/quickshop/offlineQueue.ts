@@ -1,26 +1,83 @@
+import { reactive } from 'vue'
 import { slots } from '../core/ServerAccessManager'
-import { getArray, setArray } from '../core/Utilities'
+import { getArray } from '../core/Utilities'
+import { device } from '../platform'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { uploadSurveyQuestions, type PostOutcome } from './auditPost'
 
 // ---------------------------------------------------------------------------------------------
-// The stored queue: "SavedSurveys" holds the complete bodies still to be sent, oldest first.
+// The stored queue: "SavedSurveys" in the durable store holds the complete bodies still to be
+// sent, oldest first. A copy in memory, loaded at start and changed only after each committed
+// write, answers the reads at once.
 
-/** The queued bodies, oldest first; absent, null or unreadable storage is an empty queue. */
+const stored = reactive({ bodies: [] as string[] })
+let writes: Promise<unknown> = Promise.resolve()
+
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((b): b is string => typeof b === 'string') : []
+}
+
+/**
+ * Reads the queue at start. A queue left in the device's text storage by an earlier version is
+ * moved over in front of the newer entries, and removed from there only once it is kept.
+ */
+export async function loadSurveyQueue(): Promise<void> {
+  let kept: unknown
+  try {
+    kept = await device().durable.get(StorageKeys.savedSurveys)
+  } catch (e) {
+    device().logError(`The offline queue could not be read: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  const bodies = textsOf(kept)
+  const earlier =
+    device().storageGet(StorageKeys.savedSurveys) === null ? null : textsOf(getArray(StorageKeys.savedSurveys))
+  stored.bodies = bodies
+  if (earlier === null) return
+  const moved = [...earlier.filter((b) => !bodies.includes(b)), ...bodies]
+  if (moved.length === bodies.length || (await writeSurveyQueue(moved)))
+    device().storageRemove(StorageKeys.savedSurveys)
+  else stored.bodies = moved
+}
+
+/** The queued bodies, oldest first. */
 export function readSurveyQueue(): string[] {
-  const stored = getArray(StorageKeys.savedSurveys)
-  return Array.isArray(stored) ? stored.filter((b): b is string => typeof b === 'string') : []
+  return [...stored.bodies]
+}
+
+/** How many audits wait on this phone. */
+export function queuedSurveyCount(): number {
+  return stored.bodies.length
+}
+
+/**
+ * Changes the queue: `change` gets the queue as it is when the write before it has ended, so
+ * writes made close together never undo one another. Resolves false when the store refused it.
+ */
+export function changeSurveyQueue(change: (bodies: string[]) => string[]): Promise<boolean> {
+  const next = writes.then(async () => {
+    const bodies = change(readSurveyQueue())
+    try {
+      await device().durable.set(StorageKeys.savedSurveys, bodies)
+    } catch (e) {
+      device().logError(`The offline queue could not be written: ${e instanceof Error ? e.message : String(e)}`)
+      return false
+    }
+    stored.bodies = bodies
+    return true
+  })
+  writes = next
+  return next
 }
 
 /** Replaces the queue; false when the device refused the write. */
-export function writeSurveyQueue(bodies: readonly string[]): boolean {
-  return setArray(StorageKeys.savedSurveys, [...bodies])
+export function writeSurveyQueue(bodies: readonly string[]): Promise<boolean> {
+  return changeSurveyQueue(() => [...bodies])
 }
 
-/** Adds one body at the end of the queue; false when it could not be kept. */
-export function appendToSurveyQueue(body: string): boolean {
-  return writeSurveyQueue([...readSurveyQueue(), body])
+/** Adds one body at the end of the queue; resolves true only once it is kept on disk. */
+export function appendToSurveyQueue(body: string): Promise<boolean> {
+  return changeSurveyQueue((bodies) => [...bodies, body])
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -97,9 +154,8 @@ async function drainThen(after: () => void | Promise<void>): Promise<void> {
     showNativeLoader('Sending Data to Server')
     const remaining = new Set(await drainSurveyQueue(own))
     const sent = new Set(own.filter((b) => !remaining.has(b)))
-    // keep other auditors' shops, and anything queued while the drain ran
-    const addedMeanwhile = readSurveyQueue().filter((b) => !bodies.includes(b))
-    writeSurveyQueue([...bodies.filter((b) => !sent.has(b)), ...addedMeanwhile])
+    // other auditors' shops, and anything queued while the drain ran, stay
+    await changeSurveyQueue((now) => now.filter((b) => !sent.has(b)))
     if (tokenRefused()) {
       // the session has ended and the sign-in screen is up; the lists wait for the next sign-in
       dismissNativeLoader()

@@ -6,7 +6,7 @@ import { screens, showSurveyReview } from '../core/display-functions'
 import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { holdCombinedDriveThru } from './answerRecords'
-import { readSurveyQueue } from './offlineQueue'
+import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
 import type { QuestionRecord } from './quickShopState'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SENT_TOAST } from './submission'
@@ -64,7 +64,7 @@ function startCombinedShop(): void {
 
 const records = (body: string | undefined) => JSON.parse(body ?? 'null') as AnswerRecord[]
 
-beforeEach(() => {
+beforeEach(async () => {
   fake = new FakeDevice()
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)
@@ -84,6 +84,7 @@ beforeEach(() => {
     if (r === 'no-answer') throw new TypeError('fetch failed')
     return new Response(r.body ?? '', { status: r.status })
   }
+  await loadSurveyQueue()
 })
 
 describe('post outcomes', () => {
@@ -160,9 +161,26 @@ describe('post outcomes', () => {
     expect(mail.calls).toBe(0)
   })
 
+  it('the queued toast shows only once the body is on disk', async () => {
+    startQuickShop('QuickDT')
+    replies = ['no-answer']
+    const saving = performSaveOnly()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    fake.durable.hold()
+    fake.openDialog()?.answer(false)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(fake.toasts).toEqual([])
+    expect(screens.visible).toBe('reviewScreen')
+    fake.durable.release()
+    await saving
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(posted)
+    expect(fake.toasts).toEqual([QUEUED_TOAST])
+    expect(screens.visible).toBe('dashbord')
+  })
+
   it('a queue that cannot be written says so and keeps the review screen', async () => {
     startQuickShop('QuickDT')
-    fake.failingKeys.add(StorageKeys.savedSurveys)
+    fake.durable.failing.add(StorageKeys.savedSurveys)
     replies = ['no-answer']
     const saving = performSaveOnly()
     await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())

@@ -30,35 +30,30 @@ export const QUEUE_WRITE_FAILED =
  */
 async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
   showNativeLoader('Sending Data to Server')
-  let goOn = false
-  const outcome = await uploadSurveyQuestions(body, (o) => {
-    dismissNativeLoader()
-    if (o === 'accepted') {
-      beforeNext?.()
-      quickShop.isSurveySubmittedToServer = true
-      device().toast(SENT_TOAST)
-      goOn = true
-      return
-    }
-    if (!appendToSurveyQueue(body)) {
-      // nothing is kept, so nothing may claim it will be sent later; the review screen stays
-      device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
-      return
-    }
-    beforeNext?.()
-    quickShop.isSurveyQueued = true
-    device().toast(QUEUED_TOAST)
-    goOn = true
-  })
+  const outcome = await uploadSurveyQuestions(body, dismissNativeLoader)
   // an exchange that ended without a verdict (an alert, a refusal) must not leave the spinner up
   if (!outcome) dismissNativeLoader()
+  if (outcome === 'accepted') {
+    beforeNext?.()
+    quickShop.isSurveySubmittedToServer = true
+    device().toast(SENT_TOAST)
+    return true
+  }
   // A refused token ends the session mid-save; the shop waits in the queue for the auditor's
   // next sign-in rather than being lost with the review screen.
-  if (!outcome && slots.lastRequestStatusCode === 401 && appendToSurveyQueue(body)) {
-    quickShop.isSurveyQueued = true
-    device().toast(QUEUED_TOAST)
+  const refused = !outcome && slots.lastRequestStatusCode === 401
+  if (outcome !== 'declined' && !refused) return false
+  // the toast promises a later send, so the body must be on disk before it shows
+  if (!(await appendToSurveyQueue(body))) {
+    // nothing is kept, so nothing may claim it will be sent later; the review screen stays
+    if (outcome === 'declined') device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
+    return false
   }
-  return goOn
+  quickShop.isSurveyQueued = true
+  device().toast(QUEUED_TOAST)
+  if (refused) return false
+  beforeNext?.()
+  return true
 }
 
 /** Sends a Drive Thru or Front Counter shop under a new GUID and time stamp. */

@@ -9,6 +9,7 @@ import { installStores } from '../stores/install'
 import { shopsAction } from './shopsAction'
 import { loadStores } from '../stores/StoresViewModel'
 import { drawPieChartForSurvey } from '../quickshop/headlineTimer'
+import { loadSurveyQueue } from '../quickshop/offlineQueue'
 import { setShortCutKeys } from '../support/DeveloperSettings'
 import {
   handleBackButton,
@@ -50,6 +51,8 @@ export async function onPageReady(): Promise<void> {
   d.onKeyboardHidden(keyboardHideHandler)
   d.onBackButton(handleBackButton)
 
+  // what is kept on disk is in place before any screen can use it
+  await loadSurveyQueue()
   if (await hasUserLoggedIn()) {
     if (d.hasGeolocation()) {
       d.getCurrentPosition((p) => {
