@@ -3,8 +3,9 @@ import { CallGetMethod } from '../core/ServerAccessManager'
 import { getArray, setArray } from '../core/Utilities'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { showScreen } from '../core/display-functions'
+import { hidealls, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
+import { fullShopsHooks } from './fullShopsHooks'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
 
@@ -176,8 +177,10 @@ function ownListOrNull(list: unknown): SavedAuditRecord[] | null {
   }
 }
 
-/** The full-shop icon of the Shops screen. */
-export function goFullMVR(): void {
+/** The full-shop icon of the Shops screen: the totals made present, then the Full Shops screen. */
+export async function goFullMVR(): Promise<void> {
+  hidealls()
+  await fullShopsHooks.prepare()
   showScreen('DivFullMVRShops', true)
 }
 

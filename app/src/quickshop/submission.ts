@@ -28,7 +28,7 @@ export const QUEUE_WRITE_FAILED =
  * Sends one audit body with the progress indicator: accepted marks the shop sent, declined puts
  * the body into the offline queue. Resolves true when the flow may go on (sent or queued).
  */
-async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
+export async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
   showNativeLoader('Sending Data to Server')
   const outcome = await uploadSurveyQuestions(body, dismissNativeLoader)
   // an exchange that ended without a verdict (an alert, a refusal) must not leave the spinner up
@@ -85,7 +85,7 @@ export async function BuildFinalCEV(next: () => void | Promise<void>): Promise<v
 /** Whether a save is under way; a second press meanwhile would post the shop twice. */
 export const submission = reactive({ busy: false })
 
-async function whileBusy(work: () => Promise<void>): Promise<void> {
+export async function whileBusy(work: () => Promise<void>): Promise<void> {
   if (submission.busy) return
   submission.busy = true
   try {
@@ -96,7 +96,7 @@ async function whileBusy(work: () => Promise<void>): Promise<void> {
 }
 
 /** A shop that was accepted or queued is never sent a second time from its review screen. */
-function alreadyHandled(): boolean {
+export function alreadyHandled(): boolean {
   return quickShop.isSurveySubmittedToServer || quickShop.isSurveyQueued
 }
 
@@ -104,8 +104,19 @@ function sendCurrentShop(next: () => void | Promise<void>): Promise<void> {
   return session._CURRENT_SURVEYTYPE === SurveyTypes.CEV ? BuildFinalCEV(next) : submitAnswersToServer(next)
 }
 
+/** The full shop's own saving, registered by it at start-up; the review screen is shared. */
+export const fullShopSaving = {
+  saveOnly: null as (() => Promise<void>) | null,
+  emailAndSave: null as (() => Promise<void>) | null,
+}
+
+function fullShopRunning(): boolean {
+  return session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR
+}
+
 /** Save Only: sends the shop, then the dashboard. */
 export async function performSaveOnly(): Promise<void> {
+  if (fullShopRunning() && fullShopSaving.saveOnly) return fullShopSaving.saveOnly()
   if (alreadyHandled()) {
     device().alert(ALREADY_SENT, 'Survey Save')
     return
@@ -115,6 +126,7 @@ export async function performSaveOnly(): Promise<void> {
 
 /** Email + Save: sends the shop exactly as Save Only does, then the e-mail report. */
 export async function emailAfterSaveSurvey(): Promise<void> {
+  if (fullShopRunning() && fullShopSaving.emailAndSave) return fullShopSaving.emailAndSave()
   const report = async () => {
     await Promise.resolve(sendPDFMail())
   }

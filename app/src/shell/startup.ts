@@ -4,6 +4,7 @@ import { settings } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
 import { installAccount } from '../account/install'
 import { installHistory } from '../history/install'
+import { installFullShop } from '../fullshop/install'
 import { installQuickShop } from '../quickshop/install'
 import { installStores } from '../stores/install'
 import { shopsAction } from './shopsAction'
@@ -30,6 +31,7 @@ export function registerFeatures(): void {
   installStores()
   installQuickShop()
   installHistory()
+  installFullShop()
   registerScreenHooks({ shopsAction })
 }
 

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { applySettings } from '../core/serversettings'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { screens } from '../core/display-functions'
+import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { readSurveyQueue } from '../quickshop/offlineQueue'
+import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
+import { QUEUED_TOAST, SENT_TOAST } from '../quickshop/submission'
+import type { PointRow, TimerRow } from './categoryRows'
+import {
+  INCOMPLETE_CATEGORIES,
+  openCategory,
+  showFullSurveyCategoryList,
+  showStoreSelectionScreenForFullMVR,
+  startFullShop,
+  tapFullSurveyRow,
+} from './fullShopFlow'
+import { fullShopSaveOnly } from './fullShopSave'
+import { fullShop, resetFullShopState } from './fullShopState'
+import {
+  AddFullSurveyTimer,
+  goBackFromFullSurveyTimer,
+  ShowFullSurveyTimer,
+  tapFullSurveyTimer,
+} from './fullShopTimers'
+import { UNFINISHED_TIMERS } from './timerCards'
+
+vi.mock('../stores/storeMap', () => ({ loadMapView: () => {} }))
+
+const entry = (
+  ID: number,
+  Description: string,
+  AnswerType: string,
+  Choice: string,
+  Type = '',
+  Question = `q${ID}`,
+) => ({
+  ID,
+  Description,
+  AnswerType,
+  Choice,
+  Type,
+  Question,
+  SurveyName: 'FullMVR',
+  Title: '',
+})
+/** Timer question 3 at positions 10..12 (keys 0..2), then one question per category. */
+const CATALOGUE = [
+  ...Array.from({ length: 10 }, (_, i) => ({ ...entry(100 + i, '', 'YesNo', ''), SurveyName: 'QuickDT' })),
+  entry(3, 'Service', 'Timer', 'Front Counter', '', 'FC1'),
+  entry(3, 'Service', 'Timer', 'Tap when paid'),
+  entry(3, 'Service', 'Timer', 'Tap when presented'),
+  entry(1001, 'Service', '15', '3'),
+  entry(1002, 'Service', 'Text', '1001', 'Information', 'Explained'),
+  entry(1003, 'Quality', '10', '2'),
+  entry(1005, 'Clean', '5', '1'),
+  entry(1007, 'Food Safety', '8', '4'),
+]
+
+let fake: FakeDevice
+let posted: string[]
+let replies: ('no-answer' | number)[]
+
+async function visitAll(): Promise<void> {
+  for (const c of ['Service', 'Quality', 'Clean', 'Food Safety']) {
+    openCategory(c)
+    showFullSurveyCategoryList()
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2024, 4, 6, 9, 0, 0) })
+  fake = new FakeDevice()
+  setDevice(fake)
+  applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
+  resetSession()
+  resetQuickShop()
+  resetFullShopState()
+  session._LOGIN_EMAIL = 'auditor@x.test'
+  session._SELECTED_STORE_ID = 11
+  fake.storageSet(StorageKeys.surveyQuestions, JSON.stringify(CATALOGUE))
+  posted = []
+  replies = []
+  fake.fetchImpl = async (url, init) => {
+    if (!url.endsWith('api/SurveyAnswers')) return new Response('', { status: 404 })
+    posted.push(String(init.body))
+    const r = replies.shift() ?? 201
+    if (r === 'no-answer') throw new TypeError('fetch failed')
+    return new Response('{}', { status: r })
+  }
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('running a full shop', () => {
+  it('starts at full points, counts a category as visited once left, and asks for every category', async () => {
+    await startFullShop()
+    expect(screens.visible).toBe('fullSurvey_ProgressByCategory')
+    expect([fullShop.totalPoints, fullShop.totalGrade, fullShop.percents.Quality]).toEqual(['38/38', '100%', '100%'])
+    openCategory('Quality')
+    const row = fullShop.rows[0] as PointRow
+    tapFullSurveyRow(row)
+    showFullSurveyCategoryList()
+    expect([fullShop.percents.Quality, fullShop.totalPoints, fullShop.totalGrade]).toEqual(['50%', '33/38', '87%'])
+    showStoreSelectionScreenForFullMVR()
+    expect(fake.openDialog()?.message).toBe(INCOMPLETE_CATEGORIES)
+  })
+
+  it('a second full shop in the same run starts afresh: full points, no comments, no timers, empty review comment', async () => {
+    await startFullShop()
+    openCategory('Service')
+    ;(fullShop.rows[1] as PointRow).comment = 'dirty'
+    tapFullSurveyRow(fullShop.rows[1] as PointRow)
+    ShowFullSurveyTimer(3)
+    AddFullSurveyTimer()
+    tapFullSurveyTimer(fullShop.cards[0]!)
+    tapFullSurveyTimer(fullShop.cards[0]!)
+    goBackFromFullSurveyTimer()
+    quickShop.comment = 'first'
+    await startFullShop()
+    expect(fullShop._FULLMVR_CATEGORY_SAVED).toEqual({})
+    expect(fullShop._FULLMVR_TIMERS_SAVED).toEqual({})
+    expect([fullShop.totalPoints, quickShop.comment]).toEqual(['38/38', ''])
+    openCategory('Service')
+    expect((fullShop.rows[1] as PointRow).comment).toBe('')
+    expect((fullShop.rows[1] as PointRow).value).toBe(15)
+  })
+
+  it('timers: back is refused while a card runs; then the averages go on the timer row and into the save', async () => {
+    await startFullShop()
+    openCategory('Service')
+    ShowFullSurveyTimer(3)
+    expect(screens.visible).toBe('FullSurveyTimer')
+    AddFullSurveyTimer()
+    const card = fullShop.cards[0]!
+    expect(card.instruction).toBe('Tap when paid')
+    vi.advanceTimersByTime(20_000)
+    tapFullSurveyTimer(card)
+    expect(card.instruction).toBe('Tap when presented')
+    vi.advanceTimersByTime(45_000)
+    goBackFromFullSurveyTimer()
+    expect(fake.openDialog()?.message).toBe(UNFINISHED_TIMERS)
+    fake.openDialog()?.answer(true)
+    tapFullSurveyTimer(card)
+    vi.advanceTimersByTime(10_000)
+    expect([card.elapsed, card.ctpt]).toEqual([65, 45])
+    goBackFromFullSurveyTimer()
+    expect(screens.visible).toBe('FullSurveyQuestionsList')
+    expect((fullShop.rows[0] as TimerRow).results).toBe('Average - Total 01:05 CTPT 00:45')
+
+    for (const c of ['Quality', 'Clean', 'Food Safety']) {
+      openCategory(c)
+      showFullSurveyCategoryList()
+    }
+    await fullShopSaveOnly()
+    const body = JSON.parse(posted[0] ?? '[]') as Record<string, string>[]
+    expect(body.map((r) => [r.SurveyQuestionsID, r.SurveyAnswerTypeID, r.Answer])).toEqual([
+      ['3', '3', '45'],
+      ['3', '3', '65'],
+      ['1001', '10', '15~~15'],
+      ['1003', '11', '10~~10'],
+      ['1005', '12', '5~~5'],
+      ['1007', '13', '8~~8'],
+      ['9999', '4', ''],
+    ])
+    expect(body[0]?.GUID).toMatch(/-MVR11-/)
+    expect(fake.toasts).toEqual([SENT_TOAST])
+    expect(screens.visible).toBe('dashbord')
+    expect(fullShop.FullSurveyAnswers.map((a) => a.Question).slice(0, 2)).toEqual(['FC1', 'FC1'])
+  })
+})
+
+describe('saving a full shop', () => {
+  it('a declined retry queues the shop, the flow goes on, and a second press neither queues nor sends it again', async () => {
+    await startFullShop()
+    await visitAll()
+    replies = ['no-answer']
+    const saving = fullShopSaveOnly()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    fake.openDialog()?.answer(false)
+    await saving
+    expect(readSurveyQueue()).toEqual([posted[0]])
+    expect(fake.toasts).toEqual([QUEUED_TOAST])
+    expect(screens.visible).toBe('dashbord')
+    await fullShopSaveOnly()
+    expect(posted).toHaveLength(1)
+    expect(readSurveyQueue()).toHaveLength(1)
+  })
+
+  it('a refusal keeps the review screen and sends a new audit on the next press', async () => {
+    await startFullShop()
+    await visitAll()
+    screens.visible = 'reviewScreen'
+    replies = [400]
+    await fullShopSaveOnly()
+    expect(screens.visible).toBe('reviewScreen')
+    expect(readSurveyQueue()).toEqual([])
+    vi.advanceTimersByTime(2000)
+    await fullShopSaveOnly()
+    expect(posted).toHaveLength(2)
+    const guid = (body: string | undefined) => (JSON.parse(body ?? '[]') as { GUID: string }[])[0]?.GUID
+    expect(guid(posted[1])).not.toBe(guid(posted[0]))
+  })
+})

@@ -1,0 +1,43 @@
+import { totalKey } from '../support/GlobalVariables'
+import { showScreen } from '../core/display-functions'
+import type { ShopListEntry } from '../history/listBuilding'
+import { buildRecordList } from '../history/recordList'
+import { storeDisplayName } from '../history/savedAudit'
+import { shopsViewModel } from '../history/shopsList'
+import { pointsMeter } from './categoryRows'
+import { applyReviewSums, reviewCategoryRows, reviewComment } from './fullShopReview'
+import { fullShop, fullShopReview } from './fullShopState'
+
+/** A tap on a Full Shops row: that audit's records, first of each ID, in posting order; then its review. */
+export function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
+  const records = buildRecordList(shopsViewModel.auditRecords ?? [], entry.rawSurveyDate)
+  if (records.length === 0) return
+  SetScoreFromMVR(records)
+}
+
+/** Fills the review from a record list: category sums and percentages, totals, comment, store. */
+export function SetScoreFromMVR(records: Parameters<typeof storeDisplayName>[0][]): void {
+  fullShopReview.uniqueSurveyQuestions = records
+  const scores = applyReviewSums(fullShop._FULLMVR_FACTORS, records)
+  fullShopReview.percents = scores.percents
+  fullShopReview.totalPoints = scores.totalPoints
+  fullShopReview.totalGrade = scores.totalGrade
+  fullShopReview.comment = reviewComment(records)
+  fullShopReview.title = records[0] ? storeDisplayName(records[0]) : ''
+  showScreen('FS_Shops', true)
+}
+
+/** A tap on a category of the review: its rows with points and comments (and for Service the timers). */
+export function bindMVRQuestionsByTypeWithAnswers(name: string): void {
+  fullShopReview.category = name
+  fullShopReview.rows = []
+  fullShopReview.rows = reviewCategoryRows(fullShopReview.uniqueSurveyQuestions, name)
+  const totals = fullShop._FULLMVR_FACTORS
+  fullShopReview.meter = pointsMeter(totals[name] ?? 0, totals[totalKey(name)] ?? 0)
+  showScreen('FSSummaryQList', true)
+}
+
+/** The category detail screen's back arrow. */
+export function showFSShopList(): void {
+  showScreen('FS_Shops', true)
+}

@@ -1,0 +1,71 @@
+import { device } from '../platform'
+import { session } from '../support/GlobalVariables'
+import { startAudit } from '../quickshop/answerRecords'
+import { quickShop } from '../quickshop/quickShopState'
+import { ALREADY_SENT, alreadyHandled, sendSurveyBody, whileBusy } from '../quickshop/submission'
+import { ShowDashboard } from '../core/display-functions'
+import { buildFullShopBody, buildFullSurveyAnswers, pointAnswerText, type FullShopContext } from './fullShopRecords'
+import { fullShop } from './fullShopState'
+import { FULL_SHOP_SURVEY_NAME } from './fullShopTable'
+
+/** The full shop's context: the GUID and time stamp just taken, the chosen store and the auditor. */
+function context(): FullShopContext {
+  return {
+    guid: quickShop.surveyGUID,
+    surveyDate: quickShop.surveyDateTimeStamp,
+    storeId: session._SELECTED_STORE_ID,
+    userName: session._LOGIN_EMAIL,
+  }
+}
+
+/** The point answers also become the answers of the catalogue's question records. */
+function keepSelectedAnswers(): void {
+  for (const rows of Object.values(fullShop._FULLMVR_CATEGORY_SAVED)) {
+    for (const row of rows) {
+      const q = row.kind === 'point' ? fullShop.table.get(row.id) : undefined
+      if (q && row.kind === 'point') q.selectedAnswer = pointAnswerText(row)
+    }
+  }
+}
+
+/**
+ * Builds the full shop's records under a new GUID and time stamp and sends them. Accepted, or
+ * kept in the offline queue after a declined retry, the completion step follows.
+ */
+export async function BuildFullMVR(next: () => void | Promise<void>): Promise<void> {
+  fullShop.FullSurveyAnswers = []
+  startAudit(FULL_SHOP_SURVEY_NAME)
+  const ctx = context()
+  const answers = buildFullSurveyAnswers(
+    { table: fullShop.table, categories: fullShop._FULLMVR_CATEGORY_SAVED, timerLists: fullShop._FULLMVR_TIMERS_SAVED },
+    ctx,
+  )
+  fullShop.FullSurveyAnswers = answers
+  keepSelectedAnswers()
+  if (await sendSurveyBody(buildFullShopBody(answers, quickShop.comment, ctx))) await next()
+}
+
+let report: () => void | Promise<void> = ShowDashboard
+
+/** The report that Email + Save sends after the save. */
+export function setFullShopReport(fn: () => void | Promise<void>): void {
+  report = fn
+}
+
+/** Save Only of a full shop: sends it, then the dashboard. A shop sent or queued is not sent again. */
+export async function fullShopSaveOnly(): Promise<void> {
+  if (alreadyHandled()) {
+    device().alert(ALREADY_SENT, 'Survey Save')
+    return
+  }
+  await whileBusy(() => BuildFullMVR(ShowDashboard))
+}
+
+/** Email + Save of a full shop: sends it as Save Only does, then its report. */
+export async function fullShopEmailAndSave(): Promise<void> {
+  if (alreadyHandled()) {
+    await report()
+    return
+  }
+  await whileBusy(() => BuildFullMVR(() => report()))
+}

@@ -1,0 +1,69 @@
+import { device } from '../platform'
+import { showScreen } from '../core/display-functions'
+import type { TimerRow } from './categoryRows'
+import { runFullSurveyTimer, stopCardStopwatch } from './cardStopwatch'
+import { saveCategoryState, showFullSurveyQuestionsByType } from './fullShopFlow'
+import { fullShop } from './fullShopState'
+import {
+  allFinished,
+  averagesLine,
+  cardAverages,
+  newCard,
+  nextPosition,
+  removeCard,
+  tapCard,
+  UNFINISHED_TIMERS,
+  type TimerCard,
+} from './timerCards'
+
+/** A tap on a timer row: its cards on the Timers screen. The category counts as visited. */
+export function ShowFullSurveyTimer(id: number): void {
+  saveCategoryState()
+  fullShop._CURRENT_TIMERID = id
+  fullShop.cards = fullShop._FULLMVR_TIMERS_SAVED[id] ?? []
+  fullShop.timerCount = nextPosition(fullShop.cards)
+  showScreen('FullSurveyTimer', true)
+}
+
+function currentSetup(): string | undefined {
+  const id = fullShop._CURRENT_TIMERID
+  return id === null ? undefined : fullShop._FULLMVR_TIMERS_QUESTION[id]
+}
+
+/** "Add": a new running card at the end of the list. */
+export function AddFullSurveyTimer(): void {
+  fullShop.cards.push(newCard(fullShop.timerCount, fullShop.cards, currentSetup()))
+  // the reactive card, so that its ticks redraw it
+  const card = fullShop.cards[fullShop.cards.length - 1] as TimerCard
+  runFullSurveyTimer(card)
+  fullShop.timerCount += 1
+  device().scrollTo(null, 'bottom')
+}
+
+/** A tap on a card: the first starts its CTPT time, the second ends the card. */
+export function tapFullSurveyTimer(card: TimerCard): void {
+  if (tapCard(card, currentSetup())) stopCardStopwatch(card.position)
+}
+
+/** The "X" of a finished card. */
+export function removeFullSurveyTimer(card: TimerCard): void {
+  if (card.stage !== 'finished') return
+  removeCard(fullShop.cards, card.position)
+}
+
+/** The Timers screen's back arrow: only with every card finished; the averages go on the timer row. */
+export function goBackFromFullSurveyTimer(): void {
+  if (!allFinished(fullShop.cards)) {
+    device().alert(UNFINISHED_TIMERS, '')
+    return
+  }
+  const id = fullShop._CURRENT_TIMERID
+  const averages = cardAverages(fullShop.cards)
+  if (id !== null) fullShop._FULLMVR_TIMERS_SAVED[id] = fullShop.cards
+  showFullSurveyQuestionsByType(fullShop.category)
+  if (averages && id !== null) {
+    const row = fullShop.rows.find((r): r is TimerRow => r.kind === 'timer' && r.id === id)
+    if (row) row.results = averagesLine(averages)
+  }
+  device().scrollTo(null, 'top')
+}
