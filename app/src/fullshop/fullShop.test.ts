@@ -4,7 +4,7 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { screens } from '../core/display-functions'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
-import { readSurveyQueue } from '../quickshop/offlineQueue'
+import { loadSurveyQueue, readSurveyQueue } from '../quickshop/offlineQueue'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
 import { QUEUED_TOAST, SENT_TOAST } from '../quickshop/submission'
 import type { PointRow, TimerRow } from './categoryRows'
@@ -69,7 +69,7 @@ async function visitAll(): Promise<void> {
   }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2024, 4, 6, 9, 0, 0) })
   fake = new FakeDevice()
   setDevice(fake)
@@ -80,6 +80,7 @@ beforeEach(() => {
   session._LOGIN_EMAIL = 'auditor@x.test'
   session._SELECTED_STORE_ID = 11
   fake.storageSet(StorageKeys.surveyQuestions, JSON.stringify(CATALOGUE))
+  await loadSurveyQueue()
   posted = []
   replies = []
   fake.fetchImpl = async (url, init) => {
