@@ -61,6 +61,19 @@ async function main(): Promise<void> {
   const url = `http://${shownHost}:${port}/`
   if (!settings.publicUrl) app.peltora.ctx.publicUrl = url.replace(/\/$/, '')
 
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: shutting down`)
+    // Requests under way get a moment to finish; a browser's open but unused connections
+    // would otherwise hold the shutdown until they time out.
+    const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
+    await app.close()
+    clearTimeout(grace)
+    process.exit(0)
+  }
+  // In place before the address is printed: whoever reads it may stop the service right away.
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+
   const demo = app.peltora.demo
   const lines = [``, `Peltora is running: open ${url}`]
   if (settings.demoPassword !== undefined) {
@@ -72,18 +85,6 @@ async function main(): Promise<void> {
     lines.push(`Demo sign-in: ${DEMO_AUDITOR.email} (password as printed at first start, or set PELTORA_DEMO_PASSWORD)`)
   }
   console.log(lines.join('\n') + '\n')
-
-  const stop = async (signal: string) => {
-    app.log.info(`${signal}: shutting down`)
-    // Requests under way get a moment to finish; a browser's open but unused connections
-    // would otherwise hold the shutdown until they time out.
-    const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
-    await app.close()
-    clearTimeout(grace)
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
 void main()
