@@ -46,6 +46,26 @@ interface QuestionRow {
   score_group: ScoreGroup | null
 }
 
+/** The catalogue as the routes use it, built once per change: reading and mapping it costs more than a post. */
+export interface Catalogue {
+  entries: CatalogueEntry[]
+  /** What GET /api/GetSurveys sends: the entries without their score group. */
+  published: Omit<CatalogueEntry, 'scoreGroup'>[]
+  /** The score group of each yes/no question id. */
+  scoreGroup: (id: number) => ScoreGroup | undefined
+}
+
+function buildCatalogueView(entries: CatalogueEntry[]): Catalogue {
+  // The first entry of an ID gives its group, as in the scoring rules.
+  const groups = new Map<number, ScoreGroup>()
+  for (const q of entries) if (q.scoreGroup && !groups.has(q.ID)) groups.set(q.ID, q.scoreGroup)
+  return {
+    entries,
+    published: entries.map(({ scoreGroup: _group, ...entry }) => entry),
+    scoreGroup: (id) => groups.get(id),
+  }
+}
+
 /** Queries of the question catalogue and the stores. */
 export function catalogueRepository(db: Db) {
   const q = {
@@ -73,27 +93,35 @@ export function catalogueRepository(db: Db) {
   }
   // Stores do not change while the service runs, so the nearest-first sort works on one cached copy.
   let storeCache: StoreRow[] | undefined
+  let catalogueCache: Catalogue | undefined
+
+  const readQuestions = (): CatalogueEntry[] =>
+    q.questions.all().map((r) => ({
+      AnswerType: r.answer_type,
+      Choice: r.choice,
+      Description: r.description,
+      ID: r.id,
+      Question: r.question,
+      SurveyName: r.survey_name,
+      Title: r.title,
+      Type: r.type,
+      ...(r.score_group ? { scoreGroup: r.score_group } : {}),
+    }))
 
   return {
-    questions(): CatalogueEntry[] {
-      return q.questions.all().map((r) => ({
-        AnswerType: r.answer_type,
-        Choice: r.choice,
-        Description: r.description,
-        ID: r.id,
-        Question: r.question,
-        SurveyName: r.survey_name,
-        Title: r.title,
-        Type: r.type,
-        ...(r.score_group ? { scoreGroup: r.score_group } : {}),
-      }))
+    /** The catalogue kept in memory; read again after it changed. */
+    current(): Catalogue {
+      catalogueCache ??= buildCatalogueView(readQuestions())
+      return catalogueCache
     },
+    questions: (): CatalogueEntry[] => readQuestions(),
     hasQuestions: () => (q.questionCount.get()?.n ?? 0) > 0,
     replaceQuestions(entries: CatalogueEntry[]) {
       db.transaction(() => {
         db.prepare('DELETE FROM questions').run()
         entries.forEach((e, position) => q.insertQuestion.run({ ...e, position, scoreGroup: e.scoreGroup ?? null }))
       })()
+      catalogueCache = undefined
     },
     stores(): StoreRow[] {
       storeCache ??= q.stores.all()

@@ -4,7 +4,7 @@ import { FORBIDDEN, auditorOf } from '../auth'
 import type { RouteOptions } from '../context'
 import { ANSWER_KEYS, type AnswerInput } from '../db/audits'
 import { AnswerRecord, EmptyReply, GuidParams, MAX_RECORDS, failures, securedFailures } from '../schemas'
-import { scoreAudit, scoreGroups } from '../scoring'
+import { scoreAudit } from '../scoring'
 
 const Question = Type.Object({
   AnswerType: Type.String(),
@@ -32,7 +32,7 @@ const sameRecords = (a: AnswerInput[], b: AnswerInput[]) =>
 /** The catalogue, saving an audit, and an audit's scores. */
 const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get('/api/GetSurveys', { schema: { response: { 200: Type.Array(Question), ...securedFailures } } }, async () =>
-    ctx.catalogue.questions().map(({ scoreGroup: _group, ...entry }) => entry),
+    ctx.catalogue.current().published,
   )
 
   app.post(
@@ -69,7 +69,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         if (sameRecords(ctx.audits.recordsOf(existing.id), records)) return reply.code(201).send()
         return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
       }
-      const scores = scoreAudit(first.GUID, records, scoreGroups(ctx.catalogue.questions()), ctx.fastTargetSeconds)
+      const scores = scoreAudit(first.GUID, records, ctx.catalogue.current().scoreGroup, ctx.fastTargetSeconds)
       try {
         ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())
       } catch (err) {
