@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -55,13 +56,47 @@ describe('buildServer', () => {
     }
   })
 
+  it('compresses replies and the app files with br or gzip as the client accepts, the content unchanged', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'peltora-app-'))
+    const script = `console.log(${JSON.stringify('peltora '.repeat(400))})`
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Peltora</title>')
+    writeFileSync(join(root, 'app.js'), script)
+    ;({ app } = await testServer({ staticRoot: root }))
+    const token = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
+    const get = (url: string, encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url,
+        headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+    const catalogue = (await get('/api/GetSurveys')).body
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      [undefined, undefined, (b) => b],
+      ['br', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['gzip;q=0.5, br', 'br', brotliDecompressSync],
+      ['deflate', undefined, (b) => b],
+    ]
+    for (const [accept, sent, decode] of cases) {
+      for (const [url, expected] of [
+        ['/api/GetSurveys', catalogue],
+        ['/app.js', script],
+      ] as const) {
+        const res = await get(url, accept)
+        expect([accept, url, res.statusCode, res.headers['content-encoding']]).toEqual([accept, url, 200, sent])
+        expect(decode(res.rawPayload).toString('utf8')).toBe(expected)
+      }
+    }
+    expect(catalogue.length).toBeGreaterThan(10000)
+  })
+
   it('answers unexpected failures with a plain 500 and no stack', async () => {
     ;({ app } = await testServer())
     const token = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
     app.peltora.db.exec('DROP TABLE answers')
     const res = await app.inject({
       method: 'GET',
-      url: `/api/SurveyAnswers/${DEMO_AUDITOR.email}/`,
+      url: `/api/GetSurveysWithQuestionsAndPercents?email=${DEMO_AUDITOR.email}`,
       headers: bearer(token),
     })
     expect(res.statusCode).toBe(500)

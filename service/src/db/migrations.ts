@@ -99,4 +99,15 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX answers_audit ON answers(audit_id, seq);
     `,
   },
+  {
+    version: 4,
+    name: 'kept record counts',
+    // The count check reads one row instead of counting every record of the auditor.
+    sql: `
+      ALTER TABLE audits ADD COLUMN record_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE audits SET record_count = (SELECT COUNT(*) FROM answers WHERE answers.audit_id = audits.id);
+      ALTER TABLE users ADD COLUMN answer_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET answer_count = (SELECT COALESCE(SUM(record_count), 0) FROM audits WHERE audits.user_id = users.id);
+    `,
+  },
 ]

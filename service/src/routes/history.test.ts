@@ -61,6 +61,12 @@ describe('history', () => {
   it("counts the auditor's answer records as a JSON number", async () => {
     expect((await count()).json()).toBe(0)
     await twoAudits()
+    // A repeated post stores nothing, so it counts nothing; another auditor's records are not counted.
+    await twoAudits()
+    const other = await newAuditor(app, 'other@peltora.example')
+    const otherEmail = 'other@peltora.example'
+    await postAudit(app, other, quickAudit(app, { email: otherEmail, guid: '20240115-85000-QDT1-OTHERAUDIT' }))
+    expect((await count(other, otherEmail)).json()).toBe(quickAudit(app, { email: otherEmail, guid: 'x' }).length)
     const res = await count()
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toBe((await history()).length)

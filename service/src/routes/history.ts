@@ -10,26 +10,27 @@ const UNLISTED_STORE = 'Unlisted store'
 
 /** One saved-audit record with every key the history lists and reviews read. */
 export function historyRecord(r: HistoryRow) {
-  const listed = r.store_name !== null
+  const [id, guid, questionId, answerTypeId, storeId, userName, answer, surveyDate, question] = r
+  const listed = r[9] !== null
   return {
-    ID: r.id,
-    GUID: r.guid,
-    SurveyQuestionsID: r.survey_questions_id,
-    SurveyAnswerTypeID: r.answer_type_id,
-    StoreID: /^-?\d+$/.test(r.store_id) ? Number(r.store_id) : r.store_id,
-    UserName: r.user_name,
-    Answer: r.answer,
-    SurveyDate: r.survey_date,
-    Question: r.question ?? '',
-    StoreName: r.store_name ?? UNLISTED_STORE,
-    StoreNumber: listed ? (r.store_number ?? '') : r.store_id,
-    Address: listed ? (r.address ?? '') : '',
-    CEV: r.cev,
-    Quality: r.quality,
-    Friendly: r.friendly,
-    Accuracy: r.accuracy,
-    Clean: r.clean,
-    Fast: r.fast,
+    ID: id,
+    GUID: guid,
+    SurveyQuestionsID: questionId,
+    SurveyAnswerTypeID: answerTypeId,
+    StoreID: /^-?\d+$/.test(storeId) ? Number(storeId) : storeId,
+    UserName: userName,
+    Answer: answer,
+    SurveyDate: surveyDate,
+    Question: question ?? '',
+    StoreName: r[9] ?? UNLISTED_STORE,
+    StoreNumber: listed ? (r[10] ?? '') : storeId,
+    Address: listed ? (r[11] ?? '') : '',
+    CEV: r[12],
+    Quality: r[13],
+    Friendly: r[14],
+    Accuracy: r[15],
+    Clean: r[16],
+    Fast: r[17],
   }
 }
 
