@@ -31,8 +31,10 @@ const sameRecords = (a: AnswerInput[], b: AnswerInput[]) =>
 
 /** The catalogue, saving an audit, and an audit's scores. */
 const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.get('/api/GetSurveys', { schema: { response: { 200: Type.Array(Question), ...securedFailures } } }, async () =>
-    ctx.catalogue.current().published,
+  app.get(
+    '/api/GetSurveys',
+    { schema: { response: { 200: Type.Array(Question), ...securedFailures } } },
+    async () => ctx.catalogue.current().published,
   )
 
   app.post(
