@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './shell/App.vue'
 import './shell/styles.css'
+import './shell/fieldUse.css'
 import { setDevice } from './platform'
 import { createWebDevice } from './platform/web'
 import { createLeafletMap } from './platform/leafletMap'

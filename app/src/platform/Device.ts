@@ -59,6 +59,17 @@ export interface DurableStore {
   delete(name: string): Promise<void>
 }
 
+/** A button a toast carries while it shows, such as "Undo". */
+export interface ToastAction {
+  label: string
+  /** How long the toast and its button show, in milliseconds. */
+  ms: number
+  /** Runs on a tap while the toast shows; the toast goes with it. */
+  onAction: () => void
+  /** Runs when the time is over without a tap. */
+  onExpire?: () => void
+}
+
 export interface Device {
   /** Platform name as the device reports it ("Android", "iOS", "browser"). */
   platformName(): string
@@ -67,7 +78,9 @@ export interface Device {
   alert(message: string, title: string, onClose?: () => void): void
   /** `onAnswer` receives true for OK and false for Cancel. */
   confirm(message: string, title: string, onAnswer: (ok: boolean) => void): void
-  toast(message: string): void
+  toast(message: string, action?: ToastAction): void
+  /** A short vibration where the phone offers one; nothing otherwise. */
+  vibrate(ms: number): void
 
   showLoader(): void
   hideLoader(): void
@@ -127,5 +140,6 @@ export interface Device {
 
   /** Scrolls the element with this id (or the page) to the top or the bottom. */
   scrollTo(elementId: string | null, where: 'top' | 'bottom'): void
+  /** Focuses the element with this id; asked while a dialog is open, once the last one closes. */
   focus(elementId: string): void
 }

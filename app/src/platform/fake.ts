@@ -1,5 +1,5 @@
 import { MemoryDurableStore } from './fakeDurableStore'
-import type { Device, MapMarker, MapView, Position, PositionError, WatchOptions } from './Device'
+import type { Device, MapMarker, MapView, Position, PositionError, ToastAction, WatchOptions } from './Device'
 
 export interface FakeDialog {
   kind: 'alert' | 'confirm'
@@ -22,6 +22,9 @@ export class FakeDevice implements Device {
   agent = 'Mozilla/5.0 (X11; Linux x86_64) FakeDevice'
   dialogs: FakeDialog[] = []
   toasts: string[] = []
+  /** The button of each toast that carried one, in order. */
+  toastActions: Array<{ message: string; action: ToastAction }> = []
+  vibrations: number[] = []
   logs: string[] = []
   errors: string[] = []
   loaderVisible = false
@@ -84,8 +87,12 @@ export class FakeDevice implements Device {
   openDialog(): FakeDialog | undefined {
     return [...this.dialogs].reverse().find((d) => !d.answered)
   }
-  toast(message: string): void {
+  toast(message: string, action?: ToastAction): void {
     this.toasts.push(message)
+    if (action) this.toastActions.push({ message, action })
+  }
+  vibrate(ms: number): void {
+    this.vibrations.push(ms)
   }
 
   showLoader(): void {

@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leafletMap.css'
 import type { MapMarker, MapView } from './Device'
+import { spreadPins, type Rect } from './pinLayout'
 
 type LatLng = { latitude: number; longitude: number }
 
@@ -15,13 +16,55 @@ export interface MapTileSettings {
 const PIN_SVG =
   '<svg viewBox="0 0 24 36" width="24" height="36" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
 
+/** The touch area of a pin: larger than the pin drawn in it. */
+const PIN_TOUCH = 44
+const PIN_ANCHOR: [number, number] = [PIN_TOUCH / 2, PIN_TOUCH - 2]
+
 const pinIcon = L.divIcon({
   className: 'map-pin',
-  html: PIN_SVG,
-  iconSize: [24, 36],
-  iconAnchor: [12, 36],
+  html: PIN_SVG + '<span class="map-pin-leader" aria-hidden="true"></span>',
+  iconSize: [PIN_TOUCH, PIN_TOUCH],
+  iconAnchor: PIN_ANCHOR,
   popupAnchor: [0, -34],
 })
+
+/** Where an element lies, in the map's layer pixels. */
+function layerRect(map: L.Map, el: Element): Rect {
+  const box = el.getBoundingClientRect()
+  const origin = map.getContainer().getBoundingClientRect()
+  const a = map.containerPointToLayerPoint([box.left - origin.left, box.top - origin.top])
+  const b = map.containerPointToLayerPoint([box.right - origin.left, box.bottom - origin.top])
+  return { left: a.x, top: a.y, right: b.x, bottom: b.y }
+}
+
+/**
+ * Pins whose touch areas would overlap one another, a map control or the open information
+ * window are moved apart, each with a thin line from its tip to the store's true place, so every
+ * pin can be tapped on its own.
+ */
+function spreadPinsApart(map: L.Map, pins: L.Marker[]): void {
+  const container = map.getContainer()
+  const obstacles = [...container.querySelectorAll('.leaflet-control, .leaflet-popup')]
+    .filter((el) => el.getClientRects().length > 0)
+    .map((el) => layerRect(map, el))
+  // the touch area's centre, from the pin's tip
+  const dy = PIN_TOUCH / 2 - PIN_ANCHOR[1]
+  const points = pins.map((m) => map.latLngToLayerPoint(m.getLatLng()).add([0, dy]))
+  const shifts = spreadPins(points, PIN_TOUCH, obstacles)
+  pins.forEach((m, i) => {
+    const el = m.getElement()
+    const shift = shifts[i]
+    if (!el || !shift) return
+    el.style.marginLeft = `${shift.x - PIN_ANCHOR[0]}px`
+    el.style.marginTop = `${shift.y - PIN_ANCHOR[1]}px`
+    const leader = el.querySelector<HTMLElement>('.map-pin-leader')
+    if (!leader) return
+    const length = Math.hypot(shift.x, shift.y)
+    leader.hidden = length === 0
+    leader.style.width = `${length}px`
+    leader.style.transform = `rotate(${Math.atan2(-shift.y, -shift.x)}rad)`
+  })
+}
 const deviceIcon = L.divIcon({
   className: 'map-device',
   html: '<span class="map-device-drop"><span class="map-device-dot"></span></span>',
@@ -40,6 +83,18 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
   let popup: L.Popup | null = null
   let resizeWatch: ResizeObserver | null = null
   let focusInfo = false
+  let pins: L.Marker[] = []
+  let spreadQueued = false
+  // The pin whose window is open gets the focus back when Escape closes it.
+  let infoPin: HTMLElement | null = null
+  const queueSpread = () => {
+    if (spreadQueued) return
+    spreadQueued = true
+    queueMicrotask(() => {
+      spreadQueued = false
+      if (map) spreadPinsApart(map, pins)
+    })
+  }
 
   const ensure = (elementId: string): L.Map | null => {
     const el = document.getElementById(elementId)
@@ -50,6 +105,14 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
       map.remove()
     }
     map = L.map(el, { zoomControl: true, attributionControl: Boolean(settings.mapAttribution) })
+    map.on('zoomend viewreset moveend popupopen popupclose', queueSpread)
+    el.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || !map?.hasLayer(popup as L.Popup)) return
+      e.preventDefault()
+      e.stopPropagation()
+      map.closePopup()
+      if (infoPin?.isConnected) infoPin.focus({ preventScroll: true })
+    })
     if (settings.mapTileUrl) {
       // "{key}" in the tile address is filled from the map key setting.
       L.tileLayer(settings.mapTileUrl, {
@@ -59,7 +122,8 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
       } as L.TileLayerOptions).addTo(map)
     }
     layers = L.layerGroup().addTo(map)
-    popup = L.popup({ maxWidth: 260, autoPanPadding: [16, 16] })
+    // Opens above the pin's touch area rather than over it.
+    popup = L.popup({ maxWidth: 260, autoPanPadding: [16, 16], offset: [0, -36] })
     // The screen may still be hidden when the map is built; measure again once it is laid out.
     const m = map
     resizeWatch = new ResizeObserver(() => m.invalidateSize())
@@ -76,6 +140,7 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
     },
     clearMarkers() {
       layers?.clearLayers()
+      pins = []
     },
     addMarker(marker: MapMarker, onTap?: (m: MapMarker) => void) {
       if (!layers) return
@@ -88,7 +153,10 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
         zIndexOffset: marker.isDevice ? 1000 : 0,
       })
       if (onTap) {
-        m.on('click', () => onTap(marker))
+        m.on('click', () => {
+          infoPin = m.getElement() ?? null
+          onTap(marker)
+        })
         // The pin is announced as a button, so Enter and Space must press it as well; the
         // information window it opens then takes the focus.
         m.on('keydown', (e: L.LeafletKeyboardEvent) => {
@@ -96,11 +164,16 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
           if (key !== 'Enter' && key !== ' ') return
           e.originalEvent.preventDefault()
           focusInfo = true
+          infoPin = m.getElement() ?? null
           onTap(marker)
           focusInfo = false
         })
       }
       m.addTo(layers)
+      if (!marker.isDevice) {
+        pins.push(m)
+        queueSpread()
+      }
     },
     addCircle(centre, radiusMetres) {
       if (!layers) return

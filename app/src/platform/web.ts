@@ -1,6 +1,6 @@
 import type { Device, MapView, Position, PositionError, WatchOptions } from './Device'
 import { createIndexedDbStore } from './durableStore'
-import { newUiId, webUi } from './webUi'
+import { isModalOpen, newUiId, webUi } from './webUi'
 
 const TOAST_MS = 3000
 const PROBE_EVERY_MS = 15000
@@ -37,7 +37,7 @@ function matches(combo: string, e: KeyboardEvent): boolean {
  * Back and the shortcuts do nothing, so no screen changes under a request or a question.
  */
 function pageIsBlocked(): boolean {
-  return webUi.loaderVisible || webUi.spinnerLabel !== null || webUi.dialogs.length > 0 || webUi.composer !== null
+  return webUi.loaderVisible || webUi.spinnerLabel !== null || isModalOpen()
 }
 
 /** The browser and web-view implementation of the device layer. */
@@ -70,13 +70,28 @@ export function createWebDevice(map: MapView): Device {
     confirm(message, title, onAnswer) {
       webUi.dialogs.push({ id: newUiId(), kind: 'confirm', message, title, done: onAnswer })
     },
-    toast(message) {
+    toast(message, action) {
       const id = newUiId()
-      webUi.toasts.push({ id, message })
-      window.setTimeout(() => {
+      const remove = (): boolean => {
         const i = webUi.toasts.findIndex((t) => t.id === id)
         if (i >= 0) webUi.toasts.splice(i, 1)
-      }, TOAST_MS)
+        return i >= 0
+      }
+      const timer = window.setTimeout(() => {
+        if (remove()) action?.onExpire?.()
+      }, action?.ms ?? TOAST_MS)
+      const run = () => {
+        window.clearTimeout(timer)
+        if (remove()) action?.onAction()
+      }
+      webUi.toasts.push({ id, message, action: action && { label: action.label, run } })
+    },
+    vibrate(ms) {
+      try {
+        navigator.vibrate?.(ms)
+      } catch {
+        // a phone without a vibrator simply does not buzz
+      }
     },
 
     showLoader() {
@@ -217,7 +232,9 @@ export function createWebDevice(map: MapView): Device {
       window.scrollTo({ top })
     },
     focus(elementId) {
-      document.getElementById(elementId)?.focus()
+      // The page behind a dialog is inert; the field gets the focus once the dialog is answered.
+      if (isModalOpen()) webUi.pendingFocus = elementId
+      else document.getElementById(elementId)?.focus()
     },
   }
 

@@ -36,8 +36,14 @@ describe('the review screen', () => {
     // the service stores no longer answer, and would refuse the whole audit
     expect((field.element as HTMLTextAreaElement).maxLength).toBe(4000)
 
-    await w.get('button[aria-label="Email + Save"]').trigger('click')
-    await w.get('button[aria-label="Save Only"]').trigger('click')
+    // named by their own text, the two lines joined by a space
+    const byName = (name: string) => {
+      const b = w.findAll('button').find((x) => x.text().replace(/\s+/g, ' ').trim() === name)
+      if (!b) throw new Error(`no button named ${name}`)
+      return b
+    }
+    await byName('Email + Save').trigger('click')
+    await byName('Save Only').trigger('click')
     expect(calls.list).toEqual(['email', 'save'])
 
     await w.get('button[aria-label="Back"]').trigger('click')
