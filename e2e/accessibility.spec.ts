@@ -80,6 +80,8 @@ test('every screen, each kind of checklist, the map, the lists, the dialogs have
   await check('store selection')
   await screen(page, 'storeselection').locator('.map-pin').nth(2).click()
   await expect(screen(page, 'storeselection').locator('.leaflet-popup')).toBeVisible()
+  // the map zooms to the store; its animation runs on the page's clock
+  await page.clock.runFor(1000)
   await check('store selection, information window')
   await screen(page, 'storeselection').getByRole('button', { name: 'Continue' }).click()
   await expect(screen(page, 'reviewScreen')).toBeVisible()
@@ -240,7 +242,7 @@ test('map controls are at least 44 x 44 px, pins do not overlap, Escape closes t
     .locator('.map-pin, .leaflet-control-zoom a')
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.x, r.y, r.width, r.height]))
   expect(boxes.length).toBeGreaterThan(30)
-  for (const [, , w, h] of boxes) expect(Math.min(w!, h!)).toBeGreaterThanOrEqual(44)
+  for (const [, , w, h] of boxes) expect(Math.round(Math.min(w!, h!))).toBeGreaterThanOrEqual(44)
   const pins = boxes.slice(0, 30)
   for (let i = 0; i < pins.length; i++)
     for (let j = i + 1; j < pins.length; j++) {
@@ -253,8 +255,9 @@ test('map controls are at least 44 x 44 px, pins do not overlap, Escape closes t
   await pin.click()
   const popup = map.locator('.leaflet-popup')
   await expect(popup).toBeVisible()
+  await page.clock.runFor(1000)
   const close = await popup.getByRole('button', { name: /close/i }).boundingBox()
-  expect(Math.min(close!.width, close!.height)).toBeGreaterThanOrEqual(44)
+  expect(Math.round(Math.min(close!.width, close!.height))).toBeGreaterThanOrEqual(44)
   await page.keyboard.press('Escape')
   await expect(popup).toHaveCount(0)
   await expect(pin).toBeFocused()

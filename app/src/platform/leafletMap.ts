@@ -37,14 +37,18 @@ function layerRect(map: L.Map, el: Element): Rect {
   return { left: a.x, top: a.y, right: b.x, bottom: b.y }
 }
 
+function intersects(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+}
+
 /**
- * Pins whose touch areas would overlap one another, a map control or the open information
- * window are moved apart, each with a thin line from its tip to the store's true place, so every
- * pin can be tapped on its own.
+ * Pins whose touch areas would overlap one another or a map control are moved apart, each with
+ * a thin line from its tip to the store's true place, so every pin can be tapped on its own.
+ * Pins under the open information window step back until it closes.
  */
-function spreadPinsApart(map: L.Map, pins: L.Marker[]): void {
+function spreadPinsApart(map: L.Map, pins: L.Marker[], infoPin: HTMLElement | null): void {
   const container = map.getContainer()
-  const obstacles = [...container.querySelectorAll('.leaflet-control, .leaflet-popup')]
+  const obstacles = [...container.querySelectorAll('.leaflet-control')]
     .filter((el) => el.getClientRects().length > 0)
     .map((el) => layerRect(map, el))
   // the touch area's centre, from the pin's tip
@@ -64,6 +68,15 @@ function spreadPinsApart(map: L.Map, pins: L.Marker[]): void {
     leader.style.width = `${length}px`
     leader.style.transform = `rotate(${Math.atan2(-shift.y, -shift.x)}rad)`
   })
+  const info = [...container.querySelectorAll('.leaflet-popup-content-wrapper, .leaflet-popup-tip-container')].map(
+    (el) => el.getBoundingClientRect(),
+  )
+  for (const m of pins) {
+    const el = m.getElement()
+    if (!el || el === infoPin) continue
+    const box = el.getBoundingClientRect()
+    el.style.visibility = info.some((r) => intersects(r, box)) ? 'hidden' : ''
+  }
 }
 const deviceIcon = L.divIcon({
   className: 'map-device',
@@ -87,12 +100,19 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
   let spreadQueued = false
   // The pin whose window is open gets the focus back when Escape closes it.
   let infoPin: HTMLElement | null = null
+  // Escape closes the information window wherever the focus is (a dialog above answers it first).
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !map || !popup || !map.hasLayer(popup)) return
+    e.preventDefault()
+    map.closePopup()
+    if (infoPin?.isConnected) infoPin.focus({ preventScroll: true })
+  })
   const queueSpread = () => {
     if (spreadQueued) return
     spreadQueued = true
     queueMicrotask(() => {
       spreadQueued = false
-      if (map) spreadPinsApart(map, pins)
+      if (map) spreadPinsApart(map, pins, infoPin)
     })
   }
 
@@ -106,13 +126,7 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
     }
     map = L.map(el, { zoomControl: true, attributionControl: Boolean(settings.mapAttribution) })
     map.on('zoomend viewreset moveend popupopen popupclose', queueSpread)
-    el.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape' || !map?.hasLayer(popup as L.Popup)) return
-      e.preventDefault()
-      e.stopPropagation()
-      map.closePopup()
-      if (infoPin?.isConnected) infoPin.focus({ preventScroll: true })
-    })
+
     if (settings.mapTileUrl) {
       // "{key}" in the tile address is filled from the map key setting.
       L.tileLayer(settings.mapTileUrl, {
@@ -122,8 +136,8 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
       } as L.TileLayerOptions).addTo(map)
     }
     layers = L.layerGroup().addTo(map)
-    // Opens above the pin's touch area rather than over it.
-    popup = L.popup({ maxWidth: 260, autoPanPadding: [16, 16], offset: [0, -36] })
+    // Opens above the pin's touch area rather than over it, clear of the zoom buttons.
+    popup = L.popup({ maxWidth: 180, autoPanPadding: [16, 16], autoPanPaddingTopLeft: [64, 16], offset: [0, -36] })
     // The screen may still be hidden when the map is built; measure again once it is laid out.
     const m = map
     resizeWatch = new ResizeObserver(() => m.invalidateSize())
