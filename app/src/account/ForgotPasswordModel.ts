@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { callPostMethod, slots, type ServiceCallback } from '../core/ServerAccessManager'
+import { isDeclinedRetry } from '../core/requestOutcome'
 import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { showLoginScreen, ShowForgotPassword } from '../core/display-functions'
@@ -49,7 +50,7 @@ export async function ResetPassword(body: string, callback: ServiceCallback): Pr
 
 /** Handles each callback of the reset request. */
 export function handleFPWResponse(response: unknown): void {
-  if (slots.returnString === 'SEVRERNOTFOUND' || slots.returnString === 'TIMEOUT') return
+  if (isDeclinedRetry()) return
   if (response === null || response === undefined || response === '') {
     device().alert('Password Reset Successful. An Email will be sent to you soon.', '', () => {
       showLoginScreen()

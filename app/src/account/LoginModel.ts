@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { callPostMethod, CallGetMethod, setUnauthorizedHandler } from '../core/ServerAccessManager'
+import { CallGetMethod, setUnauthorizedHandler } from '../core/ServerAccessManager'
+import { sendPost, type RequestOutcome } from '../core/requestOutcome'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedOut } from '../core/signedOut'
@@ -55,12 +56,8 @@ function alertThenClear(message: string): void {
   clearInputData()
 }
 
-// The sign-in steps run inside the token callback; LoginUser waits for them through this.
-let pendingSignIn: Promise<void> | null = null
-
 /** The "Login" button: validation, then the token request. */
 export async function LoginUser(): Promise<void> {
-  pendingSignIn = null
   const result = ValidateCrentials(LoginModel.email, LoginModel.password)
   switch (result) {
     case 'SUCCESS':
@@ -84,7 +81,6 @@ export async function LoginUser(): Promise<void> {
   showLoader()
   try {
     await getAccessToken()
-    if (pendingSignIn) await pendingSignIn
   } finally {
     dismissNativeLoader()
     hideLoader()
@@ -103,23 +99,29 @@ export function tokenRequestBody(email: string, password: string): string {
   return ['grant_type=password', 'username=' + formUrlEncode(email), 'password=' + formUrlEncode(password)].join('&')
 }
 
-/** Sends the token request for the form's address and password. */
+/** Sends the token request for the form's address and password; resolves once signed in or refused. */
 export async function getAccessToken(): Promise<void> {
   session._LOGIN_EMAIL = LoginModel.email
-  await callPostMethod(
-    tokenRequestBody(LoginModel.email, LoginModel.password),
-    'Token',
-    receivedTokenReponse,
-    FORM_CONTENT_TYPE,
-  )
+  const post = sendPost('Token', tokenRequestBody(LoginModel.email, LoginModel.password), {
+    contentType: FORM_CONTENT_TYPE,
+  })
+  const answered = post.outcome.then(tokenOutcome)
+  // With a retry dialog open the sign-in button is free again; the auditor's answer carries on.
+  if (!(await post.firstAttempt).waiting) await answered
+}
+
+function tokenOutcome(outcome: RequestOutcome): Promise<void> {
+  if (outcome.kind === 'accepted' || outcome.kind === 'refused') return receivedTokenReponse(outcome.value)
+  dismissNativeLoader()
+  return Promise.resolve()
 }
 
 function field(value: unknown, name: string): unknown {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined
 }
 
-/** Handles each callback of the token request; only a token signs in. */
-export function receivedTokenReponse(response: unknown): void {
+/** Handles the token request's answer: a refusal's description is shown; only a token signs in. */
+export async function receivedTokenReponse(response: unknown): Promise<void> {
   dismissNativeLoader()
   const description = field(response, 'error_description')
   if (exists(description)) {
@@ -130,9 +132,7 @@ export function receivedTokenReponse(response: unknown): void {
     return
   }
   const token = field(response, 'access_token')
-  if (typeof token === 'string' && token !== '') {
-    pendingSignIn = signIn(token)
-  }
+  if (typeof token === 'string' && token !== '') await signIn(token)
 }
 
 async function signIn(token: string): Promise<void> {

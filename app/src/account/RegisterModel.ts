@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { callPostMethod, slots, type ServiceCallback } from '../core/ServerAccessManager'
+import { isDeclinedRetry } from '../core/requestOutcome'
 import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { RegisterUser, showLoginScreen } from '../core/display-functions'
@@ -132,7 +133,7 @@ export function modelStateMessage(response: unknown): string {
 
 /** Handles each callback of the registration request. */
 export function handleRegisterResponse(response: unknown): void {
-  if (slots.returnString === 'SEVRERNOTFOUND' || slots.returnString === 'TIMEOUT') return
+  if (isDeclinedRetry()) return
   if (response === null || response === undefined || response === '') {
     device().alert('Register Successfully. Press to Continue to Login', '', () => {
       showLoginScreen()

@@ -84,6 +84,21 @@ async function send(
   }
 }
 
+/** How one whole exchange ended, for the outcome helper (`requestOutcome.ts`). */
+export interface ExchangeEnd {
+  /** Status of the last answer; 0 when none arrived. */
+  status: number
+  /** The last answer's raw body; null when none arrived. */
+  text: string | null
+  timedOut: boolean
+  /** The auditor declined the retry a dialog offered (POST only). */
+  declined: boolean
+}
+
+function endOf(ex: Exchange, declined = false): ExchangeEnd {
+  return { status: ex.status, text: ex.text, timedOut: ex.timedOut, declined }
+}
+
 function isBlank(text: string | null): boolean {
   return text === null || text.trim() === ''
 }
@@ -163,7 +178,7 @@ interface PostRequest {
 
 /** Reports the end of a whole exchange (the attempt and every retry its dialogs started). */
 interface Settle {
-  done(): void
+  done(end: ExchangeEnd): void
   fail(error: unknown): void
 }
 
@@ -181,7 +196,7 @@ function retryMessage(status: number): string {
 }
 
 /** Offers the retry; OK runs a fresh attempt inside the answer's handling, Cancel reports the marker. */
-function offerRetry(message: string, marker: string, req: PostRequest, settle: Settle): void {
+function offerRetry(message: string, marker: string, req: PostRequest, settle: Settle, ex: Exchange): void {
   device().confirm(message, '', (ok) => {
     hideLoader()
     if (ok) {
@@ -191,7 +206,7 @@ function offerRetry(message: string, marker: string, req: PostRequest, settle: S
     try {
       slots.returnString = marker
       req.callback?.('')
-      settle.done()
+      settle.done(endOf(ex, true))
     } catch (e) {
       settle.fail(e)
     }
@@ -207,7 +222,7 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
   if (ex.status === 401) {
     slots.lastRequestStatusCode = 401
     handleUnauthorized()
-    settle.done()
+    settle.done(endOf(ex))
     return slots.returnString
   }
 
@@ -222,7 +237,7 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
     cb?.(asValue(value))
   } else if (ex.timedOut) {
     dialogPending = true
-    offerRetry('Request Timed Out. Retry request?', TIMEOUT, req, settle)
+    offerRetry('Request Timed Out. Retry request?', TIMEOUT, req, settle, ex)
   } else {
     hideLoader()
     slots.returnString = ex.text ?? undefined
@@ -245,11 +260,11 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
 
   if (error && ex.status !== 400) {
     dialogPending = true
-    offerRetry(retryMessage(ex.status), SERVER_NOT_FOUND, req, settle)
+    offerRetry(retryMessage(ex.status), SERVER_NOT_FOUND, req, settle, ex)
   }
 
   hideLoader()
-  if (!dialogPending) settle.done()
+  if (!dialogPending) settle.done(endOf(ex))
   return slots.returnString
 }
 
@@ -286,10 +301,53 @@ export function postAndSettle(
   callback?: ServiceCallback,
   contentType?: string,
 ): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const settle: Settle = { done: () => resolve(slots.returnString), fail: reject }
-    postAttempt({ body, path, callback, contentType }, settle).catch(reject)
+  return postExchange(body, path, callback, contentType).then(() => slots.returnString)
+}
+
+/** The same whole exchange as `postAndSettle`, resolving with how it ended. */
+export function postExchange(
+  body: string,
+  path: string,
+  callback?: ServiceCallback,
+  contentType?: string,
+): Promise<ExchangeEnd> {
+  return startPostExchange(body, path, callback, contentType).end
+}
+
+/** A POST under way: its first attempt, and the whole exchange. */
+export interface PostInFlight {
+  /** Resolves once the first attempt has ended; `waiting` while a retry dialog it raised is open. */
+  firstAttempt: Promise<{ waiting: boolean }>
+  /** Resolves once the whole exchange has ended, retries included. */
+  end: Promise<ExchangeEnd>
+}
+
+/** Starts a POST through the retry policy; see `PostInFlight`. */
+export function startPostExchange(
+  body: string,
+  path: string,
+  callback?: ServiceCallback,
+  contentType?: string,
+): PostInFlight {
+  let ended = false
+  let first: Promise<{ waiting: boolean }> = Promise.resolve({ waiting: false })
+  const end = new Promise<ExchangeEnd>((resolve, reject) => {
+    const settle: Settle = {
+      done: (e) => {
+        ended = true
+        resolve(e)
+      },
+      fail: reject,
+    }
+    first = postAttempt({ body, path, callback, contentType }, settle).then(
+      () => ({ waiting: !ended }),
+      (e: unknown) => {
+        reject(e)
+        return { waiting: false }
+      },
+    )
   })
+  return { firstAttempt: first, end }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,6 +355,12 @@ export function postAndSettle(
 
 /** GET with the anti-cache parameter; failures are only logged and never call back. */
 export async function CallGetMethod(path: string, callback?: ServiceCallback): Promise<unknown> {
+  await getExchange(path, callback)
+  return slots.returnString
+}
+
+/** The GET of `CallGetMethod`, resolving with how it ended. */
+export async function getExchange(path: string, callback?: ServiceCallback): Promise<ExchangeEnd> {
   logLine('Server Call:', path)
   const ex = await send('GET', withAntiCache(serverBaseUrl() + path), authHeaders(), undefined, settings.getTimeoutMs)
   const parsed = parseJson(ex.text)
@@ -319,7 +383,7 @@ export async function CallGetMethod(path: string, callback?: ServiceCallback): P
   }
 
   logLine('Final Response:', slots.returnString)
-  return slots.returnString
+  return endOf(ex)
 }
 
 const REASON_PHRASES: Record<number, string> = {
@@ -344,6 +408,12 @@ function putFailure(ex: Exchange): string {
 
 /** PUT of a JSON body; every failure reaches the callback as a description. */
 export async function CallPutMethodforJson(path: string, json: string, callback?: ServiceCallback): Promise<unknown> {
+  await putExchange(path, json, callback)
+  return slots.returnString
+}
+
+/** The PUT of `CallPutMethodforJson`, resolving with how it ended. */
+export async function putExchange(path: string, json: string, callback?: ServiceCallback): Promise<ExchangeEnd> {
   logLine('Server Call:', path)
   const headers = { ...authHeaders(), 'Content-Type': PUT_CONTENT_TYPE }
   const ex = await send('PUT', serverBaseUrl() + path, headers, json, settings.putTimeoutMs)
@@ -355,5 +425,5 @@ export async function CallPutMethodforJson(path: string, json: string, callback?
   else callback?.(putFailure(ex))
 
   logLine('Server Response:', slots.returnString)
-  return slots.returnString
+  return endOf(ex)
 }

@@ -1,4 +1,4 @@
-import { CallPutMethodforJson } from '../core/ServerAccessManager'
+import { putOutcome, type RequestOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { reviewSummary } from './reviewSummary'
 import { keepStoredCopy } from './shopsList'
@@ -11,16 +11,15 @@ export async function updateCommentsOfSurvey(): Promise<void> {
   const record = reviewSummary.commentObject
   if (!record) return
   record.Answer = reviewSummary.comment
-  await CallPutMethodforJson(
-    'api/SurveyAnswers/' + encodeURIComponent(String(record.ID)),
-    JSON.stringify(record),
-    (outcome) => onUpdateCommentResponseReceived(outcome),
-  )
+  const outcome = await putOutcome('api/SurveyAnswers/' + encodeURIComponent(String(record.ID)), JSON.stringify(record))
+  onUpdateCommentResponseReceived(outcome)
 }
 
-/** Only an answer without content (204) is a success; a reply with content or a failure description is not. */
-export function onUpdateCommentResponseReceived(outcome: unknown): void {
-  if (outcome === undefined) {
+/** Only an acceptance without content (204) is a success; a reply with content or a failure is not. */
+export function onUpdateCommentResponseReceived(outcome: RequestOutcome): void {
+  // an ended session has shown the sign-in screen; nothing more is said
+  if (outcome.kind === 'sessionEnded') return
+  if (outcome.kind === 'accepted' && outcome.value === undefined) {
     device().toast(COMMENT_UPDATED)
     // the count does not change with a comment, so the stored copy must follow or a reload brings the old one back
     keepStoredCopy()

@@ -1,4 +1,4 @@
-import { postAndSettle, slots } from '../core/ServerAccessManager'
+import { postOutcome, type RequestOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { showShopsListScreen } from '../core/display-functions'
 import { reviewSummary } from './reviewSummary'
@@ -11,23 +11,17 @@ export async function DeleteSurvey(): Promise<void> {
   const guid = reviewSummary.saveGUID
   // without a GUID the path would be the audit-posting one
   if (!guid) return
-  slots.returnString = ''
-  let settled = false
-  let next = null as Promise<void> | null
   // awaited as a whole exchange, retry dialogs included, so the caller knows when the delete has ended
-  await postAndSettle('', 'api/SurveyAnswers/' + encodeURIComponent(guid), (outcome) => {
-    // a 204 first calls back without a value; the empty text follows
-    if (settled || outcome === undefined) return
-    settled = true
-    next = onDeleteResponseReceived(outcome)
-  })
-  if (next) await next
+  await onDeleteResponseReceived(await postOutcome('api/SurveyAnswers/' + encodeURIComponent(guid), ''))
 }
 
-/** The empty text is a delete, unless it reports a declined retry; anything else is a failure. */
-export async function onDeleteResponseReceived(outcome: unknown): Promise<void> {
-  if (outcome === '') {
-    if (slots.returnString === 'SEVRERNOTFOUND' || slots.returnString === 'TIMEOUT') return
+/**
+ * An acceptance without content is a delete; one with content, or a refusal, is a failure. After
+ * a declined retry or an ended session nothing more is said.
+ */
+export async function onDeleteResponseReceived(outcome: RequestOutcome): Promise<void> {
+  if (outcome.kind === 'declined' || outcome.kind === 'sessionEnded') return
+  if (outcome.kind === 'accepted' && (outcome.value === undefined || outcome.value === '')) {
     device().toast(SHOP_DELETED)
     await showShopsListScreen()
     return

@@ -325,9 +325,13 @@ describe('delete', () => {
     expect(screens.visible).toBe('ReviewSummaryScreen')
   })
 
-  it('alerts on a reply with content and stays on the review', async () => {
+  it.each([
+    ['a reply with content', { status: 200, body: '{"Message":"odd"}' }],
+    // a refused request used to end without a word
+    ['a refusal the service explains in JSON', { status: 400, body: '{"message":"params/guid too long"}' }],
+  ])('alerts on %s and stays on the review', async (_name, answer) => {
     await openFirstAudit()
-    overrides = { delete: [{ status: 200, body: '{"Message":"odd"}' }] }
+    overrides = { delete: [answer] }
     await DeleteSurvey()
     expect(fake.dialogs.map((d) => d.message)).toEqual([SHOP_DELETE_FAILED])
     expect(fake.toasts).toEqual([])

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { CallGetMethod } from '../core/ServerAccessManager'
+import { getOutcome } from '../core/requestOutcome'
 import { getArray, setArray } from '../core/Utilities'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
@@ -55,11 +55,8 @@ function showShopsScreen(): void {
 
 /** The count request; the lists follow once the check has run. */
 export async function getStoreShopCount(): Promise<void> {
-  let next = null as Promise<void> | null
-  await CallGetMethod('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/', (count) => {
-    next = parseStoresCountResponse(count)
-  })
-  if (next) await next
+  const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
+  if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value)
   else showHistoryUnavailable()
 }
 
@@ -110,15 +107,11 @@ export async function parseStoresCountResponse(count: unknown): Promise<void> {
 
 /** The list request: every saved-audit record of the auditor. */
 export async function getStoresByUserMail(): Promise<void> {
-  let answered = false
-  await CallGetMethod(
+  const outcome = await getOutcome(
     'api/GetSurveysWithQuestionsAndPercents?email=' + encodeURIComponent(session._LOGIN_EMAIL),
-    (reply) => {
-      answered = true
-      parseStoresAnswersResponse(reply)
-    },
   )
-  if (!answered) showHistoryUnavailable()
+  if (outcome.kind === 'accepted') parseStoresAnswersResponse(outcome.value)
+  else showHistoryUnavailable()
 }
 
 /** Keeps the reply on the phone (a full storage only loses the copy) and builds the lists from it. */

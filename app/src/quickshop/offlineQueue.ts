@@ -4,7 +4,7 @@ import { getArray } from '../core/Utilities'
 import { device } from '../platform'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { uploadSurveyQuestions, type PostOutcome } from './auditPost'
+import { auditVerdict, uploadSurveyQuestions, type PostOutcome } from './auditPost'
 
 // ---------------------------------------------------------------------------------------------
 // The stored queue: "SavedSurveys" in the durable store holds the complete bodies still to be
@@ -91,7 +91,7 @@ export function staysQueued(outcome: PostOutcome | null): boolean {
 
 /** Posts one queued body through the client's retry dialogs; true when it may leave the queue. */
 export async function postQueuedBody(body: string): Promise<boolean> {
-  return !staysQueued(await uploadSurveyQuestions(body))
+  return !staysQueued(auditVerdict(await uploadSurveyQuestions(body)))
 }
 
 // ---------------------------------------------------------------------------------------------

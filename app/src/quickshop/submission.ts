@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { slots } from '../core/ServerAccessManager'
 import { device } from '../platform'
 import { ShowDashboard } from '../core/display-functions'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
@@ -12,7 +11,7 @@ import {
   rekeyCombinedDriveThru,
   startAudit,
 } from './answerRecords'
-import { uploadSurveyQuestions } from './auditPost'
+import { auditVerdict, uploadSurveyQuestions } from './auditPost'
 import { appendToSurveyQueue } from './offlineQueue'
 import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
@@ -30,10 +29,10 @@ export const QUEUE_WRITE_FAILED =
  */
 export async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
   showNativeLoader('Sending Data to Server')
-  const outcome = await uploadSurveyQuestions(body, dismissNativeLoader)
-  // an exchange that ended without a verdict (an alert, a refusal) must not leave the spinner up
-  if (!outcome) dismissNativeLoader()
-  if (outcome === 'accepted') {
+  const outcome = await uploadSurveyQuestions(body)
+  dismissNativeLoader()
+  const verdict = auditVerdict(outcome)
+  if (verdict === 'accepted') {
     beforeNext?.()
     quickShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
@@ -41,12 +40,12 @@ export async function sendSurveyBody(body: string, beforeNext?: () => void): Pro
   }
   // A refused token ends the session mid-save; the shop waits in the queue for the auditor's
   // next sign-in rather than being lost with the review screen.
-  const refused = !outcome && slots.lastRequestStatusCode === 401
-  if (outcome !== 'declined' && !refused) return false
+  const refused = outcome.kind === 'sessionEnded'
+  if (verdict !== 'declined' && !refused) return false
   // the toast promises a later send, so the body must be on disk before it shows
   if (!(await appendToSurveyQueue(body))) {
     // nothing is kept, so nothing may claim it will be sent later; the review screen stays
-    if (outcome === 'declined') device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
+    if (verdict === 'declined') device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
     return false
   }
   quickShop.isSurveyQueued = true
