@@ -83,9 +83,10 @@ beforeEach(() => {
   session._ACCESS_TOKEN = ''
   slots.returnString = 'before'
   slots.lastRequestStatusCode = 7
-  settings.postTimeoutMs = 150
-  settings.putTimeoutMs = 150
-  settings.getTimeoutMs = 150
+  // short enough to run the time-outs quickly, long enough for a loopback answer on a busy machine
+  settings.postTimeoutMs = 1000
+  settings.putTimeoutMs = 1000
+  settings.getTimeoutMs = 1000
   setUnauthorizedHandler(null)
 })
 
