@@ -334,3 +334,42 @@ test.describe('at 360 px with 200 % text', () => {
     expect(wide).toEqual([])
   })
 })
+
+test('each screen change puts the focus on the new screen heading, or in the field the screen starts in', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service)
+  const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '')
+  const login = screen(page, 'login')
+  await login.getByRole('button', { name: 'Forgot Password' }).click()
+  // the password reset starts in its e-mail field
+  await expect.poll(focusedId).toBe('forgotPasswordEmail')
+  await screen(page, 'forgotPassword').getByRole('button', { name: 'Cancel' }).click()
+  await expect.poll(focusedId).toBe('login-heading')
+  await signIn(page)
+
+  const steps: Array<[string, () => Promise<void>]> = [
+    ['dashbord', async () => {}],
+    ['dashbord1', () => screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).click()],
+    ['questions', () => screen(page, 'dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()],
+    [
+      'dashbord1',
+      async () => {
+        await screen(page, 'questions').getByRole('button', { name: 'Back' }).click()
+        await dialog(page).getByRole('button', { name: 'OK' }).click()
+      },
+    ],
+    ['dashbord', () => screen(page, 'dashbord1').getByRole('button', { name: 'Home' }).click()],
+    ['Divshops', () => screen(page, 'dashbord').getByRole('button', { name: 'Shops', exact: true }).click()],
+    ['DivFullMVRShops', () => screen(page, 'Divshops').getByRole('button', { name: 'Full Shops' }).click()],
+    ['Divshops', () => screen(page, 'DivFullMVRShops').getByRole('button', { name: 'Back' }).click()],
+    ['dashbord', () => screen(page, 'Divshops').getByRole('button', { name: 'Home' }).click()],
+  ]
+  for (const [id, go] of steps) {
+    await go()
+    await expect(screen(page, id)).toBeVisible()
+    await expect.poll(focusedId, `focus on arriving at ${id}`).toBe(`${id}-heading`)
+    await expect(page.getByRole('heading', { level: 1 }).and(page.locator(':focus'))).toHaveCount(1)
+  }
+})
