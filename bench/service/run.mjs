@@ -1,6 +1,8 @@
 // Service benchmark: (a) audit posts of 60 records with unique GUIDs as a signed-in auditor,
-// (b) the count check, (c) a bare route in the same process, each for 20 s at 50 connections.
-// BENCH_SECONDS shortens the runs.
+// (b) the count check, (c) a bare route in the same process, each for 20 s at 50 connections,
+// on SQLite and on PostgreSQL side by side. PostgreSQL: the address given as the argument or in
+// PELTORA_DATABASE_URL (the runs use a schema of their own there, dropped afterwards), else a
+// throw-away cluster when PostgreSQL is installed. BENCH_SECONDS shortens the runs.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -8,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import pg from 'pg'
+import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 const CONNECTIONS = 50
@@ -120,23 +124,55 @@ async function benchBackend(name, env) {
   }
 }
 
-const backends = [['SQLite', (dir) => ({ BENCH_DB: join(dir, 'bench.db') })]]
+async function withSchema(url, fn) {
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query(sql).finally(() => client.end())
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  try {
+    return await fn(schema)
+  } finally {
+    await admin(`DROP SCHEMA ${schema} CASCADE`)
+  }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'peltora-bench-'))
 const results = []
+let cluster
 try {
-  for (const [name, env] of backends) results.push(await benchBackend(name, env(dir)))
+  results.push(await benchBackend('SQLite', { BENCH_DB: join(dir, 'bench.db') }))
+  let url = process.argv[2] || process.env.PELTORA_DATABASE_URL
+  if (!url && postgresBin()) url = (cluster = await startCluster()).url
+  if (url) {
+    const name = cluster ? 'PostgreSQL (throw-away cluster)' : 'PostgreSQL'
+    results.push(
+      await withSchema(url, (schema) => benchBackend(name, { BENCH_DATABASE_URL: url, BENCH_DATABASE_SCHEMA: schema })),
+    )
+  } else {
+    console.log('PostgreSQL: not installed and no address given, so only SQLite was measured.')
+  }
 } finally {
+  cluster?.stop()
   rmSync(dir, { recursive: true, force: true })
 }
 
-const num = (v, w = 9) => String(Math.round(v)).padStart(w)
+const num = (v, w = 7) => String(Math.round(v)).padStart(w)
 console.log(`Service benchmark: ${SECONDS} s per run, ${CONNECTIONS} connections, latencies in ms`)
+console.log(`\n  ${''.padEnd(28)}${results.map((r) => `| ${r.name.split(' ')[0].padEnd(31)}`).join('')}`)
+console.log(`  ${'run'.padEnd(28)}${results.map(() => '|   req/s     p50     p99     max ').join('')}`)
+for (let i = 0; i < 3; i++) {
+  const cells = results.map(({ rows }) => {
+    const r = rows[i]
+    return `| ${num(r.rps)} ${num(r.p50)} ${num(r.p99)} ${num(r.max)} `
+  })
+  console.log(`  ${results[0].rows[i].title.padEnd(28)}${cells.join('')}`)
+}
 for (const { name, rows } of results) {
-  console.log(`\n${name}\n  run                            req/s       p50       p99       max`)
-  for (const r of rows) console.log(`  ${r.title.padEnd(28)}${num(r.rps)} ${num(r.p50)} ${num(r.p99)} ${num(r.max)}`)
   const [post, , bare] = rows
-  console.log(`  (a)/(c): ${(post.rps / bare.rps).toFixed(3)}`)
+  console.log(`\n${name}: (a)/(c) ${(post.rps / bare.rps).toFixed(3)}`)
   const met = post.rps >= GOAL_RPS && post.p99 <= GOAL_P99
   console.log(
     `  ${met ? 'met   ' : 'MISSED'} audit posts ≥ ${GOAL_RPS} req/s with p99 ≤ ${GOAL_P99} ms: ${Math.round(post.rps)} req/s, p99 ${post.p99} ms`,

@@ -1,9 +1,13 @@
-// One service process for the post benchmark: the real service on a database of its own, plus a
+// One service process for the post benchmark: the real service on a database of its own (a SQLite
+// file, or a schema of its own on PostgreSQL), plus a
 // bare route in the same process as the peer figure. Prints its port as one JSON line.
 import { buildServer } from '../../service/src/server'
 
 const app = buildServer({
   dbPath: process.env.BENCH_DB ?? ':memory:',
+  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+  databaseSchema: process.env.BENCH_DATABASE_SCHEMA || undefined,
+  poolSize: 20,
   scryptCost: 10,
   demoPassword: process.env.BENCH_PASSWORD ?? 'bench-password',
   logger: false,

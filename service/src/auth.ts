@@ -1,7 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from './context'
-import type { AccountsRepository, UserRow } from './db/accounts'
+import type { UserRow } from './db/accounts'
 
 export const FAILURE_LIMIT = 10
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
@@ -53,47 +54,48 @@ export type GrantResult = { ok: true; token: string; expiresIn: number } | { ok:
 /** What the password grant uses of the context. */
 export type AuthContext = Pick<AppContext, 'accounts' | 'scryptCost' | 'tokenLifetimeMs' | 'now' | 'dummyHash'>
 
-// Attempts for one address run one after another: checked side by side, a burst of guesses would all
-// pass the lock-out check before the first failure was counted.
-const attemptsInFlight = new WeakMap<AccountsRepository, Map<string, Promise<unknown>>>()
+/** How long a sign-in attempt may hold its address's lease before it lapses (an instance that stopped mid-way). */
+const LEASE_MS = 30 * 1000
+const LEASE_RETRY_MS = 5
 
-function oneAtATime<T>(accounts: AccountsRepository, email: string, attempt: () => Promise<T>): Promise<T> {
-  let queues = attemptsInFlight.get(accounts)
-  if (!queues) attemptsInFlight.set(accounts, (queues = new Map()))
-  const previous = queues.get(email) ?? Promise.resolve()
-  const result = previous.then(attempt, attempt)
-  const settled = result.then(
-    () => undefined,
-    () => undefined,
-  )
-  queues.set(email, settled)
-  void settled.then(() => {
-    if (queues.get(email) === settled) queues.delete(email)
-  })
-  return result
-}
-
-/** The password grant: verifies the password, counts failures, locks the address after too many. */
-export function grantToken(ctx: AuthContext, emailInput: string, password: string): Promise<GrantResult> {
+/**
+ * The password grant: verifies the password, counts failures, locks the address after too many.
+ * Attempts for one address run one after another, on whichever instance they arrive, through a lease
+ * in the database: checked side by side, a burst of guesses would all pass the lock-out check before
+ * the first failure was counted.
+ */
+export async function grantToken(ctx: AuthContext, emailInput: string, password: string): Promise<GrantResult> {
   const email = emailInput.trim().toLowerCase()
-  return oneAtATime(ctx.accounts, email, () => checkPassword(ctx, email, password))
+  const holder = newSecret()
+  for (;;) {
+    const now = ctx.now()
+    const until = await ctx.accounts.lockedUntil(email)
+    if (until !== undefined && until > now) return { ok: false, locked: true }
+    if (await ctx.accounts.takeSignInLease(email, holder, now, now + LEASE_MS)) break
+    await sleep(LEASE_RETRY_MS)
+  }
+  try {
+    return await checkPassword(ctx, email, password)
+  } finally {
+    await ctx.accounts.releaseSignInLease(email, holder)
+  }
 }
 
 async function checkPassword(ctx: AuthContext, email: string, password: string): Promise<GrantResult> {
   const now = ctx.now()
-  const until = ctx.accounts.lockedUntil(email)
+  const until = await ctx.accounts.lockedUntil(email)
   if (until !== undefined && until > now) return { ok: false, locked: true }
 
-  const user = ctx.accounts.findByEmail(email)
+  const user = await ctx.accounts.findByEmail(email)
   const ok = await verifyPassword(password, user?.password_hash ?? (await ctx.dummyHash))
   if (!user || !ok) {
-    const failures = ctx.accounts.recordFailure(email, ctx.now(), FAILURE_WINDOW_MS)
-    if (failures >= FAILURE_LIMIT) ctx.accounts.lock(email, ctx.now() + LOCK_MS)
+    const failures = await ctx.accounts.recordFailure(email, ctx.now(), FAILURE_WINDOW_MS)
+    if (failures >= FAILURE_LIMIT) await ctx.accounts.lock(email, ctx.now() + LOCK_MS)
     return { ok: false, locked: false }
   }
-  ctx.accounts.clearFailures(email)
+  await ctx.accounts.clearFailures(email)
   const token = newSecret()
-  ctx.accounts.saveToken(hashSecret(token), user.id, now + ctx.tokenLifetimeMs, now)
+  await ctx.accounts.saveToken(hashSecret(token), user.id, now + ctx.tokenLifetimeMs, now)
   return { ok: true, token, expiresIn: Math.floor(ctx.tokenLifetimeMs / 1000) }
 }
 
@@ -110,7 +112,7 @@ export function bearerAuth(ctx: Pick<AppContext, 'accounts' | 'now'>) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization ?? ''
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
-    const user = match?.[1] ? ctx.accounts.userForToken(hashSecret(match[1]), ctx.now()) : undefined
+    const user = match?.[1] ? await ctx.accounts.userForToken(hashSecret(match[1]), ctx.now()) : undefined
     if (!user) {
       return reply.code(401).header('www-authenticate', 'Bearer').send(DENIED)
     }

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   const generated = settings.demoPassword === undefined ? makeDemoPassword() : undefined
   const app = buildServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
     scryptCost: settings.scryptCost,
     tokenLifetimeMs: settings.tokenLifetimeDays * 24 * 3600 * 1000,
     demoPassword: settings.demoPassword,
@@ -39,6 +41,14 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl ?? `http://${shownHost}:${settings.port}`,
     logger: settings.logger,
   })
+  try {
+    await app.ready()
+  } catch (err) {
+    // Typically PostgreSQL not reachable or refusing the sign-in; the message names no password.
+    console.error(`Cannot open the database: ${(err as Error).message}`)
+    await app.close().catch(() => undefined)
+    process.exit(1)
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO_AUDITOR } from './seed'
 import { buildServer } from './server'
 import { readSettings, SettingsError } from './settings'
-import { DEMO_PASSWORD, bearer, signIn, testServer } from './testing'
+import { DEMO_PASSWORD, TEST_DATABASE_URL, bearer, signIn, testServer } from './testing'
 
 let app: FastifyInstance
 afterEach(async () => app?.close())
@@ -90,10 +90,20 @@ describe('buildServer', () => {
     expect(catalogue.length).toBeGreaterThan(10000)
   })
 
+  it('answers the health check with 200 while the database answers, 503 when it does not', async () => {
+    ;({ app } = await testServer())
+    expect(app.peltora.db.dialect).toBe(TEST_DATABASE_URL ? 'postgres' : 'sqlite')
+    const health = () => app.inject({ method: 'GET', url: '/healthz' })
+    expect([(await health()).statusCode, (await health()).json()]).toEqual([200, { status: 'ok' }])
+    await app.peltora.db.close()
+    const down = await health()
+    expect([down.statusCode, down.json()]).toEqual([503, { Message: 'The database does not answer.' }])
+  })
+
   it('answers unexpected failures with a plain 500 and no stack', async () => {
     ;({ app } = await testServer())
     const token = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
-    app.peltora.db.exec('DROP TABLE answers')
+    await app.peltora.db.exec('DROP TABLE answers')
     const res = await app.inject({
       method: 'GET',
       url: `/api/GetSurveysWithQuestionsAndPercents?email=${DEMO_AUDITOR.email}`,
@@ -118,7 +128,7 @@ describe('buildServer', () => {
   it('keeps a configured demo password in force on a later start, and makes no demo auditor without a password', async () => {
     ;({ app } = await testServer({ demoPassword: undefined }))
     expect(app.peltora.demo).toMatchObject({ created: false })
-    expect(app.peltora.ctx.accounts.findByEmail(DEMO_AUDITOR.email)).toBeUndefined()
+    expect(await app.peltora.ctx.accounts.findByEmail(DEMO_AUDITOR.email)).toBeUndefined()
     await app.close()
     ;({ app } = await testServer({ demoPassword: undefined, generatedDemoPassword: 'generated-1' }))
     expect(app.peltora.demo).toMatchObject({ created: true })
@@ -127,6 +137,24 @@ describe('buildServer', () => {
 })
 
 describe('readSettings', () => {
+  it.each([
+    [{}, undefined, 10],
+    [
+      { PELTORA_DATABASE_URL: 'postgres://peltora@db.internal:5432/peltora', PELTORA_DB_POOL: '25' },
+      'postgres://peltora@db.internal:5432/peltora',
+      25,
+    ],
+  ])('selects the database from PELTORA_DATABASE_URL with its pool size: %j', (env, url, pool) => {
+    expect(readSettings(env)).toMatchObject({ databaseUrl: url, poolSize: pool })
+  })
+
+  it.each([
+    [{ PELTORA_DATABASE_URL: 'mysql://db/peltora' }, /PELTORA_DATABASE_URL must be a postgres:\/\/ address/],
+    [{ PELTORA_DB_POOL: '0' }, /PELTORA_DB_POOL must be a whole number from 1/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
   it('has defaults for everything', () => {
     const s = readSettings({})
     expect(s).toMatchObject({

@@ -10,7 +10,9 @@ import type { AppContext } from './context'
 import { accountsRepository } from './db/accounts'
 import { auditsRepository } from './db/audits'
 import { catalogueRepository } from './db/catalogue'
-import { openDatabase, type Db } from './db/database'
+import { migrate, openDatabase, type Db } from './db/database'
+import { failures } from './schemas'
+import { Type } from 'typebox'
 import { createMailer, type Mailer } from './mailer'
 import accountRoutes from './routes/accounts'
 import historyRoutes from './routes/history'
@@ -22,8 +24,16 @@ import { seedCatalogueAndStores, seedDemoAuditor, type DemoSeedResult } from './
 import type { SmtpSettings } from './settings'
 
 export interface ServerOptions {
-  /** Database file, or ':memory:' for tests. */
+  /** Database file, or ':memory:' for tests; used when no databaseUrl is given. */
   dbPath: string
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL connections of this instance. */
+  poolSize?: number
+  /** PostgreSQL schema to work in (tests give each service one of its own). */
+  databaseSchema?: string
+  /** How often the catalogue kept in memory is checked against the database's version. */
+  catalogueCheckMs?: number
   /** log2 of scrypt's N: 17 in production; tests use 10. */
   scryptCost?: number
   tokenLifetimeMs?: number
@@ -87,13 +97,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false } },
   })
 
-  const db = openDatabase(opts.dbPath)
+  const db = openDatabase({
+    path: opts.dbPath,
+    url: opts.databaseUrl,
+    poolSize: opts.poolSize,
+    schema: opts.databaseSchema,
+  })
   app.addHook('onClose', async () => db.close())
   const now = opts.now ?? Date.now
   const scryptCost = opts.scryptCost ?? 17
   const accounts = accountsRepository(db)
-  const catalogue = catalogueRepository(db)
-  seedCatalogueAndStores(catalogue)
+  const catalogue = catalogueRepository(db, { checkEveryMs: opts.catalogueCheckMs })
 
   let dummyHash: Promise<string> | undefined
   const ctx: AppContext = {
@@ -115,7 +129,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
   app.decorate('peltora', { ctx, db })
 
+  // Instances that start together migrate and seed once: the second waits for the lock, then finds it done.
   app.register(async () => {
+    await db.withMigrationLock(async () => {
+      await migrate(db)
+      await seedCatalogueAndStores(db, catalogue)
+    })
     app.peltora.demo = await seedDemoAuditor(accounts, {
       configuredPassword: opts.demoPassword,
       generatedPassword: opts.generatedDemoPassword,
@@ -152,6 +171,21 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return reply.code(status).send({ Message: err.validation ? `The request is invalid: ${err.message}` : err.message })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND))
+
+  // For a load balancer: this instance answers and so does its database.
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), ...failures(503) } } },
+    async (request, reply) => {
+      try {
+        await db.get('SELECT 1 AS ok')
+        return { status: 'ok' as const }
+      } catch (err) {
+        request.log.warn({ err: { message: (err as Error).message } }, 'database does not answer')
+        return reply.code(503).send({ Message: 'The database does not answer.' })
+      }
+    },
+  )
 
   app.register(tokenRoutes, { ctx })
   app.register(accountRoutes, { ctx })

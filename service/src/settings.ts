@@ -17,6 +17,9 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  poolSize: number
   demoPassword?: string
   corsOrigins: string[]
   fastTargetSeconds: number
@@ -73,6 +76,11 @@ export function readSettings(env: Env = process.env): Settings {
   const dbSetting = text('PELTORA_DB')
   const dbPath = dbSetting === ':memory:' ? ':memory:' : dbSetting ? resolve(dbSetting) : fromRepo('data/peltora.db')
 
+  const databaseUrl = text('PELTORA_DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    problems.push('PELTORA_DATABASE_URL must be a postgres:// address')
+  }
+
   const demoPassword = text('PELTORA_DEMO_PASSWORD')
   // The application's password field takes at most 15 characters.
   if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 15)) {
@@ -120,6 +128,8 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host,
     dbPath,
+    databaseUrl,
+    poolSize: int('PELTORA_DB_POOL', 10, 1, 1000),
     demoPassword,
     corsOrigins,
     fastTargetSeconds: int('PELTORA_FAST_TARGET_SECONDS', 240, 1, 86400),

@@ -1,18 +1,45 @@
+import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
+import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { AnswerInput } from './db/audits'
 import type { Mail } from './mailer'
 import { buildServer, type ServerOptions } from './server'
+import { buildCatalogue } from './seed/catalogue'
 
 export const DEMO_PASSWORD = 'demo-password-1'
 
-/** A service on a fresh in-memory database with cheap hashing, a captured log and a recording mailer. */
+/** A PostgreSQL server to run the service tests against as well; unset, they run on SQLite only. */
+export const TEST_DATABASE_URL = process.env.PELTORA_TEST_DATABASE_URL?.trim() || undefined
+
+/** A schema of its own on the test PostgreSQL server, dropped again by the returned function. */
+export async function freshSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`CREATE SCHEMA ${schema}`)
+  return { schema, drop: () => run(`DROP SCHEMA ${schema} CASCADE`) }
+}
+
+/**
+ * A service on a fresh database (in memory, or a schema of its own on the test PostgreSQL server)
+ * with cheap hashing, a captured log and a recording mailer.
+ */
 export async function testServer(opts: Partial<ServerOptions> = {}) {
   const logLines: string[] = []
   const mails: Mail[] = []
   const clock = { now: Date.UTC(2024, 0, 15, 12, 0, 0) }
+  const fresh = opts.databaseSchema || !TEST_DATABASE_URL ? undefined : await freshSchema(TEST_DATABASE_URL)
   const app = buildServer({
     dbPath: ':memory:',
+    ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh?.schema, poolSize: 4 } : {}),
     scryptCost: 10,
     demoPassword: DEMO_PASSWORD,
     logger: true,
@@ -27,6 +54,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     publicUrl: 'http://peltora.test',
     ...opts,
   })
+  if (fresh) app.addHook('onClose', fresh.drop)
   await app.ready()
   return { app, logLines, mails, clock }
 }
@@ -69,7 +97,7 @@ export type Record7 = AnswerInput
 
 /** The records of a quick shop built from the seeded catalogue, the way the application builds them. */
 export function quickAudit(
-  app: FastifyInstance,
+  _app: FastifyInstance,
   opts: {
     email: string
     guid: string
@@ -82,7 +110,7 @@ export function quickAudit(
   },
 ): Record7[] {
   const lists = opts.lists ?? ['QuickDT']
-  const questions = app.peltora.ctx.catalogue.questions().filter((q) => lists.includes(q.SurveyName))
+  const questions = buildCatalogue().filter((q) => lists.includes(q.SurveyName))
   const base = {
     GUID: opts.guid,
     StoreID: opts.storeId ?? '1',

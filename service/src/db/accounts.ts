@@ -1,4 +1,5 @@
-import type { Db } from './database'
+import type { Db, Queryable } from './database'
+import { isUniqueViolation } from './database'
 
 export interface UserRow {
   id: number
@@ -19,88 +20,113 @@ export interface NewUser {
   passwordHash: string
 }
 
+const USER_COLUMNS = 'id, email, first_name, last_name, title, store_number, password_hash'
+
 /** Queries of users, sign-in tokens, failed sign-ins and reset tokens. E-mail addresses arrive lower-cased. */
 export function accountsRepository(db: Db) {
-  const q = {
-    byEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    insert: db.prepare(
-      `INSERT INTO users (email, first_name, last_name, title, store_number, password_hash, created_at)
-       VALUES (@email, @firstName, @lastName, @title, @storeNumber, @passwordHash, @createdAt)`,
-    ),
-    setHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-    insertToken: db.prepare<[string, number, number]>(
-      'INSERT INTO auth_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ),
-    tokenUser: db.prepare<[string, number], UserRow>(
-      `SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ),
-    dropExpiredTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE expires_at <= ?'),
-    dropUserTokens: db.prepare<[number]>('DELETE FROM auth_tokens WHERE user_id = ?'),
-    addFailure: db.prepare<[string, number]>('INSERT INTO login_failures (email, at) VALUES (?, ?)'),
-    countFailures: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
-    ),
-    clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
-    dropOldFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
-    lockUntil: db.prepare<[string], { until: number }>('SELECT until FROM lockouts WHERE email = ?'),
-    lock: db.prepare<[string, number]>(
-      'INSERT INTO lockouts (email, until) VALUES (?, ?) ON CONFLICT(email) DO UPDATE SET until = excluded.until',
-    ),
-    unlock: db.prepare<[string]>('DELETE FROM lockouts WHERE email = ?'),
-    insertReset: db.prepare<[string, number, number]>(
-      'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ),
-    resetUser: db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    ),
-    useResets: db.prepare<[number, number]>(
-      'UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-    ),
-  }
-
   return {
-    findByEmail: (email: string) => q.byEmail.get(email),
-    findById: (id: number) => q.byId.get(id),
+    findByEmail: (email: string) => db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email]),
+    findById: (id: number, tx: Queryable = db) =>
+      tx.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]),
     /** Returns the new user's id, or undefined when the address is taken. */
-    create(user: NewUser, now: number): number | undefined {
+    async create(user: NewUser, now: number): Promise<number | undefined> {
       try {
-        return Number(q.insert.run({ ...user, createdAt: now }).lastInsertRowid)
+        const row = await db.get<{ id: number }>(
+          `INSERT INTO users (email, first_name, last_name, title, store_number, password_hash, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [user.email, user.firstName, user.lastName, user.title, user.storeNumber, user.passwordHash, now],
+        )
+        return row?.id
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined
+        if (isUniqueViolation(err)) return undefined
         throw err
       }
     },
-    setPasswordHash: (userId: number, hash: string) => q.setHash.run(hash, userId),
-    saveToken(tokenHash: string, userId: number, expiresAt: number, now: number) {
-      q.dropExpiredTokens.run(now)
-      q.insertToken.run(tokenHash, userId, expiresAt)
+    setPasswordHash: (userId: number, hash: string, tx: Queryable = db) =>
+      tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]),
+    async saveToken(tokenHash: string, userId: number, expiresAt: number, now: number) {
+      await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now])
+      await db.run('INSERT INTO auth_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ])
     },
-    userForToken: (tokenHash: string, now: number) => q.tokenUser.get(tokenHash, now),
-    revokeTokens: (userId: number) => q.dropUserTokens.run(userId),
-    lockedUntil: (email: string) => q.lockUntil.get(email)?.until,
+    userForToken: (tokenHash: string, now: number) =>
+      db.get<UserRow>(
+        `SELECT u.id, u.email, u.first_name, u.last_name, u.title, u.store_number, u.password_hash
+         FROM auth_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.expires_at > ?`,
+        [tokenHash, now],
+      ),
+    revokeTokens: (userId: number, tx: Queryable = db) => tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]),
+    lockedUntil: async (email: string) =>
+      (await db.get<{ until: number }>('SELECT until FROM lockouts WHERE email = ?', [email]))?.until,
+    /**
+     * Takes the address's sign-in lease when no one holds a live one: attempts for one address run one
+     * after another on every instance. True when taken; the lease lapses by itself at `until`.
+     */
+    async takeSignInLease(email: string, holder: string, now: number, until: number): Promise<boolean> {
+      const changed = await db.run(
+        `INSERT INTO sign_in_leases (email, holder, until) VALUES (?, ?, ?)
+         ON CONFLICT (email) DO UPDATE SET holder = excluded.holder, until = excluded.until
+         WHERE sign_in_leases.until <= ?`,
+        [email, holder, until, now],
+      )
+      return changed > 0
+    },
+    releaseSignInLease: (email: string, holder: string) =>
+      db.run('DELETE FROM sign_in_leases WHERE email = ? AND holder = ?', [email, holder]),
     /** Records a failed sign-in; returns how many failures the address has within the window. */
-    recordFailure(email: string, now: number, windowMs: number): number {
-      q.dropOldFailures.run(now - windowMs)
-      q.addFailure.run(email, now)
-      return q.countFailures.get(email, now - windowMs)?.n ?? 0
+    async recordFailure(email: string, now: number, windowMs: number): Promise<number> {
+      await db.run('DELETE FROM login_failures WHERE at <= ?', [now - windowMs])
+      await db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', [email, now])
+      const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?', [
+        email,
+        now - windowMs,
+      ])
+      return row?.n ?? 0
     },
-    lock(email: string, until: number) {
-      q.lock.run(email, until)
-      q.clearFailures.run(email)
+    async lock(email: string, until: number) {
+      await db.run(
+        'INSERT INTO lockouts (email, until) VALUES (?, ?) ON CONFLICT (email) DO UPDATE SET until = excluded.until',
+        [email, until],
+      )
+      await db.run('DELETE FROM login_failures WHERE email = ?', [email])
     },
-    clearFailures(email: string) {
-      q.clearFailures.run(email)
-      q.unlock.run(email)
+    async clearFailures(email: string, tx: Queryable = db) {
+      await tx.run('DELETE FROM login_failures WHERE email = ?', [email])
+      await tx.run('DELETE FROM lockouts WHERE email = ?', [email])
     },
     saveResetToken: (tokenHash: string, userId: number, expiresAt: number) =>
-      q.insertReset.run(tokenHash, userId, expiresAt),
+      db.run('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ]),
     /** The user of a live, unused reset token. */
-    resetTokenUser: (tokenHash: string, now: number) => q.resetUser.get(tokenHash, now)?.user_id,
+    resetTokenUser: async (tokenHash: string, now: number, tx: Queryable = db) =>
+      (
+        await tx.get<{ user_id: number }>(
+          'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+          [tokenHash, now],
+        )
+      )?.user_id,
+    /**
+     * Uses up a live reset token and gives its user: the update's row lock lets only one of two
+     * simultaneous uses of one link through.
+     */
+    claimResetToken: async (tokenHash: string, now: number, tx: Queryable = db) =>
+      (
+        await tx.get<{ user_id: number }>(
+          'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
+          [now, tokenHash, now],
+        )
+      )?.user_id,
     /** Uses up every open reset token of the user. */
-    useResetTokens: (userId: number, now: number) => q.useResets.run(now, userId),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    useResetTokens: (userId: number, now: number, tx: Queryable = db) =>
+      tx.run('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [now, userId]),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => db.transaction(fn),
   }
 }
 

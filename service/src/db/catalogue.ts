@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import { byteOrder, type Db, type Queryable } from './database'
 
 /** One catalogue entry as the application receives it, plus the score group the service scores yes/no answers by. */
 export interface CatalogueEntry {
@@ -66,37 +66,16 @@ function buildCatalogueView(entries: CatalogueEntry[]): Catalogue {
   }
 }
 
-/** Queries of the question catalogue and the stores. */
-export function catalogueRepository(db: Db) {
-  const q = {
-    questions: db.prepare<[], QuestionRow>('SELECT * FROM questions ORDER BY position'),
-    insertQuestion: db.prepare(
-      `INSERT INTO questions (position, id, survey_name, answer_type, choice, description, question, title, type, score_group)
-       VALUES (@position, @ID, @SurveyName, @AnswerType, @Choice, @Description, @Question, @Title, @Type, @scoreGroup)`,
-    ),
-    questionCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM questions'),
-    stores: db.prepare<[], StoreRow>('SELECT * FROM stores ORDER BY id'),
-    storeById: db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?'),
-    insertStore: db.prepare(
-      `INSERT INTO stores (store_name, store_number, address, latitude, longitude)
-       VALUES (@storeName, @storeNumber, @address, @latitude, @longitude)`,
-    ),
-    storeCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stores'),
-    search: db.prepare<{ pattern: string; limit: number }, StoreRow>(
-      `SELECT * FROM stores
-       WHERE lower(store_name) LIKE @pattern ESCAPE '\\'
-          OR lower(store_number) LIKE @pattern ESCAPE '\\'
-          OR lower(address) LIKE @pattern ESCAPE '\\'
-       ORDER BY store_name, store_number, id
-       LIMIT @limit`,
-    ),
-  }
-  // Stores do not change while the service runs, so the nearest-first sort works on one cached copy.
-  let storeCache: StoreRow[] | undefined
-  let catalogueCache: Catalogue | undefined
+const STORE_COLUMNS = 'id, store_name, store_number, address, latitude, longitude'
 
-  const readQuestions = (): CatalogueEntry[] =>
-    q.questions.all().map((r) => ({
+/** Queries of the question catalogue and the stores. */
+export function catalogueRepository(db: Db, opts: { checkEveryMs?: number } = {}) {
+  const checkEveryMs = opts.checkEveryMs ?? 1000
+  // Kept in memory with the version they were read at; another instance's change bumps the version.
+  let cache: { version: number; checkedAt: number; catalogue?: Catalogue; stores?: StoreRow[] } | undefined
+
+  const readQuestions = async (): Promise<CatalogueEntry[]> =>
+    (await db.all<QuestionRow>('SELECT * FROM questions ORDER BY position')).map((r) => ({
       AnswerType: r.answer_type,
       Choice: r.choice,
       Description: r.description,
@@ -108,35 +87,90 @@ export function catalogueRepository(db: Db) {
       ...(r.score_group ? { scoreGroup: r.score_group } : {}),
     }))
 
+  const version = async () =>
+    (await db.get<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))?.version ?? 0
+
+  /** The cache, checked against the database's version at most every checkEveryMs. */
+  async function fresh() {
+    const now = Date.now()
+    if (cache && now - cache.checkedAt < checkEveryMs) return cache
+    const v = await version()
+    if (!cache || cache.version !== v) cache = { version: v, checkedAt: now }
+    else cache.checkedAt = now
+    return cache
+  }
+
+  const changed = (tx: Queryable) => tx.run('UPDATE catalogue_version SET version = version + 1 WHERE id = 1')
+
   return {
-    /** The catalogue kept in memory; read again after it changed. */
-    current(): Catalogue {
-      catalogueCache ??= buildCatalogueView(readQuestions())
-      return catalogueCache
+    /** The catalogue kept in memory; read again after it changed, here or on another instance. */
+    async current(): Promise<Catalogue> {
+      const c = await fresh()
+      c.catalogue ??= buildCatalogueView(await readQuestions())
+      return c.catalogue
     },
-    questions: (): CatalogueEntry[] => readQuestions(),
-    hasQuestions: () => (q.questionCount.get()?.n ?? 0) > 0,
-    replaceQuestions(entries: CatalogueEntry[]) {
-      db.transaction(() => {
-        db.prepare('DELETE FROM questions').run()
-        entries.forEach((e, position) => q.insertQuestion.run({ ...e, position, scoreGroup: e.scoreGroup ?? null }))
-      })()
-      catalogueCache = undefined
+    questions: readQuestions,
+    hasQuestions: async (tx: Queryable = db) => (await tx.get('SELECT 1 AS one FROM questions LIMIT 1')) !== undefined,
+    async replaceQuestions(entries: CatalogueEntry[], tx: Queryable = db) {
+      const write = async (t: Queryable) => {
+        await t.run('DELETE FROM questions')
+        for (const [position, e] of entries.entries()) {
+          await t.run(
+            `INSERT INTO questions (position, id, survey_name, answer_type, choice, description, question, title, type, score_group)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              position,
+              e.ID,
+              e.SurveyName,
+              e.AnswerType,
+              e.Choice,
+              e.Description,
+              e.Question,
+              e.Title,
+              e.Type,
+              e.scoreGroup ?? null,
+            ],
+          )
+        }
+        await changed(t)
+      }
+      await (tx === db ? db.transaction(write) : write(tx))
+      cache = undefined
     },
-    stores(): StoreRow[] {
-      storeCache ??= q.stores.all()
-      return storeCache
+    /** Every store, kept in memory like the catalogue: the nearest-first sort works on this copy. */
+    async stores(): Promise<StoreRow[]> {
+      const c = await fresh()
+      c.stores ??= await db.all<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores ORDER BY id`)
+      return c.stores
     },
-    storeById: (id: number) => q.storeById.get(id),
-    hasStores: () => (q.storeCount.get()?.n ?? 0) > 0,
-    insertStores(stores: SeedStore[]) {
-      db.transaction(() => stores.forEach((s) => q.insertStore.run(s)))()
-      storeCache = undefined
+    storeById: (id: number) => db.get<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ?`, [id]),
+    hasStores: async (tx: Queryable = db) => (await tx.get('SELECT 1 AS one FROM stores LIMIT 1')) !== undefined,
+    async insertStores(stores: SeedStore[], tx: Queryable = db) {
+      const write = async (t: Queryable) => {
+        for (const s of stores) {
+          await t.run(
+            'INSERT INTO stores (store_name, store_number, address, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
+            [s.storeName, s.storeNumber, s.address, s.latitude, s.longitude],
+          )
+        }
+        await changed(t)
+      }
+      await (tx === db ? db.transaction(write) : write(tx))
+      cache = undefined
     },
     /** Stores whose name, number or address contains the text, letter case aside. */
-    searchStores(term: string, limit: number): StoreRow[] {
+    searchStores(term: string, limit: number): Promise<StoreRow[]> {
       const escaped = term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)
-      return q.search.all({ pattern: `%${escaped}%`, limit })
+      const pattern = `%${escaped}%`
+      return db.all<StoreRow>(
+        `SELECT ${STORE_COLUMNS} FROM stores
+         WHERE lower(store_name) LIKE ? ESCAPE '\\'
+            OR lower(store_number) LIKE ? ESCAPE '\\'
+            OR lower(address) LIKE ? ESCAPE '\\'
+         ORDER BY store_name${byteOrder(db)}, store_number${byteOrder(db)}, id
+         LIMIT ?`,
+        [pattern, pattern, pattern, limit],
+      )
     },
   }
 }

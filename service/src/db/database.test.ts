@@ -1,12 +1,12 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate } from './database'
-import { migrations } from './migrations'
+import { migrate, openDatabase, sqliteHandle } from './database'
+import { migrations, renderSql } from './migrations'
 
 describe('migrations', () => {
-  it('fills the kept record counts from the records already stored', () => {
-    const db = new Database(':memory:')
-    for (const step of migrations.filter((m) => m.version <= 3)) db.exec(step.sql)
+  it('fills the kept record counts from the records already stored', async () => {
+    const handle = openDatabase({ path: ':memory:' })
+    const db = sqliteHandle(handle)!
+    for (const step of migrations.filter((m) => m.version <= 3)) db.exec(renderSql(step.sql, 'sqlite'))
     db.pragma('user_version = 3')
     const user = db.prepare(
       "INSERT INTO users (email, title, password_hash, created_at) VALUES (?, 'Customer', 'x', 0) RETURNING id",
@@ -30,7 +30,7 @@ describe('migrations', () => {
       const { id } = audit.get(guid, owner) as { id: number }
       for (let seq = 0; seq < records; seq++) answer.run(id, seq)
     }
-    migrate(db)
+    await migrate(handle)
     const counts = db.prepare('SELECT id, answer_count AS n FROM users ORDER BY id').all()
     expect(counts).toEqual([
       { id: ann, n: 7 },

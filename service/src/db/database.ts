@@ -1,28 +1,296 @@
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations } from './migrations'
+import pg from 'pg'
+import { migrations, renderSql, type Dialect } from './migrations'
 
-export type Db = Database.Database
+// One small layer over both back-ends. Every query is plain SQL with `?` placeholders, written once;
+// PostgreSQL gets them numbered. SQLite keeps better-sqlite3's prepared, synchronous statements: the
+// promise around them is all it pays for sharing the code.
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('foreign_keys = ON')
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  migrate(db)
-  return db
+export type Params = readonly unknown[]
+
+/** What a query runs on: the database, or one transaction of it. */
+export interface Queryable {
+  all<T>(sql: string, params?: Params): Promise<T[]>
+  /** Rows as arrays in column order: far cheaper than objects for long lists. */
+  rows<T extends unknown[]>(sql: string, params?: Params): Promise<T[]>
+  get<T>(sql: string, params?: Params): Promise<T | undefined>
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, params?: Params): Promise<number>
 }
 
-/** Applies every migration newer than the database's user_version, each in its own transaction. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (const step of migrations) {
-    if (step.version <= current) continue
-    db.transaction(() => {
-      db.exec(step.sql)
-      db.pragma(`user_version = ${step.version}`)
-    })()
+export interface Db extends Queryable {
+  readonly dialect: Dialect
+  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
+  /** Runs fn while holding the database-wide migration lock, so instances starting together migrate once. */
+  withMigrationLock<T>(fn: () => Promise<T>): Promise<T>
+  /** Several statements without parameters (schema steps, tests). */
+  exec(sql: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** Texts sorted by their characters' codes, as SQLite does, whatever the PostgreSQL database's locale. */
+export function byteOrder(db: Db): string {
+  return db.dialect === 'postgres' ? ' COLLATE "C"' : ''
+}
+
+/** A second insert of a unique key, in either back-end's words. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code ?? ''
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+  private readonly rawStatements = new Map<string, BetterSqlite3.Statement>()
+  // One connection: a transaction's statements must not interleave with anyone else's.
+  private queue: Promise<unknown> = Promise.resolve()
+  private inTransaction = false
+  private readonly direct: Queryable
+
+  constructor(readonly raw: BetterSqlite3.Database) {
+    const prepare = (sql: string) => {
+      let s = this.statements.get(sql)
+      if (!s) this.statements.set(sql, (s = raw.prepare(sql)))
+      return s
+    }
+    const prepareRaw = (sql: string) => {
+      let s = this.rawStatements.get(sql)
+      if (!s) this.rawStatements.set(sql, (s = raw.prepare(sql).raw(true)))
+      return s
+    }
+    this.direct = {
+      all: async <T>(sql: string, params: Params = []) => prepare(sql).all(...params) as T[],
+      rows: async <T>(sql: string, params: Params = []) => prepareRaw(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: Params = []) => {
+        const s = prepare(sql)
+        return (s.reader ? s.get(...params) : (s.run(...params), undefined)) as T | undefined
+      },
+      run: async (sql: string, params: Params = []) => {
+        const s = prepare(sql)
+        if (s.reader) return s.all(...params).length
+        return s.run(...params).changes
+      },
+    }
   }
+
+  private async outside<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.inTransaction) await this.queue.catch(() => undefined)
+    return fn()
+  }
+
+  all<T>(sql: string, params?: Params) {
+    return this.inTransaction ? this.outside(() => this.direct.all<T>(sql, params)) : this.direct.all<T>(sql, params)
+  }
+  rows<T extends unknown[]>(sql: string, params?: Params) {
+    return this.inTransaction ? this.outside(() => this.direct.rows<T>(sql, params)) : this.direct.rows<T>(sql, params)
+  }
+  get<T>(sql: string, params?: Params) {
+    return this.inTransaction ? this.outside(() => this.direct.get<T>(sql, params)) : this.direct.get<T>(sql, params)
+  }
+  run(sql: string, params?: Params) {
+    return this.inTransaction ? this.outside(() => this.direct.run(sql, params)) : this.direct.run(sql, params)
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const result = this.queue.then(async () => {
+      this.inTransaction = true
+      // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
+      this.raw.exec('BEGIN IMMEDIATE')
+      try {
+        const value = await fn(this.direct)
+        this.raw.exec('COMMIT')
+        return value
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw err
+      } finally {
+        this.inTransaction = false
+      }
+    })
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+
+  // The file's write lock is the migration lock: each step re-reads the version inside BEGIN IMMEDIATE.
+  withMigrationLock<T>(fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
+
+  async exec(sql: string) {
+    this.raw.exec(sql)
+  }
+
+  async close() {
+    await this.queue
+    if (this.raw.open) this.raw.close()
+  }
+}
+
+const numbered = new Map<string, string>()
+/** `?` placeholders as PostgreSQL's `$1, $2, …` (the SQL of this service has no `?` inside texts). */
+function toPostgres(sql: string): string {
+  let text = numbered.get(sql)
+  if (text === undefined) {
+    let n = 0
+    text = sql.replace(/\?/g, () => `$${++n}`)
+    numbered.set(sql, text)
+  }
+  return text
+}
+
+// Counts and millisecond times are BIGINT; they fit a JavaScript number.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function postgresQueryable(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    all: async <T>(sql: string, params: Params = []) =>
+      (await client.query({ text: toPostgres(sql), values: params as unknown[], types })).rows as T[],
+    rows: async <T>(sql: string, params: Params = []) =>
+      (await client.query({ text: toPostgres(sql), values: params as unknown[], types, rowMode: 'array' })).rows as T[],
+    get: async <T>(sql: string, params: Params = []) =>
+      (await client.query({ text: toPostgres(sql), values: params as unknown[], types })).rows[0] as T | undefined,
+    run: async (sql: string, params: Params = []) =>
+      (await client.query({ text: toPostgres(sql), values: params as unknown[], types })).rowCount ?? 0,
+  }
+}
+
+class PostgresDb implements Db {
+  readonly dialect = 'postgres' as const
+  private readonly direct: Queryable
+  all: Queryable['all']
+  rows: Queryable['rows']
+  get: Queryable['get']
+  run: Queryable['run']
+
+  constructor(readonly pool: pg.Pool) {
+    this.direct = postgresQueryable(pool)
+    this.all = this.direct.all
+    this.rows = this.direct.rows
+    this.get = this.direct.get
+    this.run = this.direct.run
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      const value = await fn(postgresQueryable(client))
+      await client.query('COMMIT')
+      return value
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw err
+    } finally {
+      client.release()
+    }
+  }
+
+  async withMigrationLock<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query("SELECT pg_advisory_lock(hashtext('peltora migrations'))")
+      return await fn()
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(hashtext('peltora migrations'))").catch(() => undefined)
+      client.release()
+    }
+  }
+
+  async exec(sql: string) {
+    await this.pool.query(sql)
+  }
+
+  private closed = false
+  async close() {
+    if (this.closed) return
+    this.closed = true
+    await this.pool.end()
+  }
+}
+
+export interface DatabaseOptions {
+  /** SQLite file, or ':memory:'; used when no url is given. */
+  path: string
+  /** postgres://… selects PostgreSQL. */
+  url?: string
+  /** Connections per instance (PostgreSQL). */
+  poolSize?: number
+  /** PostgreSQL schema to work in (tests give each service one of its own). */
+  schema?: string
+}
+
+/** Opens the database; call migrate() before use. */
+export function openDatabase(opts: DatabaseOptions): Db {
+  if (opts.url) {
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.poolSize ?? 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    })
+    // An idle connection the server dropped must not bring the service down; the next query reconnects.
+    pool.on('error', () => undefined)
+    return new PostgresDb(pool)
+  }
+  if (opts.path !== ':memory:') mkdirSync(dirname(opts.path), { recursive: true })
+  const raw = new BetterSqlite3(opts.path)
+  raw.pragma('foreign_keys = ON')
+  if (opts.path !== ':memory:') raw.pragma('journal_mode = WAL')
+  return new SqliteDb(raw)
+}
+
+/** The better-sqlite3 connection behind a SQLite database (tests and maintenance only). */
+export function sqliteHandle(db: Db): BetterSqlite3.Database | undefined {
+  return db instanceof SqliteDb ? db.raw : undefined
+}
+
+/** Applies every migration not yet applied, each in its own transaction, under the migration lock. */
+export async function migrate(db: Db): Promise<void> {
+  const sqlite = sqliteHandle(db)
+  if (sqlite) {
+    for (const step of migrations) {
+      sqlite
+        .transaction(() => {
+          if ((sqlite.pragma('user_version', { simple: true }) as number) >= step.version) return
+          sqlite.exec(renderSql(step.sql, 'sqlite'))
+          sqlite.pragma(`user_version = ${step.version}`)
+        })
+        .immediate()
+    }
+    return
+  }
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`)
+  const applied = new Set(
+    (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+  )
+  for (const step of migrations) {
+    if (applied.has(step.version)) continue
+    await db.transaction(async (tx) => {
+      for (const statement of splitStatements(renderSql(step.sql, 'postgres'))) await tx.run(statement)
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        step.version,
+        step.name,
+        Date.now(),
+      ])
+    })
+  }
+}
+
+function splitStatements(sql: string): string[] {
+  return sql
+    .split(/;\s*(?:\n|$)/)
+    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
+    .filter((s) => s !== '')
 }

@@ -15,9 +15,8 @@ beforeAll(async () => {
   demo = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
   other = await newAuditor(app, 'other@peltora.example')
   await postAudit(app, demo, quickAudit(app, { email: DEMO_AUDITOR.email, guid: GUID }))
-  demoCommentId = (
-    app.peltora.db.prepare('SELECT id FROM answers WHERE survey_questions_id = 9999').get() as { id: number }
-  ).id
+  demoCommentId = (await app.peltora.db.get<{ id: number }>('SELECT id FROM answers WHERE survey_questions_id = 9999'))!
+    .id
 })
 afterAll(async () => app.close())
 
@@ -73,11 +72,11 @@ describe('access rules', () => {
       const res = await app.inject({ ...request, headers: { ...(request.headers as object), ...bearer(other) } })
       expect([name, res.statusCode]).toEqual([name, 403])
     }
-    const comment = app.peltora.db.prepare('SELECT answer FROM answers WHERE id = ?').get(demoCommentId) as {
-      answer: string
-    }
+    const comment = (await app.peltora.db.get<{ answer: string }>('SELECT answer FROM answers WHERE id = ?', [
+      demoCommentId,
+    ]))!
     expect(comment.answer).toBe('Fine visit')
-    expect(app.peltora.ctx.audits.findAudit(GUID)).toBeDefined()
+    expect(await app.peltora.ctx.audits.findAudit(GUID)).toBeDefined()
   })
 
   it('lets the owner through on every protected endpoint', async () => {

@@ -233,7 +233,7 @@ describe('secrets', () => {
         '/api/GetSurveysWithQuestionsAndPercents?email=secret@peltora.example',
       ].map((url) => app.inject({ method: 'GET', url, headers: bearer(token) })),
     )
-    const hash = app.peltora.ctx.accounts.findByEmail('secret@peltora.example')?.password_hash as string
+    const hash = (await app.peltora.ctx.accounts.findByEmail('secret@peltora.example'))?.password_hash as string
     const everything = [...logLines, ...replies.map((r) => r.body)].join('\n')
     expect(logLines.length).toBeGreaterThan(5)
     for (const secret of [

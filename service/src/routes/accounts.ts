@@ -111,10 +111,10 @@ function invalidLinkPage(_error: unknown, _request: unknown, reply: FastifyReply
 
 async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['log']): Promise<void> {
   try {
-    const user = ctx.accounts.findByEmail(email)
+    const user = await ctx.accounts.findByEmail(email)
     if (!user) return
     const token = newSecret()
-    ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
+    await ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
     const link = `${ctx.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`
     const name = user.first_name || user.email
     await ctx.mailer.send({
@@ -153,7 +153,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       const problems = registrationProblems(body)
       if (Object.keys(problems).length > 0) return refuse(reply, problems)
       const passwordHash = await hashPassword(body.Password ?? '', ctx.scryptCost)
-      const id = ctx.accounts.create(
+      const id = await ctx.accounts.create(
         {
           email: (body.Email ?? '').trim().toLowerCase(),
           firstName: (body.FirstName ?? '').trim(),
@@ -191,7 +191,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     { schema: { querystring: ResetQuery, response: pageReplies }, errorHandler: invalidLinkPage },
     async (request, reply) => {
       const token = request.query.token ?? ''
-      if (!token || ctx.accounts.resetTokenUser(hashSecret(token), ctx.now()) === undefined) {
+      if (!token || (await ctx.accounts.resetTokenUser(hashSecret(token), ctx.now())) === undefined) {
         return invalidLinkPage(undefined, request, reply)
       }
       return sendPage(reply, 200, resetForm(token))
@@ -204,7 +204,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {}
       const tokenHash = hashSecret(token)
-      const userId = token ? ctx.accounts.resetTokenUser(tokenHash, ctx.now()) : undefined
+      const userId = token ? await ctx.accounts.resetTokenUser(tokenHash, ctx.now()) : undefined
       if (userId === undefined) return invalidLinkPage(undefined, request, reply)
       if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
         const rule = `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`
@@ -212,16 +212,16 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       }
       if (password !== confirm) return sendPage(reply, 400, resetForm(token, 'The two passwords do not match.'))
       const hash = await hashPassword(password, ctx.scryptCost)
-      const user = ctx.accounts.findById(userId)
-      const changed = ctx.accounts.transaction(() => {
-        // Checked again inside the transaction: a link used twice at once sets one password only.
-        if (ctx.accounts.resetTokenUser(tokenHash, ctx.now()) !== userId) return false
-        ctx.accounts.setPasswordHash(userId, hash)
+      const changed = await ctx.accounts.transaction(async (tx) => {
+        // Used up inside the transaction: a link used twice at once, on one instance or two, sets one password only.
+        if ((await ctx.accounts.claimResetToken(tokenHash, ctx.now(), tx)) !== userId) return false
+        await ctx.accounts.setPasswordHash(userId, hash, tx)
         // Every other link of this auditor is used up with it: a reset link works once, whichever is opened.
-        ctx.accounts.useResetTokens(userId, ctx.now())
+        await ctx.accounts.useResetTokens(userId, ctx.now(), tx)
         // Sessions opened with the old password end with it.
-        ctx.accounts.revokeTokens(userId)
-        if (user) ctx.accounts.clearFailures(user.email)
+        await ctx.accounts.revokeTokens(userId, tx)
+        const user = await ctx.accounts.findById(userId, tx)
+        if (user) await ctx.accounts.clearFailures(user.email, tx)
         return true
       })
       if (!changed) return invalidLinkPage(undefined, request, reply)

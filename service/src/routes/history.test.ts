@@ -116,7 +116,7 @@ describe('history', () => {
         'number',
       ])
     }
-    const store = app.peltora.ctx.catalogue.storeById(1)!
+    const store = (await app.peltora.ctx.catalogue.storeById(1))!
     const lastRecord = records.at(-1)
     expect(lastRecord).toMatchObject({
       StoreID: 1,
@@ -126,9 +126,9 @@ describe('history', () => {
       CEV: 50,
       Friendly: 20,
     })
-    const timerQuestion = app.peltora.ctx.catalogue
-      .questions()
-      .find((q) => q.ID === Number(lastRecord.SurveyQuestionsID))
+    const timerQuestion = (await app.peltora.ctx.catalogue.questions()).find(
+      (q) => q.ID === Number(lastRecord.SurveyQuestionsID),
+    )
     expect(lastRecord.Question).toBe(timerQuestion?.Question)
     expect(records[0]).toMatchObject({
       SurveyQuestionsID: 9999,

@@ -4,7 +4,7 @@ import { FORBIDDEN, auditorOf, isSelf } from '../auth'
 import type { RouteOptions } from '../context'
 import type { HistoryRow } from '../db/audits'
 import { EmailParams, EmptyReply, GuidParams, MAX_ANSWER_LENGTH, failures, securedFailures, text } from '../schemas'
-import { scoreAudit, scoreGroups } from '../scoring'
+import { scoreAudit } from '../scoring'
 
 const UNLISTED_STORE = 'Unlisted store'
 
@@ -75,7 +75,7 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     },
     async (request, reply) => {
       if (!isSelf(request, request.params.email)) return reply.code(403).send(FORBIDDEN)
-      return ctx.audits.countAnswers(auditorOf(request).id)
+      return await ctx.audits.countAnswers(auditorOf(request).id)
     },
   )
 
@@ -89,7 +89,7 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     },
     async (request, reply) => {
       if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
-      return ctx.audits.history(auditorOf(request).id).map(historyRecord)
+      return (await ctx.audits.history(auditorOf(request).id)).map(historyRecord)
     },
   )
 
@@ -103,15 +103,16 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       },
     },
     async (request, reply) => {
-      const owner = ctx.audits.answerOwner(Number(request.params.id))
+      const owner = await ctx.audits.answerOwner(Number(request.params.id))
       if (!owner) return reply.code(404).send({ Message: 'No answer record with this ID.' })
       if (owner.user_id !== auditorOf(request).id) return reply.code(403).send(FORBIDDEN)
-      ctx.audits.transaction(() => {
-        ctx.audits.updateAnswer(owner.id, request.body.Answer)
+      const { scoreGroup } = await ctx.catalogue.current()
+      await ctx.audits.transaction(async (tx) => {
+        await ctx.audits.updateAnswer(owner.id, request.body.Answer, tx)
         // A changed answer may change the audit's scores; the comment never does, but rescoring is cheap.
-        const records = ctx.audits.recordsOf(owner.audit_id)
-        const scores = scoreAudit(owner.guid, records, scoreGroups(ctx.catalogue.questions()), ctx.fastTargetSeconds)
-        ctx.audits.setScores(owner.audit_id, scores)
+        const records = await ctx.audits.recordsOf(owner.audit_id, tx)
+        const scores = scoreAudit(owner.guid, records, scoreGroup, ctx.fastTargetSeconds)
+        await ctx.audits.setScores(owner.audit_id, scores, tx)
       })
       return reply.code(204).send()
     },
@@ -123,10 +124,10 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       schema: { params: GuidParams, response: { 200: EmptyReply, ...failures(400, 403), ...securedFailures } },
     },
     async (request, reply) => {
-      const audit = ctx.audits.findAudit(request.params.guid)
+      const audit = await ctx.audits.findAudit(request.params.guid)
       if (audit && audit.user_id !== auditorOf(request).id) return reply.code(403).send(FORBIDDEN)
       // Deleting what is already gone ends the same way, so it answers the same.
-      if (audit) ctx.audits.deleteAudit(audit.id)
+      if (audit) await ctx.audits.deleteAudit(audit.id)
       return reply.code(200).send()
     },
   )

@@ -58,7 +58,7 @@ describe('api/Stores', () => {
   })
 
   it('finds stores by name, number or address, case aside, at most 20, as JSON', async () => {
-    const all = app.peltora.ctx.catalogue.stores()
+    const all = await app.peltora.ctx.catalogue.stores()
     const sample = all[3]!
     const byName = (await get(`/api/Stores/?term=${encodeURIComponent(sample.store_name.toUpperCase())}`)).json()
     expect(byName.length).toBeGreaterThan(0)

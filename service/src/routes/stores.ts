@@ -76,7 +76,7 @@ const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }
       const { lat, lng, term } = request.query
       if (term !== undefined) {
         const text = term.trim()
-        const found = text === '' ? [] : ctx.catalogue.searchStores(text, TERM_RESULTS)
+        const found = text === '' ? [] : await ctx.catalogue.searchStores(text, TERM_RESULTS)
         return found.map((s) => ({
           ID: s.id,
           StoreName: s.store_name,
@@ -91,8 +91,7 @@ const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }
       if (latitude === undefined || longitude === undefined) {
         return reply.code(400).send({ Message: 'Give lat and lng in decimal degrees, or a search term.' })
       }
-      const nearest = ctx.catalogue
-        .stores()
+      const nearest = (await ctx.catalogue.stores())
         .map((s) => ({ s, d: distanceKm(latitude, longitude, s.latitude, s.longitude) }))
         .sort((a, b) => a.d - b.d || a.s.id - b.s.id)
         .slice(0, ctx.storesNearCount)

@@ -15,7 +15,7 @@ beforeEach(async () => {
 })
 afterEach(async () => app.close())
 
-const stored = () => app.peltora.db.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }
+const stored = async () => (await app.peltora.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM answers'))!
 
 describe('api/GetSurveys', () => {
   it('returns the whole catalogue in order with exactly the eight keys', async () => {
@@ -33,14 +33,14 @@ describe('POST api/SurveyAnswers', () => {
     const records = quickAudit(app, { email, guid: GUID })
     const first = await postAudit(app, token, records)
     expect([first.statusCode, first.body]).toEqual([201, ''])
-    const count = stored().n
+    const count = (await stored()).n
     expect(count).toBe(records.length)
     expect((await postAudit(app, token, records)).statusCode).toBe(201)
-    expect(stored().n).toBe(count)
+    expect((await stored()).n).toBe(count)
     const changed = records.map((r, i) => (i === records.length - 1 ? { ...r, Answer: 'another comment' } : r))
     expect((await postAudit(app, token, changed)).statusCode).toBe(409)
     expect((await postAudit(app, token, records.slice(0, -1))).statusCode).toBe(409)
-    expect(stored().n).toBe(count)
+    expect((await stored()).n).toBe(count)
   })
 
   it('knows a resent audit again when its question ids carry leading zeros', async () => {
@@ -50,7 +50,7 @@ describe('POST api/SurveyAnswers', () => {
     }))
     expect((await postAudit(app, token, records)).statusCode).toBe(201)
     expect((await postAudit(app, token, records)).statusCode).toBe(201)
-    expect(stored().n).toBe(records.length)
+    expect((await stored()).n).toBe(records.length)
   })
 
   const good = () => quickAudit(app, { email, guid: GUID })
@@ -70,7 +70,7 @@ describe('POST api/SurveyAnswers', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().Message).toBeTruthy()
     expect(res.body).not.toMatch(/at .*\.ts:\d+/)
-    expect(stored().n).toBe(0)
+    expect((await stored()).n).toBe(0)
   })
 
   it("refuses records in another auditor's name, and a GUID another auditor holds, with 403", async () => {
@@ -102,7 +102,7 @@ describe('api/GetSummaryScorePercents', () => {
     })
 
   it('scores a saved quick shop from its answers', async () => {
-    const catalogue = app.peltora.ctx.catalogue.questions()
+    const catalogue = await app.peltora.ctx.catalogue.questions()
     const cleanQuestion = catalogue.find((q) => q.SurveyName === 'QuickDT' && q.scoreGroup === 'Clean')!
     await postAudit(app, token, quickAudit(app, { email, guid: GUID, timers: [0, 30, 30, 30, 30, 30] }))
     const slowGuid = '20240115-11024-QDT1-ABCDEFGHIK'

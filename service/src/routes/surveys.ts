@@ -34,7 +34,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
   app.get(
     '/api/GetSurveys',
     { schema: { response: { 200: Type.Array(Question), ...securedFailures } } },
-    async () => ctx.catalogue.current().published,
+    async () => (await ctx.catalogue.current()).published,
   )
 
   app.post(
@@ -64,26 +64,18 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       if (records.some((r) => r.UserName.trim().toLowerCase() !== auditor.email)) {
         return reply.code(403).send({ Message: 'Every UserName must be the signed-in auditor.' })
       }
-      const existing = ctx.audits.findAudit(first.GUID)
-      if (existing) {
-        if (existing.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
-        // A resent queue entry keeps its GUID: the same audit again is accepted and stored once.
-        if (sameRecords(ctx.audits.recordsOf(existing.id), records)) return reply.code(201).send()
-        return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
+      const existing = await ctx.audits.findAudit(first.GUID)
+      if (!existing) {
+        const { scoreGroup } = await ctx.catalogue.current()
+        const scores = scoreAudit(first.GUID, records, scoreGroup, ctx.fastTargetSeconds)
+        if (await ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())) return reply.code(201).send()
       }
-      const scores = scoreAudit(first.GUID, records, ctx.catalogue.current().scoreGroup, ctx.fastTargetSeconds)
-      try {
-        ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())
-      } catch (err) {
-        // Two sends of the same GUID at once: the loser sees the winner's row.
-        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err
-        const winner = ctx.audits.findAudit(first.GUID)
-        if (winner && winner.user_id === auditor.id && sameRecords(ctx.audits.recordsOf(winner.id), records)) {
-          return reply.code(201).send()
-        }
-        return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
-      }
-      return reply.code(201).send()
+      // Stored already, or just now by a send of the same GUID at the same moment (on any instance):
+      // a resent queue entry keeps its GUID, so the same audit again is accepted and stored once.
+      const stored = existing ?? (await ctx.audits.findAudit(first.GUID))
+      if (stored && stored.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
+      if (stored && sameRecords(await ctx.audits.recordsOf(stored.id), records)) return reply.code(201).send()
+      return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
     },
   )
 
@@ -96,10 +88,10 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       },
     },
     async (request, reply) => {
-      const audit = ctx.audits.findAudit(request.params.guid)
+      const audit = await ctx.audits.findAudit(request.params.guid)
       if (!audit) return reply.code(404).send({ Message: 'No audit with this GUID.' })
       if (audit.user_id !== auditorOf(request).id) return reply.code(403).send(FORBIDDEN)
-      const s = ctx.audits.scoresOf(audit.id)
+      const s = await ctx.audits.scoresOf(audit.id)
       if (!s) return reply.code(404).send({ Message: 'No audit with this GUID.' })
       return [
         {

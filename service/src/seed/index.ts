@@ -1,6 +1,7 @@
 import { hashPassword, verifyPassword } from '../auth'
 import type { AccountsRepository } from '../db/accounts'
 import type { CatalogueRepository } from '../db/catalogue'
+import type { Db } from '../db/database'
 import { buildCatalogue } from './catalogue'
 import { buildStores } from './stores'
 
@@ -13,9 +14,11 @@ export const DEMO_AUDITOR = {
 }
 
 /** Fills an empty catalogue and store table; existing data is left alone. */
-export function seedCatalogueAndStores(catalogue: CatalogueRepository, storeCount = 300): void {
-  if (!catalogue.hasQuestions()) catalogue.replaceQuestions(buildCatalogue())
-  if (!catalogue.hasStores()) catalogue.insertStores(buildStores(storeCount))
+export async function seedCatalogueAndStores(db: Db, catalogue: CatalogueRepository, storeCount = 300) {
+  await db.transaction(async (tx) => {
+    if (!(await catalogue.hasQuestions(tx))) await catalogue.replaceQuestions(buildCatalogue(), tx)
+    if (!(await catalogue.hasStores(tx))) await catalogue.insertStores(buildStores(storeCount), tx)
+  })
 }
 
 export interface DemoSeedResult {
@@ -35,20 +38,20 @@ export async function seedDemoAuditor(
   opts: { configuredPassword?: string; generatedPassword?: string; scryptCost: number; now: number },
 ): Promise<DemoSeedResult> {
   const result: DemoSeedResult = { email: DEMO_AUDITOR.email, created: false, passwordUpdated: false }
-  const existing = accounts.findByEmail(DEMO_AUDITOR.email)
+  const existing = await accounts.findByEmail(DEMO_AUDITOR.email)
   const password = opts.configuredPassword ?? opts.generatedPassword
   if (!existing) {
     if (password === undefined) return result
     const passwordHash = await hashPassword(password, opts.scryptCost)
-    result.created = accounts.create({ ...DEMO_AUDITOR, passwordHash }, opts.now) !== undefined
+    result.created = (await accounts.create({ ...DEMO_AUDITOR, passwordHash }, opts.now)) !== undefined
     return result
   }
   if (
     opts.configuredPassword !== undefined &&
     !(await verifyPassword(opts.configuredPassword, existing.password_hash))
   ) {
-    accounts.setPasswordHash(existing.id, await hashPassword(opts.configuredPassword, opts.scryptCost))
-    accounts.revokeTokens(existing.id)
+    await accounts.setPasswordHash(existing.id, await hashPassword(opts.configuredPassword, opts.scryptCost))
+    await accounts.revokeTokens(existing.id)
     result.passwordUpdated = true
   }
   return result
