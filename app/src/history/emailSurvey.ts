@@ -1,5 +1,5 @@
-import { GetScorePercents } from '../quickshop/scores'
-import { reviewSummary } from './reviewSummary'
+import { fetchScorePercents } from '../quickshop/scores'
+import { reviewSummary, SetScorePercentsFromQuestion } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
 
 export type SavedAuditMailer = (records: readonly SavedAuditRecord[]) => void | Promise<void>
@@ -16,6 +16,7 @@ export async function EmailSurveyDetails(): Promise<void> {
   const records = reviewSummary.uniqueSurveyQuestions
   const first = records[0]
   if (!first) return
-  await GetScorePercents(String(first.GUID))
+  // Without an answer the audit's own scores, as the review shows them, stand in.
+  if (!(await fetchScorePercents(String(first.GUID)))) SetScorePercentsFromQuestion(records)
   if (mailer) await mailer(records)
 }

@@ -38,6 +38,10 @@ export class FakeDevice implements Device {
   positionError: PositionError | null = null
   watchers = new Map<number, { ok: (p: Position) => void; err: (e: PositionError) => void }>()
   emailAvailable = true
+  /** How often the composer's availability was asked. */
+  emailChecks = 0
+  /** Thrown when the availability is asked, as a missing composer component would. */
+  emailError: Error | null = null
   mails: FakeMail[] = []
   mailTo: string[] = []
   probeUrl: string | null = null
@@ -173,6 +177,8 @@ export class FakeDevice implements Device {
   }
 
   isEmailAvailable(onAnswer: (available: boolean) => void): void {
+    this.emailChecks++
+    if (this.emailError) throw this.emailError
     onAnswer(this.emailAvailable)
   }
   composeEmail(subject: string, htmlBody: string, onClose: () => void): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceCallback } from '../core/ServerAccessManager'
 import { quickShop, resetQuickShop } from './quickShopState'
-import { GetScorePercents, ProcessScorePercents, scoreValuesFrom } from './scores'
+import { fetchScorePercents, GetScorePercents, ProcessScorePercents, scoreValuesFrom } from './scores'
 
 const get = vi.hoisted(() => ({ reply: undefined as unknown, paths: [] as string[] }))
 vi.mock('../core/ServerAccessManager', () => ({
@@ -66,4 +66,19 @@ describe('score fetch', () => {
       expect(quickShop.SPCEV).toBe(100)
     },
   )
+})
+
+describe('score fetch for a report', () => {
+  it('empties the earlier audit values first, so a failed fetch leaves none of them', async () => {
+    ProcessScorePercents([all20])
+    get.reply = undefined
+    expect(await fetchScorePercents('G')).toBe(false)
+    expect(quickShop).toMatchObject({ SPTotal: '', SPCEV: '', SPFriendly: '', SPQuality: '' })
+  })
+
+  it('sets the fetched values and says so', async () => {
+    get.reply = [{ ...all20, CEV: 30 }]
+    expect(await fetchScorePercents('G')).toBe(true)
+    expect(quickShop).toMatchObject({ SPTotal: 100, SPCEV: 60 })
+  })
 })

@@ -55,3 +55,26 @@ export function ProcessScorePercents(reply: unknown): void {
 export async function GetScorePercents(guid: string): Promise<void> {
   await CallGetMethod('api/GetSummaryScorePercents/' + encodeURIComponent(guid) + '/', ProcessScorePercents)
 }
+
+/** Empties the score values, so that nothing of an earlier audit's scores can stand for the next one. */
+export function clearScoreValues(): void {
+  Object.assign(quickShop, {
+    SPTotal: '',
+    SPFriendly: '',
+    SPAccuracy: '',
+    SPClean: '',
+    SPFast: '',
+    SPQuality: '',
+    SPCEV: '',
+  })
+}
+
+/**
+ * Fetches an audit's scores into emptied score values. Resolves true when they arrived; after a
+ * failed fetch (an audit still queued, no connection) the values stay empty.
+ */
+export async function fetchScorePercents(guid: string): Promise<boolean> {
+  clearScoreValues()
+  await GetScorePercents(guid)
+  return quickShop.SPCEV !== ''
+}

@@ -9,15 +9,17 @@ import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
 import type { QuestionRecord } from './quickShopState'
 import { quickShop, resetQuickShop } from './quickShopState'
-import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SENT_TOAST } from './submission'
+import {
+  ALREADY_SENT,
+  emailAfterSaveSurvey,
+  performSaveOnly,
+  QUEUED_TOAST,
+  SENT_TOAST,
+  setFinishedAuditReport,
+} from './submission'
 import { surveyViewModel } from './SurveyViewModel'
 
 const mail = vi.hoisted(() => ({ calls: 0 }))
-vi.mock('../reports/mailDispatch', () => ({
-  sendPDFMail: () => {
-    mail.calls++
-  },
-}))
 
 type Reply = { status: number; body?: string } | 'no-answer'
 let fake: FakeDevice
@@ -75,6 +77,9 @@ beforeEach(async () => {
   session._SELECTED_STORE_ID = 11
   quickShop.comment = 'ok'
   mail.calls = 0
+  setFinishedAuditReport(() => {
+    mail.calls++
+  })
   replies = []
   posted = []
   fake.fetchImpl = async (url, init) => {

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { ShowDashboard } from '../core/display-functions'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
-import { sendPDFMail } from '../reports/mailDispatch'
 import { session, SurveyTypes } from '../support/GlobalVariables'
 import {
   buildCombinedBody,
@@ -121,6 +120,16 @@ export async function performSaveOnly(): Promise<void> {
     return
   }
   await whileBusy(() => sendCurrentShop(ShowDashboard))
+}
+
+/** The report step of Email + Save (`sendPDFMail`), which the reports register at start-up. */
+export type FinishedAuditReport = () => void | Promise<void>
+
+let sendPDFMail: FinishedAuditReport = ShowDashboard
+
+/** Lets the report builder take over the e-mail of the audit just saved; null restores the dashboard. */
+export function setFinishedAuditReport(fn: FinishedAuditReport | null): void {
+  sendPDFMail = fn ?? ShowDashboard
 }
 
 /** Email + Save: sends the shop exactly as Save Only does, then the e-mail report. */

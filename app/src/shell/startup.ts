@@ -6,6 +6,8 @@ import { installAccount } from '../account/install'
 import { installHistory } from '../history/install'
 import { installFullShop } from '../fullshop/install'
 import { installQuickShop } from '../quickshop/install'
+import { installReports } from '../reports/install'
+import { checkIfEmailServiceFound } from '../reports/mailDispatch'
 import { installStores } from '../stores/install'
 import { shopsAction } from './shopsAction'
 import { loadStores } from '../stores/StoresViewModel'
@@ -22,8 +24,7 @@ import {
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
 
-export const EMAIL_SERVICE_MISSING =
-  'This Device doesnot have Email account. Please setup email account to send emails after Survey Completed.'
+export { EMAIL_SERVICE_MISSING } from '../reports/mailDispatch'
 
 /** Lets every feature register its part of the screen operations and its sign-out handling. */
 export function registerFeatures(): void {
@@ -32,14 +33,8 @@ export function registerFeatures(): void {
   installQuickShop()
   installHistory()
   installFullShop()
+  installReports()
   registerScreenHooks({ shopsAction })
-}
-
-/** The e-mail account check: warns at every start when no e-mail account is set up. */
-export function checkIfEmailServiceFound(): void {
-  device().isEmailAvailable((available) => {
-    if (!available) device().alert(EMAIL_SERVICE_MISSING, 'Email Service')
-  })
 }
 
 /** Page ready: subscribe the device events, choose the first screen, reset the catalogue copy. */
