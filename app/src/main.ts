@@ -29,7 +29,9 @@ function showStartFailure(error: unknown): void {
 }
 
 async function start(): Promise<void> {
-  setDevice(createWebDevice(createLeafletMap(settings)))
+  setDevice(
+    createWebDevice(createLeafletMap(settings), { mailComposerAvailable: () => settings.mailComposerAvailable }),
+  )
   try {
     applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
   } catch (e) {

@@ -8,6 +8,8 @@ export interface Settings {
   probeUrl: string
   contactEmail: string
   privacyUrl: string
+  /** Whether the phone's e-mail composer is offered; off, every send says no mail account is set up. */
+  mailComposerAvailable: boolean
   testAccountEmail: string
   testAccountPassword: string
   postTimeoutMs: number
@@ -23,6 +25,7 @@ export const defaultSettings: Settings = {
   probeUrl: '',
   contactEmail: '',
   privacyUrl: '',
+  mailComposerAvailable: true,
   testAccountEmail: '',
   testAccountPassword: '',
   postTimeoutMs: 30000,

@@ -40,8 +40,13 @@ function pageIsBlocked(): boolean {
   return webUi.loaderVisible || webUi.spinnerLabel !== null || isModalOpen()
 }
 
+export interface WebDeviceOptions {
+  /** Whether the in-page e-mail composer is offered (a deployment setting, read when asked). */
+  mailComposerAvailable?: () => boolean
+}
+
 /** The browser and web-view implementation of the device layer. */
-export function createWebDevice(map: MapView): Device {
+export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): Device {
   const readyHandlers: Array<() => void> = []
   let ready = false
   const backHandlers: Array<() => void> = []
@@ -161,8 +166,8 @@ export function createWebDevice(map: MapView): Device {
     map,
 
     isEmailAvailable(onAnswer) {
-      // The in-page composer is always there.
-      window.setTimeout(() => onAnswer(true), 0)
+      const available = options.mailComposerAvailable?.() ?? true
+      window.setTimeout(() => onAnswer(available), 0)
     },
     composeEmail(subject, html, onClose) {
       webUi.composer = { subject, html, onClose }

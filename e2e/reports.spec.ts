@@ -1,0 +1,321 @@
+import type { Page } from '@playwright/test'
+import { readFile } from 'node:fs/promises'
+import { simpleParser } from 'mailparser'
+import {
+  DEMO_EMAIL,
+  dialog,
+  expect,
+  openApp,
+  signIn,
+  startShop,
+  tapPhases,
+  test,
+  toast,
+  type ServiceProcess,
+} from './fixtures'
+
+const XSS = '<img src=x onerror=alert(1)>'
+const composer = (page: Page) => page.getByRole('dialog')
+const preview = (page: Page) => page.frameLocator('iframe[title="Report preview"]')
+const reviewScreen = (page: Page) => page.locator('#reviewScreen')
+const savedReview = (page: Page) => page.locator('#ReviewSummaryScreen')
+
+/** Any page dialog (a script running alert) fails the test. */
+function failOnScriptDialogs(page: Page): void {
+  page.on('dialog', (d) => {
+    throw new Error(`a script opened a dialog: ${d.message()}`)
+  })
+}
+
+/** A Drive Thru shop to its review screen; the store is the nearest one, or a name typed by hand. Returns the store field's text. */
+async function driveThruToReview(page: Page, typedStore?: string): Promise<string> {
+  await startShop(page, 'Drive Thru')
+  await tapPhases(page, [5, 3, 3, 3, 3, 0])
+  await page.locator('#questions').getByRole('checkbox').nth(1).click()
+  const count = page.locator('#questions').getByRole('textbox')
+  await count.click()
+  await count.pressSequentially('12')
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  if (typedStore) {
+    await storeField.click()
+    await storeField.fill('')
+    await storeField.pressSequentially(typedStore)
+  } else {
+    await expect(storeField).toHaveValue(/^.+ # [^,]+,.+$/)
+  }
+  const store = await storeField.inputValue()
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(reviewScreen(page)).toBeVisible()
+  return store
+}
+
+async function emailAndSave(page: Page): Promise<void> {
+  await reviewScreen(page).getByRole('button', { name: 'Email + Save', exact: true }).click()
+}
+
+/** Saves a Drive Thru audit over the API with this comment; returns the list's date text. */
+async function saveDriveThru(service: ServiceProcess, comment: string): Promise<string> {
+  const token = await service.token()
+  const catalogue = (await (await service.api('api/GetSurveys', {}, token)).json()) as Array<{
+    ID: number
+    AnswerType: string
+    SurveyName: string
+  }>
+  const stores = (await (await service.api('api/Stores/?term=a', {}, token)).json()) as Array<{ ID: number }>
+  const storeId = String(stores[0]?.ID ?? 1)
+  const base = {
+    GUID: `20240115-11023-QDT${storeId}-ABCDEFGHIJ`,
+    StoreID: storeId,
+    UserName: DEMO_EMAIL,
+    SurveyDate: '2024-01-15 1:10:23 pm',
+  }
+  let t = 0
+  const timers = ['0', '5', '12', '7', '20', '9']
+  const records = catalogue
+    .filter((q) => q.SurveyName === 'QuickDT' && ['Timer', 'Int', 'YesNo'].includes(q.AnswerType))
+    .map((q) => ({
+      GUID: base.GUID,
+      SurveyQuestionsID: String(q.ID),
+      SurveyAnswerTypeID: q.AnswerType === 'Timer' ? '3' : q.AnswerType === 'Int' ? '1' : '2',
+      StoreID: base.StoreID,
+      UserName: base.UserName,
+      Answer: q.AnswerType === 'Timer' ? (timers[t++] ?? '0') : q.AnswerType === 'Int' ? '3' : '1',
+      SurveyDate: base.SurveyDate,
+    }))
+  records.push({
+    GUID: base.GUID,
+    SurveyQuestionsID: '9999',
+    SurveyAnswerTypeID: '4',
+    StoreID: base.StoreID,
+    UserName: base.UserName,
+    Answer: comment,
+    SurveyDate: base.SurveyDate,
+  })
+  const r = await service.api(
+    'api/SurveyAnswers',
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) },
+    token,
+  )
+  expect(r.status).toBe(201)
+  return 'Jan 15 01:10 pm'
+}
+
+async function openSavedReview(page: Page, shownDate: string): Promise<void> {
+  await page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
+  await page.locator('#Divshops').getByRole('button').filter({ hasText: shownDate }).click()
+  await expect(savedReview(page)).toBeVisible()
+}
+
+test('Email + Save opens the report in the composer, and Send gives a draft that reads back the same', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  const store = await driveThruToReview(page)
+  await reviewScreen(page).getByRole('textbox', { name: 'Comments' }).fill('Quick and friendly')
+  await emailAndSave(page)
+  await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
+
+  const subject = 'Peltora Survey : ' + store.slice(0, store.indexOf(','))
+  await expect(composer(page)).toBeVisible()
+  await expect(composer(page).getByRole('heading')).toHaveText(subject)
+  await expect(composer(page).getByRole('heading')).toBeFocused()
+  const to = composer(page).getByRole('textbox', { name: 'To' })
+  await expect(to).toHaveValue('')
+  const frame = preview(page)
+  await expect(frame.locator('body')).toContainText(/Drive-Thru Overall Score : \d+%/)
+  await expect(frame.locator('body')).toContainText('CEV Score : ')
+  for (const heading of ['Timing', 'Questions', 'Comments']) {
+    await expect(frame.getByRole('heading', { name: heading, exact: true })).toBeVisible()
+  }
+  await expect(frame.locator('body')).toContainText('Total Experience Time : 00:17')
+  await expect(frame.locator('p').filter({ hasText: /^01 - .+ 12$/ })).toHaveCount(1)
+  await expect(frame.locator('p').filter({ hasText: /^\d\d - .+ NO$/ })).toHaveCount(1)
+  await expect(
+    frame
+      .locator('p')
+      .filter({ hasText: /^\d\d - .+ YES$/ })
+      .first(),
+  ).toBeVisible()
+  await expect(frame.getByText('Quick and friendly')).toBeVisible()
+  const html = await page.locator('iframe[title="Report preview"]').getAttribute('srcdoc')
+
+  await to.fill('ops@peltora.example, Zoë <zoe@peltora.example>')
+  const download = page.waitForEvent('download')
+  await composer(page).getByRole('button', { name: 'Send' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toMatch(/\.eml$/)
+  const mail = await simpleParser(await readFile(await file.path()))
+  expect(mail.subject).toBe(subject)
+  expect(mail.html).toBe(html)
+  expect(mail.headers.get('x-unsent')).toBe('1')
+  expect(mail.to && !Array.isArray(mail.to) ? mail.to.value : []).toEqual([
+    { address: 'ops@peltora.example', name: '' },
+    { address: 'zoe@peltora.example', name: 'Zoë' },
+  ])
+  await expect(composer(page)).toBeHidden()
+  await expect(page.locator('#dashbord')).toBeVisible()
+})
+
+test('the composer fits the phone, keeps the focus inside, and Cancel returns to the dashboard', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await driveThruToReview(page)
+  await emailAndSave(page)
+  await expect(composer(page)).toBeVisible()
+
+  const box = await composer(page).boundingBox()
+  expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true)
+  const cancel = composer(page).getByRole('button', { name: 'Cancel' })
+  const send = composer(page).getByRole('button', { name: 'Send' })
+  for (const b of [cancel, send]) {
+    const r = await b.boundingBox()
+    expect(r && r.x >= 0 && r.x + r.width <= 360 && r.y + r.height <= 780).toBe(true)
+  }
+  // round and round inside the sheet, both ways
+  const to = composer(page).getByRole('textbox', { name: 'To' })
+  await expect(composer(page).getByRole('heading')).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(send).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(to).toBeFocused()
+  await expect(preview(page).locator('body')).toContainText('Timing')
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+  }
+
+  await to.fill('not an address')
+  await send.click()
+  await expect(composer(page).getByRole('alert')).toContainText('Check the addresses')
+  await expect(composer(page)).toBeVisible()
+
+  await cancel.click()
+  await expect(composer(page)).toBeHidden()
+  await expect(page.locator('#dashbord')).toBeVisible()
+})
+
+test('where the phone shares files, Send offers the draft to its mail apps instead of a download', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const shared: Array<{ name: string; type: string; text: Promise<string> }> = []
+    Object.assign(window, { sharedFiles: shared })
+    Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => !!d.files?.length })
+    Object.defineProperty(navigator, 'share', {
+      value: async (d: ShareData) => {
+        for (const f of d.files ?? []) shared.push({ name: f.name, type: f.type, text: f.text() })
+      },
+    })
+  })
+  let downloads = 0
+  page.on('download', () => downloads++)
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await driveThruToReview(page)
+  await emailAndSave(page)
+  await composer(page).getByRole('button', { name: 'Send' }).click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  const files = await page.evaluate(async () => {
+    const list = (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: Promise<string> }> })
+      .sharedFiles
+    return Promise.all(list.map(async (f) => ({ name: f.name, type: f.type, text: await f.text })))
+  })
+  expect(files.map((f) => [f.name.endsWith('.eml'), f.type])).toEqual([[true, 'message/rfc822']])
+  expect((await simpleParser(files[0]?.text ?? '')).subject).toMatch(/^Peltora Survey : .+ # /)
+  expect(downloads).toBe(0)
+})
+
+test('a comment and a store name holding markup are escaped in the report and nothing runs in the preview', async ({
+  page,
+  service,
+}) => {
+  failOnScriptDialogs(page)
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await driveThruToReview(page, XSS)
+  await reviewScreen(page).getByRole('textbox', { name: 'Comments' }).fill(XSS)
+  await emailAndSave(page)
+  await expect(composer(page)).toBeVisible()
+  // a store typed by hand has no comma, so the subject has no store part
+  await expect(composer(page).getByRole('heading')).toHaveText('Peltora Survey :')
+  const html = (await page.locator('iframe[title="Report preview"]').getAttribute('srcdoc')) ?? ''
+  expect(html).not.toContain('<img')
+  expect(html.split('&#60;img src=x onerror=alert(1)&#62;')).toHaveLength(3)
+  await expect(preview(page).locator('img')).toHaveCount(0)
+  await expect(preview(page).getByText(XSS)).toHaveCount(2)
+  expect(await page.locator('iframe[title="Report preview"]').getAttribute('sandbox')).toBe('')
+  await composer(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+})
+
+test('Email Survey of a saved audit sends the comment as typed, and Cancel leaves the review as it was', async ({
+  page,
+  service,
+}) => {
+  const shownDate = await saveDriveThru(service, 'Saved comment')
+  await openApp(page, service)
+  await signIn(page)
+  await openSavedReview(page, shownDate)
+  const box = savedReview(page).getByRole('textbox', { name: 'Comments' })
+  await box.fill(`Typed, not saved ${XSS}`)
+  const emailButton = savedReview(page).getByRole('button', { name: 'Email Survey' })
+  await emailButton.click()
+
+  await expect(composer(page)).toBeVisible()
+  await expect(composer(page).getByRole('heading')).toHaveText(/^Peltora Survey : .+ # \d+$/)
+  await expect(preview(page).getByText(`Typed, not saved ${XSS}`)).toBeVisible()
+  await expect(preview(page).getByText('Saved comment')).toHaveCount(0)
+  await expect(preview(page).locator('body')).toContainText('Total Experience Time : 00:53')
+  await expect(preview(page).locator('body')).toContainText(/Drive-Thru Overall Score : \d+%/)
+
+  await composer(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(composer(page)).toBeHidden()
+  await expect(savedReview(page)).toBeVisible()
+  await expect(box).toHaveValue(`Typed, not saved ${XSS}`)
+  await expect(emailButton).toBeFocused()
+})
+
+test('with the composer setting off, start-up warns and each send says so and stays', async ({ page, service }) => {
+  await page.route('**/settings.json', async (route) => {
+    const res = await route.fetch()
+    const json = (await res.json()) as Record<string, unknown>
+    await route.fulfill({ response: res, json: { ...json, mailComposerAvailable: false } })
+  })
+  const shownDate = await saveDriveThru(service, 'Saved comment')
+  await page.clock.install()
+  await openApp(page, service)
+  const startAlert = page.getByRole('alertdialog', { name: 'Email Service' })
+  await expect(startAlert).toContainText(
+    'This Device doesnot have Email account. Please setup email account to send emails after Survey Completed.',
+  )
+  await startAlert.getByRole('button', { name: 'OK' }).click()
+  await signIn(page)
+
+  await openSavedReview(page, shownDate)
+  for (let i = 0; i < 2; i++) {
+    await savedReview(page).getByRole('button', { name: 'Email Survey' }).click()
+    await expect(dialog(page)).toHaveText(/Email account not registered in this device\./)
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    await expect(savedReview(page)).toBeVisible()
+  }
+  await expect(composer(page)).toHaveCount(0)
+
+  await page.locator('#ReviewSummaryScreen').getByRole('button', { name: 'Home' }).click()
+  await driveThruToReview(page)
+  await emailAndSave(page)
+  await expect(dialog(page)).toHaveText(/Email account not registered in this device\./)
+  await dialog(page).getByRole('button', { name: 'OK' }).click()
+  await expect(reviewScreen(page)).toBeVisible()
+  await expect(composer(page)).toHaveCount(0)
+})
