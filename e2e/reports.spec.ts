@@ -187,9 +187,11 @@ test('the composer fits the phone, keeps the focus inside, and Cancel returns to
   await page.keyboard.press('Tab')
   await expect(to).toBeFocused()
   await expect(preview(page).locator('body')).toContainText('Timing')
+  // leaving the preview's own frame hands the focus back to the page a moment later
+  const focusInside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab')
-    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+    await expect.poll(focusInside).toBe(true)
   }
 
   await to.fill('not an address')
