@@ -2,7 +2,8 @@
 // (b) the count check, (c) a bare route in the same process, each for 20 s at 50 connections,
 // on SQLite and on PostgreSQL side by side. PostgreSQL: the address given as the argument or in
 // PELTORA_DATABASE_URL (the runs use a schema of their own there, dropped afterwards), else a
-// throw-away cluster when PostgreSQL is installed. BENCH_SECONDS shortens the runs.
+// throw-away cluster when PostgreSQL is installed. Then the history query at 60,000 records beside
+// its row-by-row peer (history.ts). BENCH_SECONDS shortens the runs.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -124,6 +125,21 @@ async function benchBackend(name, env) {
   }
 }
 
+/** The history query benchmark in a process of its own, its lines printed as they come. */
+function historyBench(args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service/history.ts'), ...args], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out.trimEnd()) : reject(new Error(`history benchmark ended (${code})`)),
+    )
+  })
+}
+
 async function withSchema(url, fn) {
   const schema = `bench_${randomBytes(4).toString('hex')}`
   const admin = async (sql) => {
@@ -141,9 +157,11 @@ async function withSchema(url, fn) {
 
 const dir = mkdtempSync(join(tmpdir(), 'peltora-bench-'))
 const results = []
+const histories = []
 let cluster
 try {
   results.push(await benchBackend('SQLite', { BENCH_DB: join(dir, 'bench.db') }))
+  histories.push(await historyBench([]))
   let url = process.argv[2] || process.env.PELTORA_DATABASE_URL
   if (!url && postgresBin()) url = (cluster = await startCluster()).url
   if (url) {
@@ -151,6 +169,7 @@ try {
     results.push(
       await withSchema(url, (schema) => benchBackend(name, { BENCH_DATABASE_URL: url, BENCH_DATABASE_SCHEMA: schema })),
     )
+    histories.push(await withSchema(url, (schema) => historyBench([url, schema])))
   } else {
     console.log('PostgreSQL: not installed and no address given, so only SQLite was measured.')
   }
@@ -178,3 +197,4 @@ for (const { name, rows } of results) {
     `  ${met ? 'met   ' : 'MISSED'} audit posts ≥ ${GOAL_RPS} req/s with p99 ≤ ${GOAL_P99} ms: ${Math.round(post.rps)} req/s, p99 ${post.p99} ms`,
   )
 }
+for (const lines of histories) console.log(lines)
