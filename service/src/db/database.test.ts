@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase, sqliteHandle } from './database'
+import { TEST_DATABASE_URL, freshSchema } from '../testing'
+import { isUniqueViolation, migrate, openDatabase, sqliteHandle, type Db } from './database'
 import { migrations, renderSql } from './migrations'
 
 describe('migrations', () => {
@@ -43,4 +44,46 @@ describe('migrations', () => {
       { guid: 'b1', n: 2 },
     ])
   })
+})
+
+describe('transactions', () => {
+  const databases: [string, () => Promise<{ db: Db; done: () => Promise<void> }>][] = [
+    ['SQLite', async () => ({ db: openDatabase({ path: ':memory:' }), done: async () => undefined })],
+  ]
+  if (TEST_DATABASE_URL) {
+    databases.push([
+      'PostgreSQL',
+      async () => {
+        const { schema, drop } = await freshSchema(TEST_DATABASE_URL as string)
+        const db = openDatabase({ path: ':memory:', url: TEST_DATABASE_URL, schema })
+        return { db, done: async () => (await db.close(), await drop()) }
+      },
+    ])
+  }
+
+  it.each(databases)(
+    'on %s keeps each of several transactions at once on its own: one that fails leaves the others',
+    async (_name, open) => {
+      const { db, done } = await open()
+      try {
+        await db.exec('CREATE TABLE t (v TEXT PRIMARY KEY)')
+        const outcomes = await Promise.allSettled(
+          ['a', 'b', 'a', 'c'].map((v) =>
+            db.transaction(async (tx) => {
+              await tx.run('INSERT INTO t (v) VALUES (?)', [`${v}-first`])
+              await tx.run('INSERT INTO t (v) VALUES (?)', [v])
+              return v
+            }),
+          ),
+        )
+        expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+        expect(isUniqueViolation((outcomes[2] as PromiseRejectedResult).reason)).toBe(true)
+        // A read outside waits for the transactions and sees what they committed.
+        const rows = await db.all<{ v: string }>('SELECT v FROM t ORDER BY v')
+        expect(rows.map((r) => r.v)).toEqual(['a', 'a-first', 'b', 'b-first', 'c', 'c-first'])
+      } finally {
+        await done()
+      }
+    },
+  )
 })

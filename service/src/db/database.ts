@@ -42,12 +42,22 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+interface TransactionJob {
+  fn: (tx: Queryable) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
 class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   private readonly rawStatements = new Map<string, BetterSqlite3.Statement>()
-  // One connection: a transaction's statements must not interleave with anyone else's.
-  private queue: Promise<unknown> = Promise.resolve()
+  // One connection: a transaction's statements must not interleave with anyone else's. Transactions
+  // asked for in the same turn of the event loop are committed together, each in a savepoint of its
+  // own: one write of the journal for many audits, and every caller still answered after the commit.
+  private waiting: TransactionJob[] = []
+  private draining = false
+  private idle: Promise<void> = Promise.resolve()
   private inTransaction = false
   private readonly direct: Queryable
 
@@ -78,7 +88,7 @@ class SqliteDb implements Db {
   }
 
   private async outside<T>(fn: () => Promise<T>): Promise<T> {
-    while (this.inTransaction) await this.queue.catch(() => undefined)
+    while (this.inTransaction) await this.idle
     return fn()
   }
 
@@ -96,23 +106,54 @@ class SqliteDb implements Db {
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    const result = this.queue.then(async () => {
-      this.inTransaction = true
-      // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
-      this.raw.exec('BEGIN IMMEDIATE')
-      try {
-        const value = await fn(this.direct)
-        this.raw.exec('COMMIT')
-        return value
-      } catch (err) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
-        throw err
-      } finally {
-        this.inTransaction = false
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
+      if (!this.draining) {
+        this.draining = true
+        setImmediate(() => void this.drain())
       }
     })
-    this.queue = result.catch(() => undefined)
-    return result
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0)
+      let release = () => {}
+      this.idle = new Promise((resolve) => (release = resolve))
+      this.inTransaction = true
+      const outcomes: { value?: unknown; error?: unknown; failed: boolean }[] = []
+      let failure: { error: unknown } | undefined
+      try {
+        // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
+        this.raw.exec('BEGIN IMMEDIATE')
+        for (const job of batch) {
+          this.raw.exec('SAVEPOINT job')
+          try {
+            const value = await job.fn(this.direct)
+            this.raw.exec('RELEASE job')
+            outcomes.push({ value, failed: false })
+          } catch (error) {
+            this.raw.exec('ROLLBACK TO job')
+            this.raw.exec('RELEASE job')
+            outcomes.push({ error, failed: true })
+          }
+        }
+        this.raw.exec('COMMIT')
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        failure = { error }
+      } finally {
+        this.inTransaction = false
+        release()
+      }
+      batch.forEach((job, i) => {
+        const outcome = outcomes[i]
+        if (failure) job.reject(failure.error)
+        else if (outcome?.failed) job.reject(outcome.error)
+        else job.resolve(outcome?.value)
+      })
+    }
+    this.draining = false
   }
 
   // The file's write lock is the migration lock: each step re-reads the version inside BEGIN IMMEDIATE.
@@ -125,7 +166,7 @@ class SqliteDb implements Db {
   }
 
   async close() {
-    await this.queue
+    while (this.draining) await this.idle.then(() => new Promise((resolve) => setImmediate(resolve)))
     if (this.raw.open) this.raw.close()
   }
 }
