@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, toast, type ServiceProcess } from './fixtures'
 
 interface CatalogueEntry {
@@ -45,6 +46,16 @@ async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRe
     audits.set(rec.GUID, [rec, ...(audits.get(rec.GUID) ?? [])])
   }
   return audits
+}
+
+/** Serious and critical findings of the WCAG 2.2 A/AA rules on the page as it stands. */
+async function accessibilityFindings(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] } })
+    .analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function openCategory(page: Page, name: string): Promise<void> {
@@ -125,6 +136,7 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   await page.clock.runFor(20_000)
   await second.locator('.fs-card-main').click()
   await expect(second.locator('.fs-card-ctpt')).toHaveText('00:20')
+  const findings = await accessibilityFindings(page, 'timers')
   await timers(page).getByRole('button', { name: 'Back', exact: true }).click()
   await expect(category(page).getByRole('button', { name: /Front Counter Timer/ })).toContainText(
     'Average - Total 00:55 CTPT 00:30',
@@ -132,18 +144,19 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   const greetedRow = category(page).getByRole('listitem').filter({ hasText: greeted.Question })
   await greetedRow.getByRole('button', { name: 'Comment' }).click()
   await greetedRow.getByRole('textbox').fill('Slow greeting')
+  findings.push(...(await accessibilityFindings(page, 'category')))
   await leaveCategory(page)
 
   // Quality: the 15-point question tapped three times
   await openCategory(page, 'Quality')
-  const meter = category(page).getByLabel('Points')
-  await expect(meter).toHaveText(`${sum('Quality')} / ${sum('Quality')}`)
+  const meter = category(page).locator('.fs-meter')
+  await expect(meter).toHaveText(`Points ${sum('Quality')} / ${sum('Quality')}`)
   const fifteenRow = category(page).getByRole('button', { name: new RegExp(`^${fifteen.Question}`) })
   for (const left of ['10', '5', '0']) {
     await fifteenRow.click()
     await expect(fifteenRow).toContainText(left)
   }
-  await expect(meter).toHaveText(`${sum('Quality') - 15} / ${sum('Quality')}`)
+  await expect(meter).toHaveText(`Points ${sum('Quality') - 15} / ${sum('Quality')}`)
   await leaveCategory(page)
   const qualityPercent = Math.round(((sum('Quality') - 15) * 100) / sum('Quality'))
   await expect(progress(page).getByRole('button', { name: `Quality ${qualityPercent}%` })).toBeVisible()
@@ -206,7 +219,20 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   await expect(fsDetail(page).getByRole('listitem').first()).toContainText('Front Counter Timer')
   await expect(fsDetail(page).getByRole('listitem').first()).toContainText('TOTAL TIME 00:55')
   await expect(fsDetail(page).getByRole('listitem').first()).toContainText('CTPT TIME 00:30')
+  findings.push(...(await accessibilityFindings(page, 'review category')))
   await fsDetail(page).getByRole('button', { name: 'Back', exact: true }).click()
+  await expect(fsReview(page)).toBeVisible()
+  findings.push(...(await accessibilityFindings(page, 'review')))
+  expect(findings).toEqual([])
+
+  await fsReview(page).getByRole('button', { name: 'Email Survey' }).click()
+  const composer = page.getByRole('dialog')
+  await expect(composer.getByRole('heading')).toHaveText(/^Peltora Survey : .+ # /)
+  const report = page.frameLocator('iframe[title="Report preview"]')
+  await expect(report.getByText(`Full Shop Score : ${Math.round(((all - 15) * 100) / all)}%`)).toBeVisible()
+  await expect(report.getByText('Service Questions')).toBeVisible()
+  await expect(report.getByText('Comment : Slow greeting')).toBeVisible()
+  await composer.getByRole('button', { name: 'Cancel' }).click()
   await expect(fsReview(page)).toBeVisible()
 })
 
@@ -225,10 +251,16 @@ test('with the service stopped a declined full shop is queued once and reaches t
   await completeWithNearestStore(page)
 
   await service.stop()
-  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Email + Save', exact: true }).click()
   await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
   await dialog(page).getByRole('button', { name: 'Cancel' }).click()
   await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+  // the completion step of Email + Save: the report after saving, timers first
+  const composer = page.getByRole('dialog')
+  const report = page.frameLocator('iframe[title="Report preview"]')
+  await expect(report.getByText('Full Shop Score : 100%')).toBeVisible()
+  await expect(report.getByText('Food Safety Questions')).toBeVisible()
+  await composer.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.locator('#dashbord')).toBeVisible()
 
   await service.start()

@@ -2,7 +2,7 @@ import { totalKey } from '../support/GlobalVariables'
 import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from '../history/listBuilding'
 import { buildRecordList } from '../history/recordList'
-import { storeDisplayName } from '../history/savedAudit'
+import { storeDisplayName, type SavedAuditRecord } from '../history/savedAudit'
 import { shopsViewModel } from '../history/shopsList'
 import { pointsMeter } from './categoryRows'
 import { applyReviewSums, reviewCategoryRows, reviewComment } from './fullShopReview'
@@ -16,7 +16,7 @@ export function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): voi
 }
 
 /** Fills the review from a record list: category sums and percentages, totals, comment, store. */
-export function SetScoreFromMVR(records: Parameters<typeof storeDisplayName>[0][]): void {
+export function SetScoreFromMVR(records: SavedAuditRecord[]): void {
   fullShopReview.uniqueSurveyQuestions = records
   const scores = applyReviewSums(fullShop._FULLMVR_FACTORS, records)
   fullShopReview.percents = scores.percents

@@ -5,6 +5,7 @@ import { quickShop } from '../quickshop/quickShopState'
 import { ALREADY_SENT, alreadyHandled, sendSurveyBody, whileBusy } from '../quickshop/submission'
 import { ShowDashboard } from '../core/display-functions'
 import { buildFullShopBody, buildFullSurveyAnswers, pointAnswerText, type FullShopContext } from './fullShopRecords'
+import { GenerateFullSurveyEmail } from './fullShopReport'
 import { fullShop } from './fullShopState'
 import { FULL_SHOP_SURVEY_NAME } from './fullShopTable'
 
@@ -45,13 +46,6 @@ export async function BuildFullMVR(next: () => void | Promise<void>): Promise<vo
   if (await sendSurveyBody(buildFullShopBody(answers, quickShop.comment, ctx))) await next()
 }
 
-let report: () => void | Promise<void> = ShowDashboard
-
-/** The report that Email + Save sends after the save. */
-export function setFullShopReport(fn: () => void | Promise<void>): void {
-  report = fn
-}
-
 /** Save Only of a full shop: sends it, then the dashboard. A shop sent or queued is not sent again. */
 export async function fullShopSaveOnly(): Promise<void> {
   if (alreadyHandled()) {
@@ -64,8 +58,8 @@ export async function fullShopSaveOnly(): Promise<void> {
 /** Email + Save of a full shop: sends it as Save Only does, then its report. */
 export async function fullShopEmailAndSave(): Promise<void> {
   if (alreadyHandled()) {
-    await report()
+    GenerateFullSurveyEmail()
     return
   }
-  await whileBusy(() => BuildFullMVR(() => report()))
+  await whileBusy(() => BuildFullMVR(GenerateFullSurveyEmail))
 }

@@ -3,7 +3,8 @@ import type { CategoryRow } from './categoryRows'
 import type { FullSurveyAnswer } from './fullShopRecords'
 import { CATEGORIES, emptyTotals, type CategoryTotals, type FullShopTable } from './fullShopTable'
 import type { TimerCard } from './timerCards'
-import type { FullShopAnswerLike, ReviewRow } from './fullShopReview'
+import type { SavedAuditRecord } from '../history/savedAudit'
+import type { ReviewRow } from './fullShopReview'
 
 function fullPercents(): Record<string, string> {
   return Object.fromEntries(CATEGORIES.map((c) => [c.name, '100%']))
@@ -48,7 +49,7 @@ export const fullShop = reactive(initialFullShop()) as FullShopState
 function initialReview() {
   return {
     /** The reviewed audit's record list, in posting order. */
-    uniqueSurveyQuestions: [] as FullShopAnswerLike[],
+    uniqueSurveyQuestions: [] as SavedAuditRecord[],
     title: '',
     percents: {} as Record<string, string>,
     totalPoints: '',

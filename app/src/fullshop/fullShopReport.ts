@@ -1,0 +1,101 @@
+// The full-shop report on its two paths: right after Email + Save, and from a saved full shop's review.
+
+import { device } from '../platform'
+import { goHome } from '../core/display-functions'
+import { format } from '../core/text'
+import { session } from '../support/GlobalVariables'
+import { quickShop } from '../quickshop/quickShopState'
+import { storeDisplayName } from '../history/savedAudit'
+import {
+  blockHeading,
+  bodyRow,
+  buildReportDocument,
+  paragraph,
+  subjectStorePart,
+  type RowStyle,
+} from '../reports/emailDocument'
+import { EMAIL_ERROR, EmailSurveyTextWithHTML, sendEmailWithHtml } from '../reports/mailDispatch'
+import { reportFrame, sessionIsOpen } from '../reports/reportFrame'
+import { CalculateFullMvrScores, NOT_APPLICABLE, type FullShopPercents } from './fullShopScores'
+import { prepareFullMvrAnswers as rowsOf, type ReportRowMarkup } from './fullShopReportRows'
+import type { FullShopAnswerLike } from './fullShopReview'
+import { fullShop, fullShopReview } from './fullShopState'
+
+/** The row markup of a path: bare elements after a save, inline-styled ones from the history. */
+export function rowMarkup(style: RowStyle): ReportRowMarkup {
+  return {
+    bodyRow: (heading, content) => bodyRow(blockHeading(heading, style) + content, style),
+    paragraph: (content) => paragraph(content, style),
+    // the comment's indentation is inline on both paths
+    commentParagraph: (content) => paragraph(content, style, 'padding-left: 20px;'),
+    bold: (content) => `<b>${content}</b>`,
+  }
+}
+
+/** The category and timer body rows of a record list, in the style of the path. */
+export function prepareFullMvrAnswers(records: readonly FullShopAnswerLike[], style: RowStyle): string {
+  return rowsOf(records, rowMarkup(style))
+}
+
+function percent(value: string): string {
+  return value === NOT_APPLICABLE ? value : value + '%'
+}
+
+/** The score lines: the total, then the four categories. */
+export function fullShopScoreLines(p: FullShopPercents): string[] {
+  return [
+    format('Full Shop Score : {0}', percent(p.FSTotal)),
+    format('Service     : {0}', percent(p.FSService)),
+    format('Quality     : {0}', percent(p.FSQuality)),
+    format('Clean       : {0}', percent(p.FSClean)),
+    format('Food Safety : {0}', percent(p.FSFoodSafety)),
+  ]
+}
+
+function description(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/** Email + Save of a full shop, once it was sent or queued: its report, then the dashboard. */
+export function GenerateFullSurveyEmail(): void {
+  if (!sessionIsOpen()) return
+  let html: string
+  try {
+    html = buildReportDocument({
+      ...reportFrame(),
+      storeDisplayName: session._SELECTED_STORE_NAME,
+      rawTimeStamp: quickShop.surveyDateTimeStamp,
+      scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
+      bodyRows: [prepareFullMvrAnswers(fullShop.FullSurveyAnswers, 'plain')],
+      comment: quickShop.comment,
+    })
+  } catch (e) {
+    device().alert(EMAIL_ERROR + description(e), '')
+    goHome()
+    return
+  }
+  EmailSurveyTextWithHTML(html, subjectStorePart(session._SELECTED_STORE_NAME))
+}
+
+/** "Email Survey" of a saved full shop, with the review's comment box as it stands. */
+export function ProcessFullMvrTextForEmail(): void {
+  const records = fullShopReview.uniqueSurveyQuestions
+  const first = records[0]
+  if (!first || !sessionIsOpen()) return
+  let html: string
+  const store = storeDisplayName(first)
+  try {
+    html = buildReportDocument({
+      ...reportFrame(),
+      storeDisplayName: store,
+      rawTimeStamp: String(first.SurveyDate ?? ''),
+      scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
+      bodyRows: [prepareFullMvrAnswers(records, 'inline')],
+      comment: fullShopReview.comment,
+    })
+  } catch (e) {
+    device().logError(`Error ProcessFullMvrTextForEmail ${description(e)}`)
+    return
+  }
+  sendEmailWithHtml(html, subjectStorePart(store))
+}
