@@ -2,7 +2,8 @@ import { device } from '../platform'
 import { dismissNativeLoader, hideLoader } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
 import { serverBaseUrl, settings } from './serversettings'
-import { exists, makeLogEntry, replaceAll } from './Utilities'
+import { LOG_MAX_CHARS, exists, makeLogEntry } from './Utilities'
+import { logMessage, rawMayMentionTokenAnswer } from './logText'
 
 /** What a service callback receives: no value (`undefined`), a text, or a parsed JSON value. */
 export type ResponseValue = unknown
@@ -133,26 +134,9 @@ function handleUnauthorized(): void {
 // ---------------------------------------------------------------------------------------------
 // Log lines: never a token, a token endpoint answer or a header
 
-const WITHHELD = '[withheld]'
-
-function safeForLog(text: string): string {
-  if (/access_token|refresh_token/i.test(text)) return WITHHELD
-  const token = session._ACCESS_TOKEN
-  return token ? replaceAll(text, token, WITHHELD) : text
-}
-
-function render(value: unknown): string {
-  if (value === undefined) return ''
-  if (typeof value === 'string') return value
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
-  }
-}
-
-function logLine(label: string, detail: unknown): void {
-  makeLogEntry(label + safeForLog(render(detail)))
+/** `knownClean`: the detail was just parsed from a reply text that names no token answer. */
+function logLine(label: string, detail: unknown, knownClean = false): void {
+  makeLogEntry(logMessage(label, detail, LOG_MAX_CHARS, { token: session._ACCESS_TOKEN, knownClean }))
 }
 
 /**
@@ -364,6 +348,8 @@ export async function getExchange(path: string, callback?: ServiceCallback): Pro
   logLine('Server Call:', path)
   const ex = await send('GET', withAntiCache(serverBaseUrl() + path), authHeaders(), undefined, settings.getTimeoutMs)
   const parsed = parseJson(ex.text)
+  // The reply's own text tells cheaply whether its value can name a token answer.
+  const clean = parsed.ok && !rawMayMentionTokenAnswer(ex.text ?? '')
 
   if (ex.status === 401) {
     logLine('Error Response:', 'error')
@@ -377,12 +363,13 @@ export async function getExchange(path: string, callback?: ServiceCallback): Pro
   } else if (!parsed.ok) {
     logLine('Error Response:', 'parsererror')
   } else if (parsed.value !== null) {
-    logLine('Server Response:', parsed.value)
+    logLine('Server Response:', parsed.value, clean)
     slots.returnString = parsed.value
     callback?.(parsed.value)
   }
 
-  logLine('Final Response:', slots.returnString)
+  // Callbacks read the reply and never change it, so the check of its text still holds.
+  logLine('Final Response:', slots.returnString, clean && parsed.ok && slots.returnString === parsed.value)
   return endOf(ex)
 }
 

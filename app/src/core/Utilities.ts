@@ -1,13 +1,14 @@
 import { device } from '../platform'
 import { setFieldMaxLength, type FieldRef } from '../platform/fields'
+import { firstCharacters } from './logText'
 
 const LOG_PREFIX = 'Norv Process Log >> '
-const LOG_MAX_CHARS = 250
+export const LOG_MAX_CHARS = 250
 
 /** Writes one developer-console line: the prefix and the first 250 characters of the message. */
 export function makeLogEntry(message: string | null | undefined): void {
   if (typeof message !== 'string' || message === '') return
-  device().log(LOG_PREFIX + Array.from(message).slice(0, LOG_MAX_CHARS).join(''))
+  device().log(LOG_PREFIX + firstCharacters(message, LOG_MAX_CHARS))
 }
 
 /** Presence test for service values: false for absent, null, "", NaN, [] and {}. */
