@@ -3,14 +3,15 @@ import App from './shell/App.vue'
 import './shell/styles.css'
 import './shell/fieldUse.css'
 import { setDevice } from './platform'
-import { createWebDevice } from './platform/web'
-import { createLeafletMap } from './platform/leafletMap'
+import { createWebDevice, whenIdle } from './platform/web'
+import { deferredMap } from './platform/deferredMap'
 import { applySettings, settings, type Settings } from './core/serversettings'
 import { onPageReady, registerFeatures } from './shell/startup'
 
 async function readSettings(): Promise<Partial<Settings> | null> {
   try {
-    const r = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' })
+    // The page preloads this address; the same request takes that answer (always revalidated).
+    const r = await fetch(new URL('settings.json', document.baseURI))
     return r.ok ? ((await r.json()) as Partial<Settings>) : null
   } catch {
     return null
@@ -28,10 +29,14 @@ function showStartFailure(error: unknown): void {
   document.body.replaceChildren(box)
 }
 
+// The map and its styles are not part of the first screen: they load in the background after it.
+const map = deferredMap(
+  () => import('./platform/leafletMap').then((m) => m.createLeafletMap(settings)),
+  (e) => console.error('The map could not be loaded', e),
+)
+
 async function start(): Promise<void> {
-  setDevice(
-    createWebDevice(createLeafletMap(settings), { mailComposerAvailable: () => settings.mailComposerAvailable }),
-  )
+  setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
   try {
     applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
   } catch (e) {
@@ -43,6 +48,7 @@ async function start(): Promise<void> {
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()
   await onPageReady()
+  whenIdle(() => void map.preload())
 }
 
 void start()
