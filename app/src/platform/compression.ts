@@ -1,5 +1,3 @@
-import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate'
-
 let nativeRaw: boolean | undefined
 
 /** Whether the platform has its own raw deflate streams; fflate stands in where it does not. */
@@ -43,15 +41,18 @@ async function pipe(bytes: Uint8Array, stream: CompressionStream | Decompression
   return out
 }
 
+// fflate is fetched only on a platform that needs it.
+const fallback = () => import('fflate')
+
 /** UTF-8 encodes the text and compresses it as a raw deflate stream. */
 export async function deflateText(text: string, native = hasNativeCompression()): Promise<Uint8Array> {
-  const bytes = strToU8(text)
+  const bytes = new TextEncoder().encode(text)
   if (native) return pipe(bytes, new CompressionStream('deflate-raw'))
-  return deflateSync(bytes, { level: 6 })
+  return (await fallback()).deflateSync(bytes, { level: 6 })
 }
 
 /** Inverse of `deflateText`; rejects on bytes that are not a complete deflate stream. */
 export async function inflateText(bytes: Uint8Array, native = hasNativeCompression()): Promise<string> {
-  const raw = native ? await pipe(bytes, new DecompressionStream('deflate-raw')) : inflateSync(bytes)
-  return strFromU8(raw)
+  const raw = native ? await pipe(bytes, new DecompressionStream('deflate-raw')) : (await fallback()).inflateSync(bytes)
+  return new TextDecoder().decode(raw)
 }

@@ -50,6 +50,8 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   const readyHandlers: Array<() => void> = []
   let ready = false
   const backHandlers: Array<() => void> = []
+  let scrolled = false
+  window.addEventListener('scroll', () => (scrolled = true), { capture: true, passive: true, once: true })
 
   // The browser's Back stands for the hardware back button: one history entry is kept in
   // front of the page so Back never leaves it.
@@ -231,12 +233,18 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     fetch: (url, init) => window.fetch(url, init),
 
     scrollTo(elementId, where) {
+      // Until anything has scrolled, the page and every screen are at the top already; scrolling
+      // there would only force a layout (at start, before the first screen is drawn).
+      if (where === 'top' && !scrolled) return
+      scrolled = true
       const el = elementId ? document.getElementById(elementId) : null
       const top = where === 'top' ? 0 : document.documentElement.scrollHeight
       if (el && where === 'top') el.scrollTop = 0
       window.scrollTo({ top })
     },
     focus(elementId) {
+      // Focus may scroll the field into view.
+      scrolled = true
       // The page behind a dialog is inert; the field gets the focus once the dialog is answered.
       if (isModalOpen()) webUi.pendingFocus = elementId
       else document.getElementById(elementId)?.focus()
@@ -251,18 +259,34 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   return dev
 }
 
+/** Runs `fn` once the page is idle, after the first screen has been drawn. */
+export function whenIdle(fn: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 1000 })
+  else window.setTimeout(fn, 200)
+}
+
 /**
  * The on-screen keyboard takes a good part of the visual viewport while open. It is measured
  * against the tallest viewport seen at the current width, since a web view that resizes for the
- * keyboard shrinks the window along with the viewport.
+ * keyboard shrinks the window along with the viewport. The first measure waits until the page is
+ * idle: read during start-up it would force a layout before the first screen is drawn.
  */
 function visualViewportWatch(handler: () => void, whenShown: boolean): void {
   const vv = window.visualViewport
   if (!vv) return
   let shown = false
-  let width = vv.width
-  let tallest = vv.height
+  let width = 0
+  let tallest = 0
+  let measured = false
+  const measure = () => {
+    if (measured) return
+    measured = true
+    width = vv.width
+    tallest = vv.height
+  }
+  whenIdle(measure)
   vv.addEventListener('resize', () => {
+    measure()
     if (vv.width !== width) {
       // A turned phone: start measuring afresh.
       width = vv.width
