@@ -1,0 +1,141 @@
+// Start benchmark: the application's initial JS and CSS (gzip) and its first screen (login, and
+// the dashboard with a stored session) in headless Chromium at 4x CPU throttling, beside a bare
+// Vue page built by the same Vite configuration and served by the same real service.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build, loadConfigFromFile } from 'vite'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../harness.mjs'
+import { DEMO_EMAIL, startService } from '../service.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RATE = 4
+const GOALS = { firstScreenMs: 300, initialJsKb: 60 }
+const POSITION = { latitude: 35.784663, longitude: -78.682095 }
+
+const repo = fileURLToPath(new URL('../..', import.meta.url))
+const site = mkdtempSync(join(tmpdir(), 'peltora-start-'))
+const { config } = await loadConfigFromFile(
+  { command: 'build', mode: 'production' },
+  join(repo, 'app/vite.config.ts'),
+  undefined,
+  'silent',
+)
+const quiet = { ...config, configFile: false, logLevel: 'warn' }
+await build({ ...quiet, build: { ...config.build, outDir: site, emptyOutDir: true } })
+await build({
+  ...quiet,
+  root: fileURLToPath(new URL('./bare', import.meta.url)),
+  base: '/bare/',
+  publicDir: false,
+  build: { ...config.build, outDir: join(site, 'bare'), emptyOutDir: true },
+})
+
+/** What the page loads before anything else: the entry script, its preloads and its styles. */
+function initialSizes(dir, prefix) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const refs = (re) => [...html.matchAll(re)].map((m) => m[1])
+  const gz = (files) =>
+    files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f.replace(prefix, '')))).length, 0) / 1000
+  const js = [
+    ...refs(/<script type="module"[^>]*src="([^"]+)"/g),
+    ...refs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ]
+  const css = refs(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)
+  return { jsKb: gz(js), cssKb: gz(css) }
+}
+
+/** Records when the first screen is drawn: the frame in which it is shown with no overlay over it. */
+const watcher = (selector) => `(() => {
+  const shown = () => {
+    if (document.getElementById('boot-loader')) return false
+    const loader = document.getElementById('loader')
+    if (loader && loader.style.display !== 'none') return false
+    const el = document.querySelector(${JSON.stringify(selector)})
+    return !!el && el.style.display !== 'none'
+  }
+  const tick = () => {
+    if (shown()) window.__firstScreenMs = performance.now()
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+const service = await startService({ staticRoot: site })
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+const token = await service.token()
+const storedSession = `(() => {
+  localStorage.setItem('loggedusername', ${JSON.stringify(DEMO_EMAIL)})
+  localStorage.setItem('loggedtoken', ${JSON.stringify(token)})
+  localStorage.setItem('loggedFirstName', 'Demo')
+  localStorage.setItem('loggedLastName', 'Auditor')
+})()`
+
+const scenarios = [
+  { name: 'bare', url: `${service.url}bare/`, selector: '#bare-title' },
+  { name: 'login', url: service.url, selector: '#login' },
+  { name: 'dashboard', url: service.url, selector: '#dashbord', setup: storedSession },
+]
+
+/** One cold start in a fresh context: milliseconds from the navigation to the first screen. */
+async function firstScreen({ url, selector, setup }) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } })
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ ...POSITION, accuracy: 10 })
+  if (setup) await context.addInitScript(setup)
+  await context.addInitScript(watcher(selector))
+  const page = await context.newPage()
+  let settingsRequests = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('settings.json')) settingsRequests += 1
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  await page.goto(url)
+  const handle = await page.waitForFunction(() => window.__firstScreenMs, undefined, { timeout: 30_000 })
+  const ms = await handle.jsonValue()
+  await context.close()
+  return { ms, settingsRequests }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const times = Object.fromEntries(scenarios.map((s) => [s.name, []]))
+let settingsRequests = 0
+try {
+  // A first round warms the browser and the service up; it is not counted.
+  for (let round = 0; round <= RUNS; round++) {
+    for (const s of scenarios) {
+      const r = await firstScreen(s)
+      if (round > 0) times[s.name].push(r.ms)
+      if (s.name !== 'bare') settingsRequests = Math.max(settingsRequests, r.settingsRequests)
+    }
+  }
+} finally {
+  await browser.close()
+  await service.stop()
+}
+
+const app = initialSizes(site, '/')
+const bare = initialSizes(join(site, 'bare'), '/bare/')
+rmSync(site, { recursive: true, force: true })
+
+const m = Object.fromEntries(scenarios.map((s) => [s.name, median(times[s.name])]))
+const kb = (x) => `${x.toFixed(1).padStart(6)} kB`
+const ms = (x) => `${x.toFixed(0).padStart(5)} ms`
+console.log(`Start benchmark (Chromium ${chromium.name()}), CPU throttled ${RATE}x, medians of ${RUNS} cold starts`)
+console.log('                          application |  bare Vue page |  ratio')
+console.log(`  initial JS (gzip)    ${kb(app.jsKb)}    |  ${kb(bare.jsKb)}     | ${(app.jsKb / bare.jsKb).toFixed(2)}`)
+console.log(`  initial CSS (gzip)   ${kb(app.cssKb)}    |  ${kb(bare.cssKb)}     |`)
+console.log(`  first screen: login  ${ms(m.login)}    |  ${ms(m.bare)}     | ${(m.login / m.bare).toFixed(2)}`)
+console.log(`  first screen: dashboard (stored session) ${ms(m.dashboard)} | ${(m.dashboard / m.bare).toFixed(2)}`)
+console.log(`  settings.json requests per start: ${settingsRequests}`)
+
+const check = (label, value, goal, unit) =>
+  console.log(`  ${value <= goal ? 'met   ' : 'MISSED'} ${label}: ${value.toFixed(1)} ${unit} (goal ${goal} ${unit})`)
+console.log(`\nGoals at ${RATE}x throttling`)
+check('first screen, login', m.login, GOALS.firstScreenMs, 'ms')
+check('first screen, dashboard with a stored session', m.dashboard, GOALS.firstScreenMs, 'ms')
+check('initial JS, gzip', app.jsKb, GOALS.initialJsKb, 'kB')
