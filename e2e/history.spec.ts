@@ -260,3 +260,65 @@ test('a Front Counter shop queued while the service was stopped is sent by the n
   await openShops(page, '#ReviewSummaryScreen')
   await expect(shops(page).getByRole('listitem')).toHaveCount(1)
 })
+
+test.describe('delete with Undo', () => {
+  const serviceGuids = async (service: ServiceProcess) => {
+    const r = await service.api(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`)
+    return new Set(((await r.json()) as Array<{ GUID: string }>).map((x) => x.GUID))
+  }
+
+  async function deleteFromReview(page: Page, shownDate: string): Promise<void> {
+    await openShops(page)
+    await row(page, shownDate).click()
+    await review(page).getByRole('button', { name: 'Delete' }).click()
+    await expect(toast(page, 'Shop Deleted Successfully.')).toBeVisible()
+    await expect(shops(page)).toBeVisible()
+    await expect(row(page, shownDate)).toHaveCount(0)
+  }
+
+  test('Undo brings the audit back to the list, and the service never loses it', async ({ page, service }) => {
+    const audit = await saveDriveThru(service, 18, 'keep me')
+    const [guid] = [...(await serviceGuids(service))]
+    await page.clock.install()
+    await openApp(page, service)
+    await signIn(page)
+    await deleteFromReview(page, audit.shownDate)
+    await page.getByRole('button', { name: 'Undo' }).click()
+    await expect(row(page, audit.shownDate)).toHaveCount(1)
+    await page.clock.runFor(10_000)
+    await shops(page).getByRole('button', { name: 'Refresh' }).click()
+    await expect(row(page, audit.shownDate)).toHaveCount(1)
+    expect(await serviceGuids(service)).toContain(guid)
+    await row(page, audit.shownDate).click()
+    await expect(review(page).getByRole('textbox', { name: 'Comments' })).toHaveValue('keep me')
+  })
+
+  test('without Undo the audit is gone from the service once the undo time is over', async ({ page, service }) => {
+    const audit = await saveDriveThru(service, 19, 'drop me')
+    const [guid] = [...(await serviceGuids(service))]
+    await page.clock.install()
+    await openApp(page, service)
+    await signIn(page)
+    await deleteFromReview(page, audit.shownDate)
+    // still there while Undo is offered
+    expect(await serviceGuids(service)).toContain(guid)
+    await page.clock.runFor(5_500)
+    await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0)
+    await expect.poll(async () => (await serviceGuids(service)).has(guid ?? '')).toBe(false)
+    await shops(page).getByRole('button', { name: 'Refresh' }).click()
+    await expect(row(page, audit.shownDate)).toHaveCount(0)
+  })
+
+  test('a delete made just before the app was closed is sent at its next start', async ({ page, service }) => {
+    const audit = await saveDriveThru(service, 20, 'closed app')
+    const [guid] = [...(await serviceGuids(service))]
+    await openApp(page, service)
+    await signIn(page)
+    await deleteFromReview(page, audit.shownDate)
+    await page.reload()
+    await expect(page.locator('#dashbord')).toBeVisible()
+    await expect.poll(async () => (await serviceGuids(service)).has(guid ?? '')).toBe(false)
+    await openShops(page)
+    await expect(row(page, audit.shownDate)).toHaveCount(0)
+  })
+})

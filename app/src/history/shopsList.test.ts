@@ -11,7 +11,8 @@ import { installHistory } from './install'
 import { resetSpinnerDecision } from '../platform/busy'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from './commentUpdate'
-import { DeleteSurvey, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
+import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
+import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
 import { getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
@@ -61,7 +62,7 @@ function reply(key: string, fallback: () => Reply): Reply {
   return overrides[key]?.shift() ?? fallback()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   installHistory()
   fake = new FakeDevice()
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
@@ -72,6 +73,7 @@ beforeEach(() => {
   resetQuickShop()
   session._LOGIN_EMAIL = ANN
   session._ACCESS_TOKEN = 'token'
+  await loadPendingDeletes()
   shopsViewModel.auditRecords = null
   shopsViewModel.surveryResultStoresArray = []
   shopsViewModel.FullMVRArray = []
@@ -303,38 +305,94 @@ describe('comment update', () => {
   })
 })
 
-describe('delete', () => {
-  it('removes the audit and shows the Shops list without it', async () => {
+describe('delete with undo', () => {
+  const guid = () => String(audit(1)[0]?.GUID)
+  const deleteRequest = () => `POST /api/SurveyAnswers/${guid()}`
+  const offered = () => {
+    const t = fake.toastActions.at(-1)
+    if (!t) throw new Error('no toast with a button')
+    return t
+  }
+  /** Lets the undo time run out and waits until the delete exchange has ended. */
+  async function timeRunsOut(): Promise<void> {
+    const sent = requests.length
+    offered().action.onExpire?.()
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(sent))
+    await vi.waitFor(() => expect(isPendingDelete(guid()) && fake.openDialog() === undefined).toBe(false))
+  }
+
+  it('takes the audit off the list at once and tells the service only when the undo time is over', async () => {
     await openFirstAudit()
+    const before = requests.length
     await DeleteSurvey()
-    expect(requests.slice(-3)).toEqual([`POST /api/SurveyAnswers/${audit(1)[0]?.GUID}`, COUNT, LIST])
     expect(fake.toasts).toEqual([SHOP_DELETED])
+    expect(offered()).toMatchObject({ message: SHOP_DELETED, action: { label: 'Undo', ms: 5000 } })
     expect(screens.visible).toBe('Divshops')
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm'])
+    expect(requests.slice(before)).not.toContain(deleteRequest())
+    // kept on disk from the tap on
+    expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([{ GUID: guid(), UserName: ANN }])
+
+    await timeRunsOut()
+    expect(requests).toContain(deleteRequest())
+    expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([])
+    expect(
+      JSON.parse(fake.storage.get(StorageKeys.storeShops) ?? '[]').map((r: SavedAuditRecord) => r.GUID),
+    ).not.toContain(guid())
     expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm'])
   })
 
-  it('leaves the review as it was when the auditor declines to retry', async () => {
+  it('Undo brings the audit back to the list and sends nothing', async () => {
     await openFirstAudit()
+    await DeleteSurvey()
+    offered().action.onAction()
+    await vi.waitFor(() => expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm']))
+    expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([])
+    await sendPendingDeletes()
+    expect(requests).not.toContain(deleteRequest())
+  })
+
+  it('keeps a delete whose retry was declined, and sends it with the next pending deletes', async () => {
+    await openFirstAudit()
+    await DeleteSurvey()
     overrides = { delete: [{ status: 500 }] }
-    const deleting = DeleteSurvey()
+    offered().action.onExpire?.()
     await vi.waitFor(() => expect(fake.openDialog()?.kind).toBe('confirm'))
     fake.openDialog()?.answer(false)
-    await deleting
-    expect(fake.toasts).toEqual([])
-    expect(fake.dialogs).toHaveLength(1)
-    expect(screens.visible).toBe('ReviewSummaryScreen')
+    await vi.waitFor(() => expect(fake.openDialog()).toBeUndefined())
+    expect(isPendingDelete(guid())).toBe(true)
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm'])
+
+    // the next Shops or start: once the first exchange has ended, the delete goes again
+    await vi.waitFor(async () => {
+      await sendPendingDeletes()
+      expect(requests.filter((r) => r === deleteRequest())).toHaveLength(2)
+    })
+    expect(isPendingDelete(guid())).toBe(false)
+    expect(serviceRecords.some((r) => r.GUID === guid())).toBe(false)
+  })
+
+  it('sends a delete left on disk by a closed app at the next start, for its own auditor only', async () => {
+    await fake.durable.set(StorageKeys.pendingDeletes, [
+      { GUID: guid(), UserName: ANN },
+      { GUID: 'other-guid', UserName: 'bob@example.com' },
+    ])
+    await loadPendingDeletes()
+    await sendPendingDeletes()
+    expect(requests).toEqual([deleteRequest()])
+    expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([{ GUID: 'other-guid', UserName: 'bob@example.com' }])
   })
 
   it.each([
     ['a reply with content', { status: 200, body: '{"Message":"odd"}' }],
-    // a refused request used to end without a word
     ['a refusal the service explains in JSON', { status: 400, body: '{"message":"params/guid too long"}' }],
-  ])('alerts on %s and stays on the review', async (_name, answer) => {
+  ])('alerts on %s and lists the audit again', async (_name, answer) => {
     await openFirstAudit()
-    overrides = { delete: [answer] }
     await DeleteSurvey()
-    expect(fake.dialogs.map((d) => d.message)).toEqual([SHOP_DELETE_FAILED])
-    expect(fake.toasts).toEqual([])
-    expect(screens.visible).toBe('ReviewSummaryScreen')
+    overrides = { delete: [answer] }
+    await timeRunsOut()
+    await vi.waitFor(() => expect(fake.dialogs.map((d) => d.message)).toEqual([SHOP_DELETE_FAILED]))
+    expect(isPendingDelete(guid())).toBe(false)
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
   })
 })

@@ -8,6 +8,7 @@ import { dismissNativeLoader } from '../platform/busy'
 import { fullShopsHooks } from './fullShopsHooks'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
+import { isPendingDelete } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -35,6 +36,11 @@ function ownership(list: readonly unknown[]): { own: SavedAuditRecord[]; foreign
     else foreign = true
   }
   return { own, foreign }
+}
+
+/** The lists, without the audits that wait to be deleted. */
+function listsOf(records: readonly unknown[]): ReturnType<typeof buildShopLists> {
+  return buildShopLists(records.filter((r) => !isRecord(r) || !isPendingDelete(String(r.GUID))))
 }
 
 function emptyLists(): void {
@@ -98,6 +104,7 @@ export async function parseStoresCountResponse(count: unknown): Promise<void> {
     await getStoresByUserMail()
   } else if (decision.action === 'show') {
     shopsViewModel.loadNotice = ''
+    redrawShopLists()
     showShopsScreen()
   } else {
     shopsViewModel.auditRecords = decision.records
@@ -129,7 +136,7 @@ export function parseStoresAnswersResponse(reply: unknown): void {
 
 /** Builds both lists from saved-audit records and shows the Shops screen. */
 export function PopulateSurveyResult(records: readonly unknown[]): void {
-  const lists = buildShopLists(records)
+  const lists = listsOf(records)
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
   shopsViewModel.loadNotice = ''
@@ -149,7 +156,7 @@ export function showHistoryUnavailable(): void {
   const held = ownListOrNull(shopsViewModel.auditRecords) ?? ownListOrNull(getArray(StorageKeys.storeShops))
   if (held) {
     shopsViewModel.auditRecords = held
-    const lists = buildShopLists(held)
+    const lists = listsOf(held)
     shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
     shopsViewModel.FullMVRArray = lists.FullMVRArray
     shopsViewModel.loadNotice = SHOPS_OUT_OF_DATE_NOTICE
@@ -194,4 +201,22 @@ function keepOnPhone(records: readonly SavedAuditRecord[]): void {
 /** Writes the held records back to the phone after a change made here. */
 export function keepStoredCopy(): void {
   if (shopsViewModel.auditRecords) keepOnPhone(shopsViewModel.auditRecords)
+}
+
+/** Builds the lists anew from the held records, after a delete was made or undone. */
+export function redrawShopLists(): void {
+  const held = shopsViewModel.auditRecords
+  if (!held) return
+  const lists = listsOf(held)
+  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
+  shopsViewModel.FullMVRArray = lists.FullMVRArray
+}
+
+/** Drops a deleted audit's records from what is held and kept on the phone, so it can never be listed again. */
+export function forgetDeletedAudit(guid: string): void {
+  const held = shopsViewModel.auditRecords
+  if (!held) return
+  shopsViewModel.auditRecords = held.filter((r) => String(r.GUID) !== guid)
+  keepStoredCopy()
+  redrawShopLists()
 }

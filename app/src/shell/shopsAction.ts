@@ -1,9 +1,12 @@
 import { ProcessSurveyQueue, queuedSurveyCount } from '../quickshop/offlineQueue'
 import { showShopsListScreen } from '../core/display-functions'
 import { showNativeLoader } from '../platform/busy'
+import { sendPendingDeletes } from '../history/deleteShop'
 
 /** Every "Shops" button and "Refresh": send the offline queue first, then the lists. */
 export async function shopsAction(): Promise<void> {
+  // deletes whose undo time is over reach the service before the count is asked
+  await sendPendingDeletes()
   if (queuedSurveyCount() > 0) {
     await ProcessSurveyQueue(showShopsListScreen)
     return

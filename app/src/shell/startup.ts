@@ -13,6 +13,8 @@ import { shopsAction } from './shopsAction'
 import { loadStores } from '../stores/StoresViewModel'
 import { drawPieChartForSurvey } from '../quickshop/headlineTimer'
 import { loadSurveyQueue } from '../quickshop/offlineQueue'
+import { loadPendingDeletes } from '../history/pendingDeletes'
+import { sendPendingDeletes } from '../history/deleteShop'
 import { setShortCutKeys } from '../support/DeveloperSettings'
 import {
   handleBackButton,
@@ -50,6 +52,7 @@ export async function onPageReady(): Promise<void> {
 
   // what is kept on disk is in place before any screen can use it
   await loadSurveyQueue()
+  await loadPendingDeletes()
   if (await hasUserLoggedIn()) {
     if (d.hasGeolocation()) {
       d.getCurrentPosition((p) => {
@@ -59,6 +62,8 @@ export async function onPageReady(): Promise<void> {
       })
     }
     ShowDashboard()
+    // deletes whose undo time ran out while the app was closed
+    void sendPendingDeletes()
   } else {
     InitializeSignOnView()
   }

@@ -34,6 +34,7 @@ export const StorageKeys = {
   storeShops: 'StoreShops',
   surveyQuestions: 'SurveyQuestions',
   savedSurveys: 'SavedSurveys',
+  pendingDeletes: 'PendingDeletes',
 } as const
 
 export type StoreId = string | number
