@@ -16,7 +16,9 @@ export async function EmailSurveyDetails(): Promise<void> {
   const records = reviewSummary.uniqueSurveyQuestions
   const first = records[0]
   if (!first) return
+  const scores = await fetchScorePercents(String(first.GUID))
+  if (scores === 'sessionEnded') return
   // Without an answer the audit's own scores, as the review shows them, stand in.
-  if (!(await fetchScorePercents(String(first.GUID)))) SetScorePercentsFromQuestion(records)
+  if (scores === 'missing') SetScorePercentsFromQuestion(records)
   if (mailer) await mailer(records)
 }

@@ -12,6 +12,13 @@ vi.mock('../core/ServerAccessManager', () => ({
     return get.reply
   },
 }))
+vi.mock('../core/requestOutcome', () => ({
+  getOutcome: async (path: string) => {
+    get.paths.push(path)
+    if (get.reply === 'session ended') return { kind: 'sessionEnded' }
+    return get.reply === undefined ? { kind: 'unanswered' } : { kind: 'accepted', status: 200, value: get.reply }
+  },
+}))
 
 beforeEach(() => {
   resetQuickShop()
@@ -69,16 +76,21 @@ describe('score fetch', () => {
 })
 
 describe('score fetch for a report', () => {
-  it('empties the earlier audit values first, so a failed fetch leaves none of them', async () => {
+  it.each([
+    { name: 'no answer', reply: undefined, result: 'missing' },
+    { name: 'an unusable answer', reply: [], result: 'missing' },
+    { name: 'a refused token', reply: 'session ended', result: 'sessionEnded' },
+  ])('$name empties the earlier audit values, so none of them stand in', async ({ reply, result }) => {
     ProcessScorePercents([all20])
-    get.reply = undefined
-    expect(await fetchScorePercents('G')).toBe(false)
+    get.reply = reply
+    expect(await fetchScorePercents('G')).toBe(result)
     expect(quickShop).toMatchObject({ SPTotal: '', SPCEV: '', SPFriendly: '', SPQuality: '' })
   })
 
   it('sets the fetched values and says so', async () => {
     get.reply = [{ ...all20, CEV: 30 }]
-    expect(await fetchScorePercents('G')).toBe(true)
+    expect(await fetchScorePercents('20150103-111023-QDT11-JJeWhk8OQH')).toBe('fetched')
+    expect(get.paths).toEqual(['api/GetSummaryScorePercents/20150103-111023-QDT11-JJeWhk8OQH/'])
     expect(quickShop).toMatchObject({ SPTotal: 100, SPCEV: 60 })
   })
 })

@@ -1,4 +1,5 @@
 import { CallGetMethod } from '../core/ServerAccessManager'
+import { getOutcome } from '../core/requestOutcome'
 import { parsedReply } from '../core/Utilities'
 import { quickShop } from './quickShopState'
 
@@ -53,7 +54,11 @@ export function ProcessScorePercents(reply: unknown): void {
 
 /** Fetches an audit's scores; they are set once this resolves (or kept when the fetch failed). */
 export async function GetScorePercents(guid: string): Promise<void> {
-  await CallGetMethod('api/GetSummaryScorePercents/' + encodeURIComponent(guid) + '/', ProcessScorePercents)
+  await CallGetMethod(scoresPath(guid), ProcessScorePercents)
+}
+
+function scoresPath(guid: string): string {
+  return 'api/GetSummaryScorePercents/' + encodeURIComponent(guid) + '/'
 }
 
 /** Empties the score values, so that nothing of an earlier audit's scores can stand for the next one. */
@@ -69,12 +74,17 @@ export function clearScoreValues(): void {
   })
 }
 
+/** How a report's score fetch ended: the values arrived, did not, or the session ended meanwhile. */
+export type ScoreFetch = 'fetched' | 'missing' | 'sessionEnded'
+
 /**
- * Fetches an audit's scores into emptied score values. Resolves true when they arrived; after a
- * failed fetch (an audit still queued, no connection) the values stay empty.
+ * Fetches an audit's scores into emptied score values, so that a failed fetch (an audit still
+ * queued, no connection) can never leave an earlier audit's values standing in for them.
  */
-export async function fetchScorePercents(guid: string): Promise<boolean> {
+export async function fetchScorePercents(guid: string): Promise<ScoreFetch> {
   clearScoreValues()
-  await GetScorePercents(guid)
-  return quickShop.SPCEV !== ''
+  const outcome = await getOutcome(scoresPath(guid))
+  if (outcome.kind === 'sessionEnded') return 'sessionEnded'
+  if (outcome.kind === 'accepted') ProcessScorePercents(outcome.value)
+  return quickShop.SPCEV === '' ? 'missing' : 'fetched'
 }

@@ -11,7 +11,7 @@ import { storeDisplayName, type SavedAuditRecord } from '../history/savedAudit'
 import { buildReportDocument, subjectStorePart } from './emailDocument'
 import { EMAIL_ERROR, EmailSurveyTextWithHTML, sendEmailWithHtml } from './mailDispatch'
 import { finishedAuditContent, savedAuditContent } from './quickShopReport'
-import { reportFrame, sessionIsOpen } from './reportFrame'
+import { reportFrame } from './reportFrame'
 
 function description(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -24,8 +24,8 @@ export async function sendPDFMail(): Promise<void> {
 
 /** Fetches the scores of the audit just saved, then builds and hands over its report. */
 export async function generateSurveyPDFDocumentAndSendInMail(): Promise<void> {
-  await fetchScorePercents(quickShop.surveyGUID)
-  if (!sessionIsOpen()) return
+  // a refused token has ended the session and shown the sign-in: no report follows
+  if ((await fetchScorePercents(quickShop.surveyGUID)) === 'sessionEnded') return
   generateShortEmail()
 }
 
@@ -58,7 +58,7 @@ export function generateShortEmail(): void {
 /** The report of a saved audit with the review's comment box as it stands, handed to the composer. */
 export function ProcessHtmlForEmail(records: readonly SavedAuditRecord[]): void {
   const first = records[0]
-  if (!first || !sessionIsOpen()) return
+  if (!first) return
   let html: string
   const store = storeDisplayName(first)
   try {

@@ -29,8 +29,3 @@ export function reportFrame(): Pick<ReportParts, 'userAgent' | 'firstName' | 'la
     closing: closingFromSettings(),
   }
 }
-
-/** Whether the session is still open; a refused token during the score fetch ends it, and no report follows. */
-export function sessionIsOpen(): boolean {
-  return session._LOGIN_EMAIL !== ''
-}
