@@ -194,6 +194,16 @@ test('the composer fits the phone, keeps the focus inside, and Cancel returns to
     await expect.poll(focusInside).toBe(true)
   }
 
+  // at twice the text size nothing runs off to the side and both buttons can be reached
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+  const sheet = composer(page)
+  expect(await sheet.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+  for (const b of [cancel, send]) {
+    await b.scrollIntoViewIfNeeded()
+    await expect(b).toBeInViewport()
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+
   await to.fill('not an address')
   await send.click()
   await expect(composer(page).getByRole('alert')).toContainText('Check the addresses')
@@ -320,4 +330,29 @@ test('with the composer setting off, start-up warns and each send says so and st
   await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(reviewScreen(page)).toBeVisible()
   await expect(composer(page)).toHaveCount(0)
+})
+
+test('a shop queued with the service stopped is reported with its scores pending, never an earlier shop scores', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await driveThruToReview(page)
+  await emailAndSave(page)
+  await expect(preview(page).locator('body')).toContainText(/CEV Score : \d+%/)
+  await composer(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+
+  await driveThruToReview(page, 'Roadside stand')
+  await service.stop()
+  await emailAndSave(page)
+  await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+  const body = preview(page).locator('body')
+  await expect(body).toContainText('CEV Score : pending')
+  await expect(body).toContainText('Drive-Thru Overall Score : pending')
+  await expect(body).not.toContainText('%')
 })
