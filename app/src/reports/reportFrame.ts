@@ -29,3 +29,8 @@ export function reportFrame(): Pick<ReportParts, 'userAgent' | 'firstName' | 'la
     closing: closingFromSettings(),
   }
 }
+
+/** Whether the session is still open; a report after a refused token (sign-in showing) is not sent. */
+export function sessionIsOpen(): boolean {
+  return session._LOGIN_EMAIL !== ''
+}
