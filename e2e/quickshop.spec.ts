@@ -221,3 +221,54 @@ test('a drain in which the second of three queued shops fails again keeps exactl
   const audits = await savedAudits(service)
   expect([...audits.keys()].sort()).toEqual([guidOf(queued[0]), guidOf(queued[2])].sort())
 })
+
+test('a doubled tap advances two phases, Undo takes the second back, and the saved times add up to the visit', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Drive Thru')
+  const bar = timerBar(page)
+  const headline = bar.locator('.timer-headline')
+  const undo = page.locator('#questions').getByRole('button', { name: 'Undo' })
+  await expect(undo).toHaveCount(0)
+
+  // the bar shows it is pressed while the finger is down
+  await bar.dispatchEvent('pointerdown')
+  await expect(bar).toHaveClass(/pressed/)
+  await bar.dispatchEvent('pointerup')
+  await expect(bar).not.toHaveClass(/pressed/)
+
+  await tapPhases(page, [3, 2])
+  const third = await headline.textContent()
+  await bar.click()
+  const fourth = await headline.textContent()
+  await page.clock.runFor(120)
+  await bar.click()
+  const fifth = await headline.textContent()
+  expect(new Set([third, fourth, fifth]).size).toBe(3)
+  await undo.click()
+  await expect(headline).toHaveText(fourth ?? '')
+  await expect(undo).toHaveCount(0)
+  await page.clock.runFor(4_000)
+  await tapPhases(page, [1, 1])
+  await bar.click()
+  await expect(bar).toContainText('DONE')
+  // the clock stopped at the time the visit took
+  await expect(bar.locator('.timer-clock')).toHaveText(/00:11/)
+  // Undo goes by itself once its time is over
+  await expect(undo).toBeVisible()
+  await page.clock.runFor(5_000)
+  await expect(undo).toHaveCount(0)
+
+  await completeWithNearestStore(page)
+  await saveOnly(page)
+  await expect(page.locator('#dashbord')).toBeVisible()
+  const [records] = [...(await savedAudits(service)).values()]
+  const timings = (records ?? []).filter((r) => r.SurveyAnswerTypeID === '3').map((r) => Number(r.Answer))
+  // from the first tap to the last: 3 + 2 + (0.12 + 4, in whole seconds as of the last tick) + 1 + 1
+  expect(timings).toEqual([0, 3, 2, 4, 1, 1])
+  expect(timings.reduce((a, b) => a + b, 0)).toBe(11)
+})

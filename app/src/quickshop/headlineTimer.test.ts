@@ -8,7 +8,11 @@ import {
   isHeadLineTimerRunning,
   resetElapsedSeconds,
   resetHeadLineTimer,
+  phaseUndo,
   showFirstPhaseHeadline,
+  tapTimerBar,
+  undoLastPhaseTap,
+  UNDO_TAP_MS,
 } from './headlineTimer'
 import { clockReading, convertSecondsToReadable } from '../core/text'
 
@@ -41,9 +45,12 @@ function run(timerCount: number, steps: Step[]): void {
 
 const td = () => [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6]
 
+let fake: FakeDevice
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 6, 9, 0, 0) })
-  setDevice(new FakeDevice())
+  fake = new FakeDevice()
+  setDevice(fake)
   resetQuickShop()
 })
 
@@ -204,5 +211,84 @@ describe('durations as text', () => {
     [3725, '62:05'],
   ])('the clock reads %i s as %j', (seconds, text) => {
     expect(clockReading(seconds)).toBe(text)
+  })
+})
+
+describe('a phase tap as the auditor makes it, and Undo', () => {
+  /** 'tap' taps the bar as the screen does, 'undo' takes the last tap back, a number lets seconds pass. */
+  function act(timerCount: number, steps: Array<Step | 'undo'>): void {
+    quickShop.timerQuestions = timers(timerCount)
+    showFirstPhaseHeadline()
+    resetHeadLineTimer()
+    for (const s of steps) {
+      if (s === 'tap') tapTimerBar()
+      else if (s === 'undo') undoLastPhaseTap()
+      else vi.advanceTimersByTime(s * 1000)
+    }
+  }
+
+  it.each([
+    {
+      name: 'a doubled tap taken back: the phase it ended counts on from its own start',
+      timers: 6,
+      steps: ['tap', 3, 'tap', 2, 'tap', 'tap', 'undo', 4, 'tap', 1, 'tap', 1, 'tap', 1, 'tap'],
+      td: [0, 3, 2, 4, 1, 1],
+      headline: ' DONE ',
+      running: false,
+    },
+    {
+      name: 'the tap that started the clock taken back leaves the timer ready',
+      timers: 6,
+      steps: ['tap', 'undo', 5],
+      td: [0, 0, 0, 0, 0, 0],
+      headline: 'Phase 1',
+      running: false,
+    },
+    {
+      name: 'the last tap taken back: the clock goes on from its base and the last phase is timed in full',
+      timers: 4,
+      steps: ['tap', 2, 'tap', 2, 'tap', 2, 'tap', 'undo', 3, 'tap'],
+      td: [0, 2, 2, 5, 0, 0],
+      headline: ' DONE ',
+      running: false,
+    },
+    {
+      name: 'only the last tap is taken back, once',
+      timers: 6,
+      steps: ['tap', 2, 'tap', 2, 'tap', 'undo', 'undo', 1],
+      td: [0, 2, 0, 0, 0, 0],
+      headline: 'Phase 3',
+      running: true,
+    },
+  ] as const)('$name', ({ timers: n, steps, td: expected, headline, running }) => {
+    act(n, [...steps])
+    expect(td()).toEqual(expected)
+    expect(quickShop.headline).toBe(headline)
+    expect(isHeadLineTimerRunning()).toBe(running)
+  })
+
+  it('buzzes briefly for each tap that moved the headline on, and offers Undo for a while', () => {
+    act(4, ['tap', 1, 'tap'])
+    expect(fake.vibrations).toHaveLength(2)
+    expect(Math.max(...fake.vibrations)).toBeLessThanOrEqual(50)
+    expect(phaseUndo.offered).toBe(true)
+    vi.advanceTimersByTime(UNDO_TAP_MS - 100)
+    expect(phaseUndo.offered).toBe(true)
+    vi.advanceTimersByTime(200)
+    expect(phaseUndo.offered).toBe(false)
+    undoLastPhaseTap()
+    expect(quickShop.clickCount).toBe(2)
+  })
+
+  it('a tap after DONE neither buzzes nor offers Undo; a new checklist takes Undo away', () => {
+    act(4, ['tap', 'tap', 'tap', 'tap'])
+    fake.vibrations = []
+    vi.advanceTimersByTime(UNDO_TAP_MS)
+    tapTimerBar()
+    expect(fake.vibrations).toEqual([])
+    expect(phaseUndo.offered).toBe(false)
+    act(4, ['tap'])
+    resetHeadLineTimer()
+    expect(phaseUndo.offered).toBe(false)
   })
 })

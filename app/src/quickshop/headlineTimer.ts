@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { device } from '../platform'
 import { clockReading } from '../core/text'
 import { quickShop } from './quickShopState'
@@ -63,6 +64,7 @@ function drawRecordedPhases(taps: number): void {
 
 /** Stops the clock, shows " 00:00 ", zeroes the six phases and redraws the empty pie. */
 export function resetHeadLineTimer(): void {
+  withdrawPhaseUndo()
   stopHeadLineTimer()
   quickShop.clockText = RESET_CLOCK_TEXT
   quickShop.TD1 = 0
@@ -167,4 +169,84 @@ export function saveDriveThruTimes(): void {
   quickShop._DT_OrderTime = t.order
   quickShop._DT_CashTime = t.cash
   quickShop._DT_CTPT = t.cashToPresent
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bar's tap as the auditor makes it: a tap that moved the headline on buzzes briefly, and for
+// a few seconds "Undo" takes it back, so a doubled tap never costs a phase.
+
+/** How long "Undo" is offered after a phase tap. */
+export const UNDO_TAP_MS = 5000
+/** A short buzz that says the tap landed. */
+export const TAP_VIBRATION_MS = 15
+
+/** Whether "Undo" is on offer for the last phase tap. */
+export const phaseUndo = reactive({ offered: false })
+
+interface TapSnapshot {
+  clickCount: number
+  headline: string
+  clockText: string
+  elapsed: number | ''
+  durations: [number, number, number, number, number, number]
+  pieSlices: PieSlice[]
+  running: boolean
+}
+
+let lastTap: TapSnapshot | null = null
+let undoTimer: number | null = null
+
+function snapshot(): TapSnapshot {
+  return {
+    clickCount: quickShop.clickCount,
+    headline: quickShop.headline,
+    clockText: quickShop.clockText,
+    elapsed: quickShop.surveyQuestions_Duration_milliseconds,
+    durations: [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6],
+    pieSlices: quickShop.pieSlices.map((p) => ({ ...p })),
+    running: isHeadLineTimerRunning(),
+  }
+}
+
+/** Takes "Undo" away (its time is over, or a new checklist or half has begun). */
+export function withdrawPhaseUndo(): void {
+  if (undoTimer !== null) device().clearTimeout(undoTimer)
+  undoTimer = null
+  lastTap = null
+  phaseUndo.offered = false
+}
+
+/** The timer bar's tap: `changeHeadLineText`, and when it moved the headline on, a buzz and "Undo" for a while. */
+export function tapTimerBar(): void {
+  const before = snapshot()
+  changeHeadLineText()
+  if (quickShop.clickCount === before.clickCount) return
+  device().vibrate(TAP_VIBRATION_MS)
+  withdrawPhaseUndo()
+  lastTap = before
+  phaseUndo.offered = true
+  undoTimer = device().setTimeout(withdrawPhaseUndo, UNDO_TAP_MS)
+}
+
+/**
+ * "Undo": the last phase tap is taken back. The phase it ended goes on as if it had not been
+ * tapped, its time counting on from its own start; a tap that started the clock leaves it ready.
+ */
+export function undoLastPhaseTap(): void {
+  const s = lastTap
+  withdrawPhaseUndo()
+  if (!s) return
+  quickShop.clickCount = s.clickCount
+  quickShop.headline = s.headline
+  ;[quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6] = s.durations
+  quickShop.pieSlices = s.pieSlices
+  if (s.running) {
+    // the clock goes on from the base it had, as if it had never stopped
+    if (!isHeadLineTimerRunning()) clockId = device().setInterval(headLineTimerTick, 1000)
+    headLineTimerTick()
+  } else {
+    stopHeadLineTimer()
+    quickShop.clockText = s.clockText
+    quickShop.surveyQuestions_Duration_milliseconds = s.elapsed
+  }
 }
