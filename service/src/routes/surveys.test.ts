@@ -26,6 +26,27 @@ describe('api/GetSurveys', () => {
     )
     expect(body).toEqual(buildCatalogue().map(({ scoreGroup: _g, ...q }) => q))
   })
+
+  it('serves the catalogue kept in memory until its version in the database moves, then the changed one', async () => {
+    await app.close()
+    // Checked against the version on every use here; the service checks every second.
+    ;({ app } = await testServer({ catalogueCheckMs: 0 }))
+    token = await signIn(app, email, DEMO_PASSWORD)
+    const first = async () =>
+      (
+        (await app.inject({ method: 'GET', url: '/api/GetSurveys', headers: bearer(token) })).json() as {
+          Question: string
+        }[]
+      )[0]?.Question
+    const original = buildCatalogue()[0]!.Question
+    expect(await first()).toBe(original)
+    // A change made elsewhere (another instance) without moving the version is not seen...
+    await app.peltora.db.run("UPDATE questions SET question = 'Changed elsewhere' WHERE position = 0")
+    expect(await first()).toBe(original)
+    // ...and is, once the version moved.
+    await app.peltora.db.run('UPDATE catalogue_version SET version = version + 1')
+    expect(await first()).toBe('Changed elsewhere')
+  })
 })
 
 describe('POST api/SurveyAnswers', () => {
