@@ -6,7 +6,10 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
 
 /** Serious and critical findings of the WCAG 2.2 A/AA rules, with visible text matching the accessible name. */
 async function seriousFindings(page: Page, where: string): Promise<string[]> {
+  // One run in the page itself: the composer's preview is a script-less sandboxed frame
+  // (the report document), which the frame-by-frame mode cannot enter.
   const result = await new AxeBuilder({ page })
+    .setLegacyMode(true)
     .options({
       runOnly: { type: 'tag', values: WCAG_22_AA },
       rules: { 'label-content-name-mismatch': { enabled: true } },
@@ -86,7 +89,11 @@ test('every screen, each kind of checklist, the map, the lists, the dialogs have
   await screen(page, 'storeselection').getByRole('button', { name: 'Continue' }).click()
   await expect(screen(page, 'reviewScreen')).toBeVisible()
   await check('review')
-  await screen(page, 'reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await screen(page, 'reviewScreen').getByRole('button', { name: 'Email + Save', exact: true }).click()
+  const composer = page.getByRole('dialog')
+  await expect(composer).toBeVisible()
+  await check('composer')
+  await composer.getByRole('button', { name: 'Cancel' }).click()
   await expect(screen(page, 'dashbord')).toBeVisible()
 
   await openShops(page)
