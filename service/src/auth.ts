@@ -102,6 +102,8 @@ async function checkPassword(ctx: AuthContext, email: string, password: string):
 declare module 'fastify' {
   interface FastifyRequest {
     auditor?: UserRow
+    /** The SHA-256 of the bearer token the request was let in with. */
+    tokenHash?: string
   }
 }
 
@@ -112,11 +114,13 @@ export function bearerAuth(ctx: Pick<AppContext, 'accounts' | 'now'>) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization ?? ''
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
-    const user = match?.[1] ? await ctx.accounts.userForToken(hashSecret(match[1]), ctx.now()) : undefined
+    const tokenHash = match?.[1] ? hashSecret(match[1]) : undefined
+    const user = tokenHash ? await ctx.accounts.userForToken(tokenHash, ctx.now()) : undefined
     if (!user) {
       return reply.code(401).header('www-authenticate', 'Bearer').send(DENIED)
     }
     request.auditor = user
+    request.tokenHash = tokenHash
   }
 }
 

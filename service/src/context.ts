@@ -1,6 +1,7 @@
 import type { AccountsRepository } from './db/accounts'
 import type { AuditsRepository } from './db/audits'
 import type { CatalogueRepository } from './db/catalogue'
+import type { SourceLimits } from './hardening'
 import type { Mailer } from './mailer'
 
 /**
@@ -21,6 +22,7 @@ export interface AppContext {
   /** A hash to compare against for unknown addresses, so they cost as much as known ones. */
   readonly dummyHash: Promise<string>
   resetTokenMs: number
+  sourceLimits: SourceLimits
   /** Base address for links in e-mails; never taken from a request's Host header, which a caller controls. */
   publicUrl: string
 }

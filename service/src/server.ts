@@ -13,9 +13,18 @@ import { catalogueRepository } from './db/catalogue'
 import { migrate, openDatabase, type Db } from './db/database'
 import { failures } from './schemas'
 import { Type } from 'typebox'
+import {
+  DEFAULT_SOURCE_LIMITS,
+  clientErrorHandler,
+  frameworkErrors,
+  registerSecurityHeaders,
+  registerSourceLimits,
+  type SourceLimits,
+} from './hardening'
 import { createMailer, type Mailer } from './mailer'
 import accountRoutes from './routes/accounts'
 import historyRoutes from './routes/history'
+import signOutRoutes from './routes/signOut'
 import storeRoutes from './routes/stores'
 import surveyRoutes from './routes/surveys'
 import tokenRoutes from './routes/token'
@@ -54,6 +63,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Where log lines go when logging is on (tests capture them). */
   logStream?: Writable
+  /** Requests allowed per source address on the routes that need no sign-in. */
+  sourceLimits?: Partial<SourceLimits>
   /** Clock in milliseconds (tests move it). */
   now?: () => number
 }
@@ -95,6 +106,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: 256 * 1024,
     // Bodies are checked as sent: a number is not quietly turned into a text.
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+    clientErrorHandler,
   })
 
   const db = openDatabase({
@@ -125,6 +138,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return dummyHash
     },
     resetTokenMs: 3600 * 1000,
+    sourceLimits: { ...DEFAULT_SOURCE_LIMITS, ...opts.sourceLimits },
     publicUrl: (opts.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, ''),
   }
   app.decorate('peltora', { ctx, db })
@@ -161,6 +175,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     })
   }
 
+  registerSecurityHeaders(app, { staticRoot: opts.staticRoot, publicUrl: () => ctx.publicUrl })
+  registerSourceLimits(app)
+
   app.setErrorHandler((error, request, reply) => {
     const err = error as { statusCode?: number; validation?: unknown; message: string }
     const status = err.statusCode ?? 500
@@ -195,6 +212,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     secured.register(storeRoutes, { ctx })
     secured.register(surveyRoutes, { ctx })
     secured.register(historyRoutes, { ctx })
+    secured.register(signOutRoutes, { ctx })
   })
 
   if (opts.staticRoot && existsSync(opts.staticRoot)) {

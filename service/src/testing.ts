@@ -9,6 +9,8 @@ import { buildCatalogue } from './seed/catalogue'
 
 export const DEMO_PASSWORD = 'demo-password-1'
 
+const unlimited = { max: 1_000_000, timeWindow: 60_000 }
+
 /** A PostgreSQL server to run the service tests against as well; unset, they run on SQLite only. */
 export const TEST_DATABASE_URL = process.env.PELTORA_TEST_DATABASE_URL?.trim() || undefined
 
@@ -52,6 +54,8 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     mailer: { send: async (mail) => void mails.push(mail) },
     now: () => clock.now,
     publicUrl: 'http://peltora.test',
+    // Tests send many requests from one address; the limits per source have tests of their own.
+    sourceLimits: { token: unlimited, forgotPassword: unlimited, registration: unlimited },
     ...opts,
   })
   if (fresh) app.addHook('onClose', fresh.drop)

@@ -60,6 +60,8 @@ export function accountsRepository(db: Db) {
         [tokenHash, now],
       ),
     revokeTokens: (userId: number, tx: Queryable = db) => tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]),
+    /** Ends one session: the token is refused from now on. */
+    revokeToken: (tokenHash: string) => db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash]),
     lockedUntil: async (email: string) =>
       (await db.get<{ until: number }>('SELECT until FROM lockouts WHERE email = ?', [email]))?.until,
     /**
@@ -123,6 +125,16 @@ export function accountsRepository(db: Db) {
           [now, tokenHash, now],
         )
       )?.user_id,
+    /** How many reset tokens of the user expire after the given time: with one lifetime, those made since then less it. */
+    resetTokensExpiringAfter: async (userId: number, time: number) =>
+      Number(
+        (
+          await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reset_tokens WHERE user_id = ? AND expires_at > ?', [
+            userId,
+            time,
+          ])
+        )?.n ?? 0,
+      ),
     /** Uses up every open reset token of the user. */
     useResetTokens: (userId: number, now: number, tx: Queryable = db) =>
       tx.run('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [now, userId]),

@@ -216,7 +216,7 @@ describe('secrets', () => {
   it('never puts a password, hash or token into a reply or a log line', async () => {
     let logLines, mails
     ;({ app, logLines, mails } = await testServer())
-    const password = 'Very-Secret-Pw-77'
+    const password = 'Very-Secret-77'
     const token = await newAuditor(app, 'secret@peltora.example', password)
     await app.inject({
       method: 'POST',

@@ -10,6 +10,11 @@ export const MIN_PASSWORD_LENGTH = 8
 /** The application's password fields take at most 15 characters: a longer password could never be typed in. */
 export const MAX_PASSWORD_LENGTH = 15
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** Control characters and the marks that turn text direction: they hide or disguise what a name shows. */
+const UNSHOWABLE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+/** Reset e-mails one address gets at most in an hour; later requests answer the same but send nothing. */
+export const RESET_MAILS_PER_HOUR = 5
+const HOUR = 3600 * 1000
 const RESET_PATH = '/account/reset'
 
 const RegisterBody = Type.Object({
@@ -41,13 +46,26 @@ export function registrationProblems(body: RegisterBody): Record<string, string[
   const problems: Record<string, string[]> = {}
   const add = (field: string, message: string) => (problems[`model.${field}`] ??= []).push(message)
   const email = (body.Email ?? '').trim()
-  if (!EMAIL_PATTERN.test(email) || email.length > 256) add('Email', 'The Email field is not a valid e-mail address.')
+  if (!EMAIL_PATTERN.test(email) || email.length > 256 || UNSHOWABLE.test(email)) {
+    add('Email', 'The Email field is not a valid e-mail address.')
+  }
   const password = body.Password ?? ''
   if (password.length < MIN_PASSWORD_LENGTH) {
     add('Password', `The Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`)
+  } else if (password.length > MAX_PASSWORD_LENGTH) {
+    add('Password', `The Password must be at most ${MAX_PASSWORD_LENGTH} characters long.`)
   }
   if (password !== (body.ConfirmPassword ?? '')) {
     add('ConfirmPassword', 'The password and confirmation password do not match.')
+  }
+  for (const [field, label] of [
+    ['FirstName', 'First Name'],
+    ['LastName', 'Last Name'],
+    ['StoreNumber', 'Store Number'],
+  ] as const) {
+    if (UNSHOWABLE.test(body[field] ?? '')) {
+      add(field, `The ${label} must not contain control characters or text-direction marks.`)
+    }
   }
   if (!TITLES.includes(body.Title ?? '')) add('Title', 'The Title must be Franchise, Corporation or Customer.')
   return problems
@@ -113,6 +131,14 @@ async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['
   try {
     const user = await ctx.accounts.findByEmail(email)
     if (!user) return
+    // Tokens live one reset lifetime, so those expiring after (an hour ago + that lifetime) were made within the hour.
+    if (
+      (await ctx.accounts.resetTokensExpiringAfter(user.id, ctx.now() - HOUR + ctx.resetTokenMs)) >=
+      RESET_MAILS_PER_HOUR
+    ) {
+      log.info('reset e-mail not sent: the hourly number for this address is reached')
+      return
+    }
     const token = newSecret()
     await ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
     const link = `${ctx.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`
@@ -139,6 +165,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.post(
     '/api/users',
     {
+      config: { rateLimit: ctx.sourceLimits.registration },
       schema: {
         body: RegisterBody,
         response: { 201: EmptyReply, 400: orMessage(ModelStateReply), ...failures(413, 415, 429, 500) },
@@ -172,7 +199,10 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
 
   app.post(
     '/api/Account/ForgotPassword',
-    { schema: { body: ForgotPasswordBody, response: { 200: EmptyReply, ...failures(400, 413, 415, 429, 500) } } },
+    {
+      config: { rateLimit: ctx.sourceLimits.forgotPassword },
+      schema: { body: ForgotPasswordBody, response: { 200: EmptyReply, ...failures(400, 413, 415, 429, 500) } },
+    },
     async (request, reply) => {
       const email = typeof request.body?.Email === 'string' ? request.body.Email.trim().toLowerCase() : ''
       // The answer is the same, and as quick, whether the address is known or not; the e-mail goes out afterwards.

@@ -33,9 +33,10 @@ const tokenRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }
   app.post(
     '/Token',
     {
+      config: { rateLimit: ctx.sourceLimits.token },
       schema: {
         body: TokenBody,
-        response: { 200: TokenReply, 400: orMessage(GrantRefusal), ...failures(413, 415, 500) },
+        response: { 200: TokenReply, 400: orMessage(GrantRefusal), ...failures(413, 415, 429, 500) },
       },
     },
     async (request, reply) => {

@@ -1,0 +1,128 @@
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { join } from 'node:path'
+
+/** At most `max` requests per source address within `timeWindow` milliseconds. */
+export interface SourceLimit {
+  max: number
+  timeWindow: number
+}
+
+export interface SourceLimits {
+  token: SourceLimit
+  forgotPassword: SourceLimit
+  registration: SourceLimit
+}
+
+const MINUTE = 60 * 1000
+
+export const DEFAULT_SOURCE_LIMITS: SourceLimits = {
+  token: { max: 20, timeWindow: MINUTE },
+  forgotPassword: { max: 10, timeWindow: 15 * MINUTE },
+  registration: { max: 10, timeWindow: 60 * MINUTE },
+}
+
+/** The rate-limit plugin, for the routes that name a limit; its refusal is a 429 `{"Message": …}` with Retry-After. */
+export function registerSourceLimits(app: FastifyInstance): void {
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests from this address: try again in ${context.after}.`), {
+        statusCode: context.statusCode,
+      }),
+  })
+}
+
+/** The origin a settings address names, with `*` for a template part of the host such as `{s}`; '' for a relative one. */
+export function originOf(address: unknown): string {
+  if (typeof address !== 'string') return ''
+  const m = /^(https?:\/\/)([^/?#]+)/i.exec(address.trim())
+  if (!m) return ''
+  const host = (m[2] ?? '').replace(/\{[^}]*\}/g, '*')
+  return /^[\w.*:-]+$/.test(host) ? `${(m[1] ?? '').toLowerCase()}${host.toLowerCase()}` : ''
+}
+
+/** What the page may load from elsewhere, by the deployment settings beside it (map tiles, probe, service). */
+export function pageSources(staticRoot: string | undefined): { images: string[]; connect: string[] } {
+  const file = staticRoot ? join(staticRoot, 'settings.json') : ''
+  let settings: Record<string, unknown> = {}
+  try {
+    if (file && existsSync(file)) settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+  } catch {
+    // A settings file that does not read allows nothing from elsewhere; the app says what is wrong.
+  }
+  const images = [originOf(settings.mapTileUrl), originOf(settings.probeUrl)].filter((o) => o !== '')
+  const connect = [originOf(settings.serverBaseUrl)].filter((o) => o !== '')
+  return { images: [...new Set(images)], connect }
+}
+
+/**
+ * Security headers on every reply: a Content-Security-Policy for the page, no framing, nosniff and
+ * no referrer; HSTS when the service is reached over HTTPS. The reset page sets a stricter policy of its own.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  opts: { staticRoot?: string; publicUrl: () => string },
+): void {
+  const sources = pageSources(opts.staticRoot)
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Inline styles are allowed for the e-mail report: its preview (an iframe's srcdoc, which takes
+        // this policy) carries the style sheet and inline styles a mail program needs. Scripts never are.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', ...sources.images],
+        connectSrc: ["'self'", ...sources.connect],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a browser that reached the service over HTTPS may be told to keep to it.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https' || opts.publicUrl().startsWith('https:')) {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+    }
+  })
+}
+
+const BAD_URL = { Message: 'The address of the request is not valid.' }
+
+/** Errors the framework meets before a route is found: the same `{"Message": …}` as every other refusal. */
+export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_error, _request, reply) => {
+  void (reply as FastifyReply).code(400).send(BAD_URL)
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The address or headers of the request are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time.'],
+}
+
+/** Requests the HTTP parser cannot read (a huge address or header, broken syntax): answered in the one error shape. */
+export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (error, socket) => {
+  const code = (error as { code?: string }).code ?? ''
+  if (code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] = CLIENT_ERRORS[code] ?? [400, 'The request could not be read.']
+  const body = JSON.stringify({ Message: message })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
