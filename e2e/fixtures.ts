@@ -193,7 +193,10 @@ export function dialog(page: Page) {
   return page.getByRole('alertdialog')
 }
 
-export const test = base.extend<{ service: ServiceProcess }>({
+/** What the browser reports of the page's Content-Security-Policy. */
+export const isCspViolation = (text: string) => text.includes('Content Security Policy')
+
+export const test = base.extend<{ service: ServiceProcess; cspViolations: string[] }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   service: async ({}, use) => {
     const service = new ServiceProcess()
@@ -201,6 +204,18 @@ export const test = base.extend<{ service: ServiceProcess }>({
     await use(service)
     await service.dispose()
   },
+  // Every test runs the page under the service's Content-Security-Policy; anything it blocks fails the test.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      page.on('console', (m) => {
+        if (isCspViolation(m.text())) violations.push(m.text())
+      })
+      await use(violations)
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -354,7 +354,8 @@ describe('stored session', () => {
     Object.assign(LoginModel, { email: 'ann@shop.example', password: 'secret' })
     screens.visible = 'dashbord'
     shopsViewModel.surveryResultStoresArray = [{} as ShopListEntry]
-    logout()
+    serve({ 'POST api/Account/Logout': { status: 200 } })
+    const told = logout()
     expect(shopsViewModel.surveryResultStoresArray).toEqual([])
     expect([fake.storage.get('loggedusername'), fake.storage.get('loggedtoken')]).toEqual(['', ''])
     expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['', ''])
@@ -368,6 +369,31 @@ describe('stored session', () => {
       ['Ann', 'list', '["x"]'],
     )
     expect(session._FIRST_NAME).toBe('Ann')
+    await told
+    expect(sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
+      ['POST', 'api/Account/Logout', 'Bearer tok-9'],
+    ])
+  })
+
+  it.each([
+    ['accepted', { status: 200 }],
+    ['refused', { status: 401 }],
+    ['failing', { status: 500, body: '{"Message":"An error has occurred."}' }],
+    ['unreachable', 'offline'],
+  ] as const)('logout with the service %s signs out on the device alike, without a dialog', async (_name, reply) => {
+    initAccount()
+    Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9' })
+    fake.storage.set('loggedusername', 'ann@shop.example')
+    serve({ 'POST api/Account/Logout': reply })
+    await logout()
+    expect([fake.storage.get('loggedusername'), session._ACCESS_TOKEN, screens.visible]).toEqual(['', '', 'login'])
+    expect(fake.dialogs).toEqual([])
+  })
+
+  it('logout without a token asks the service nothing', async () => {
+    serve({})
+    await logout()
+    expect(sent).toEqual([])
   })
 })
 
@@ -393,7 +419,7 @@ describe('a refused token', () => {
   })
 
   it('says nothing for a late answer after sign-out', async () => {
-    logout()
+    await logout()
     await CallGetMethod('api/GetSurveys')
     expect(fake.dialogs).toEqual([])
   })

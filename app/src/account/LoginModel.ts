@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { CallGetMethod, setUnauthorizedHandler } from '../core/ServerAccessManager'
+import { CallGetMethod, revokeToken, setUnauthorizedHandler } from '../core/ServerAccessManager'
 import { sendPost, type RequestOutcome } from '../core/requestOutcome'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
@@ -211,11 +211,13 @@ function forgetSession(): void {
   session._LOGIN_EMAIL = ''
 }
 
-/** Sign-out: forgets the stored session and shows an empty login form. */
-export function logout(): void {
+/** Sign-out: forgets the stored session and shows an empty login form; the service is told when it can be reached. */
+export function logout(): Promise<void> {
+  const token = session._ACCESS_TOKEN
   forgetSession()
   InitializeSignOnView()
   clearInputData()
+  return revokeToken(token)
 }
 
 let sessionEndedShown = false

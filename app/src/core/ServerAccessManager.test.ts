@@ -100,6 +100,7 @@ const SLOW: Reply = { status: 200, body: '{}', delayMs: 3000 }
 const DROP: Reply = { drop: true }
 const WRONG_PASSWORD = '{"error":"invalid_grant","error_description":"The user name or password is incorrect."}'
 const MODEL_STATE = '{"Message":"The request is invalid.","ModelState":{"Email":["Email is already taken."]}}'
+const TOO_MANY = '{"Message":"Too many requests from this address: try again in 1 minute."}'
 const SERVER_ERROR_500 = 'Server Error Occurred. \n Error Code: 500\n Would you like to Retry?'
 const NO_CONNECTION = 'Unable to connect to Server. Would you like to Retry?'
 
@@ -196,6 +197,24 @@ describe('callPostMethod outcomes', () => {
       dialogs: [['alert', 'Bad thing', 'Error Occurred: Status Code - 400']],
       returnString: undefined,
       status: 400,
+    },
+    {
+      name: '429 with a message: the refusal alert, no retry',
+      reply: { status: 429, body: TOO_MANY },
+      calls: [],
+      dialogs: [
+        ['alert', 'Too many requests from this address: try again in 1 minute.', 'Error Occurred: Status Code - 429'],
+      ],
+      returnString: undefined,
+      status: 429,
+    },
+    {
+      name: '429 not JSON',
+      reply: { status: 429, body: 'Slow down' },
+      calls: [],
+      dialogs: [['alert', 'Slow down', 'Error Occurred: Status Code - 429']],
+      returnString: undefined,
+      status: 429,
     },
     {
       name: '500 JSON',

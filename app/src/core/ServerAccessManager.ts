@@ -24,6 +24,7 @@ const JSON_ACCEPT = 'application/json, text/plain, */*'
 const POST_CONTENT_TYPE = 'application/JSON'
 const PUT_CONTENT_TYPE = 'application/json;charset=utf-8'
 const ANTI_CACHE_PARAM = 'nocache'
+const SIGN_OUT_PATH = 'api/Account/Logout'
 
 let unauthorizedHandler: (() => void) | null = null
 let antiCacheCounter = 0
@@ -150,6 +151,23 @@ export async function backgroundGet(url: string, accept?: string): Promise<Respo
   return res
 }
 
+/**
+ * Tells the service that a session ended, so its token is refused from then on. Quiet: the sign-out
+ * on the device does not wait for it and no dialog follows a failure.
+ */
+export async function revokeToken(token: string): Promise<void> {
+  if (!token) return
+  try {
+    await device().fetch(serverBaseUrl() + SIGN_OUT_PATH, {
+      method: 'POST',
+      headers: { Accept: JSON_ACCEPT, Authorization: `Bearer ${token}` },
+      credentials: 'omit',
+    })
+  } catch {
+    // Unreachable now: the token runs out by itself.
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // POST
 
@@ -225,7 +243,11 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
   } else {
     hideLoader()
     slots.returnString = ex.text ?? undefined
-    if (!isBlank(ex.text) && !parsed.ok && ex.status > 201) {
+    const tooMany = ex.status === TOO_MANY_REQUESTS ? messageOf(parsed) : undefined
+    if (tooMany !== undefined) {
+      device().alert(tooMany, `Error Occurred: Status Code - ${ex.status}`)
+      slots.returnString = undefined
+    } else if (!isBlank(ex.text) && !parsed.ok && ex.status > 201) {
       device().alert(ex.text as string, `Error Occurred: Status Code - ${ex.status}`)
       slots.returnString = undefined
     }
@@ -242,7 +264,8 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
     }
   }
 
-  if (error && ex.status !== 400) {
+  // Sent again at once, a request over the service's limit would only be refused again.
+  if (error && ex.status !== 400 && ex.status !== TOO_MANY_REQUESTS) {
     dialogPending = true
     offerRetry(retryMessage(ex.status), SERVER_NOT_FOUND, req, settle, ex)
   }
@@ -250,6 +273,15 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
   hideLoader()
   if (!dialogPending) settle.done(endOf(ex))
   return slots.returnString
+}
+
+const TOO_MANY_REQUESTS = 429
+
+/** The `Message` of a JSON refusal, when it has one. */
+function messageOf(parsed: Parsed): string | undefined {
+  if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null) return undefined
+  const message = (parsed.value as Record<string, unknown>).Message
+  return typeof message === 'string' && message !== '' ? message : undefined
 }
 
 /** A 400 that explains itself (validation messages) is an answer the caller must see. */
