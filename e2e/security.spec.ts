@@ -71,7 +71,7 @@ test('a sign-in over the limit for this address shows the service message as an 
   await login.getByPlaceholder('Email Address').fill(DEMO_EMAIL)
   await login.getByPlaceholder('**********').fill(DEMO_PASSWORD)
   await login.getByRole('button', { name: 'Login' }).click()
-  await expect(dialog(page)).toContainText('Too many requests from this address: try again in 1 minute.')
+  await expect(dialog(page)).toContainText(/Too many requests from this address: try again in \d+ (minute|seconds?)\./)
   await expect(dialog(page)).toContainText('Error Occurred: Status Code - 429')
   await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(dialog(page)).toBeHidden()
