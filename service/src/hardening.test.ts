@@ -304,7 +304,7 @@ describe('registration refusals', () => {
     const body = res.json<{ Message: string; ModelState: Record<string, string[]> }>()
     expect(Object.keys(body.ModelState)).toEqual([key])
     expect(body.ModelState[key]?.[0]).toMatch(/^The .+\.$/)
-    expect(app.peltora.ctx.accounts.findByEmail('new@peltora.example')).toBeUndefined()
+    expect(await app.peltora.ctx.accounts.findByEmail('new@peltora.example')).toBeUndefined()
   })
 
   it('takes a 15-character password and names in any script', async () => {
