@@ -10,11 +10,13 @@ import {
   resetScreenHooks,
   screens,
   setCurrentScreenId,
+  ShowDashboard,
   showLoginScreen,
   showScreen,
   showShopsListScreen,
 } from './display-functions'
 import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
+import { registerShopKind } from './shopKind'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 
 const calls: string[] = []
@@ -24,11 +26,6 @@ const history = { loaderWhileLoading: [] as boolean[] }
 function registerFeatureParts(): void {
   resetScreenHooks()
   registerScreenHooks({
-    openShopKinds: async () => {
-      calls.push('ShowSurveyOptions quick')
-      showScreen('dashbord1')
-      setCurrentScreenId('dashbord1')
-    },
     resetClock: () => calls.push('resetElapsedSeconds'),
     buildMap: () => calls.push('loadMapView'),
     cancelRegister: showLoginScreen,
@@ -36,6 +33,34 @@ function registerFeatureParts(): void {
     countShops: async () => {
       history.loaderWhileLoading.push(fake.loaderVisible)
     },
+  })
+  // a quick kind and the full shop, as far as Back needs them
+  const frame = {
+    reviewScreen: 'reviewScreen',
+    begin() {},
+    complete() {},
+    storeConfirmed() {},
+    save: async () => {},
+    report() {},
+  } as const
+  registerShopKind({
+    ...frame,
+    name: 'Drive Thru',
+    surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
+    checklistScreen: 'questions',
+    cancel() {
+      calls.push('ShowSurveyOptions quick')
+      showScreen('dashbord1')
+      setCurrentScreenId('dashbord1')
+      calls.push('resetElapsedSeconds')
+    },
+  })
+  registerShopKind({
+    ...frame,
+    name: 'Full shop',
+    surveyType: SurveyTypes.FULL_MVR,
+    checklistScreen: 'fullSurvey_ProgressByCategory',
+    cancel: ShowDashboard,
   })
 }
 

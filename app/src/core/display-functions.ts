@@ -1,29 +1,13 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { hideLoader, showLoader, usesNativeSpinner } from '../platform/busy'
-import { session, SurveyTypes } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 import { isAndroidDevice } from './Utilities'
+import { isScreenId, type ScreenId } from './screenIds'
+import { currentShopKind } from './shopKind'
 
-export const SCREEN_IDS = [
-  'login',
-  'forgotPassword',
-  'registration',
-  'dashbord',
-  'dashbord1',
-  'questions',
-  'storeselection',
-  'reviewScreen',
-  'ReviewSummaryScreen',
-  'Divshops',
-  'DivFullMVRShops',
-  'fullSurvey_ProgressByCategory',
-  'FullSurveyQuestionsList',
-  'FullSurveyTimer',
-  'FS_Shops',
-  'FSSummaryQList',
-] as const
-export type ScreenId = (typeof SCREEN_IDS)[number]
+export type { ScreenId }
 
 /** What the page shows: at most one screen, plus the shell's own layers. */
 export const screens = reactive({
@@ -44,8 +28,6 @@ export interface ScreenHooks {
   cancelRegister(): void
   /** Leaves the password reset for the login screen. */
   cancelForgotPassword(): void
-  /** Opens the quick-shop kind screen. */
-  openShopKinds(): void
   /** Returns the headline timer's elapsed seconds to their initial value. */
   resetClock(): void
   /** Builds the store-selection map at the device position. */
@@ -62,7 +44,6 @@ function emptyHooks(): ScreenHooks {
   return {
     cancelRegister() {},
     cancelForgotPassword() {},
-    openShopKinds() {},
     resetClock() {},
     buildMap() {},
     clearStoreSearch() {},
@@ -86,10 +67,6 @@ export function resetScreenHooks(): void {
 /** The "Shops" action, for the footers of the screens. */
 export function shopsAction(): Promise<void> {
   return hooks.shopsAction()
-}
-
-export function isScreenId(id: string): id is ScreenId {
-  return (SCREEN_IDS as readonly string[]).includes(id)
 }
 
 /**
@@ -206,12 +183,7 @@ export function goback(id: string): void {
     case 'questions':
       device().confirm('Are you sure you want cancel this shop?', 'Peltora', (ok) => {
         if (!ok) return
-        if (session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR) {
-          ShowDashboard()
-        } else {
-          hooks.openShopKinds()
-          hooks.resetClock()
-        }
+        currentShopKind()?.cancel()
         session._SELECTED_STORE_ID = -1
       })
       return
@@ -219,8 +191,7 @@ export function goback(id: string): void {
     case 'storeselection':
       hidealls()
       setCurrentScreenId('surveyQuestions')
-      screens.visible =
-        session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR ? 'fullSurvey_ProgressByCategory' : 'questions'
+      screens.visible = currentShopKind()?.checklistScreen ?? 'questions'
       hooks.resetClock()
       return
     case 'reviewScreen':

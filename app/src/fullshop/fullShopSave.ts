@@ -1,11 +1,8 @@
-import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
 import { startAudit } from '../quickshop/answerRecords'
 import { quickShop } from '../quickshop/quickShopState'
-import { ALREADY_SENT, alreadyHandled, sendSurveyBody, whileBusy } from '../quickshop/submission'
-import { ShowDashboard } from '../core/display-functions'
+import { saveOnlyWith, sendSurveyBody } from '../quickshop/submission'
 import { buildFullShopBody, buildFullSurveyAnswers, pointAnswerText, type FullShopContext } from './fullShopRecords'
-import { GenerateFullSurveyEmail } from './fullShopReport'
 import { fullShop } from './fullShopState'
 import { FULL_SHOP_SURVEY_NAME } from './fullShopTable'
 
@@ -47,19 +44,6 @@ export async function BuildFullMVR(next: () => void | Promise<void>): Promise<vo
 }
 
 /** Save Only of a full shop: sends it, then the dashboard. A shop sent or queued is not sent again. */
-export async function fullShopSaveOnly(): Promise<void> {
-  if (alreadyHandled()) {
-    device().alert(ALREADY_SENT, 'Survey Save')
-    return
-  }
-  await whileBusy(() => BuildFullMVR(ShowDashboard))
-}
-
-/** Email + Save of a full shop: sends it as Save Only does, then its report. */
-export async function fullShopEmailAndSave(): Promise<void> {
-  if (alreadyHandled()) {
-    GenerateFullSurveyEmail()
-    return
-  }
-  await whileBusy(() => BuildFullMVR(GenerateFullSurveyEmail))
+export function fullShopSaveOnly(): Promise<void> {
+  return saveOnlyWith(BuildFullMVR)
 }

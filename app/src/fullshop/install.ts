@@ -1,13 +1,12 @@
 import { fullShopsHooks } from '../history/fullShopsHooks'
-import { fullShopSaving } from '../quickshop/submission'
+import { registerShopKind } from '../core/shopKind'
 import { initMVRCalculations } from './fullShopFlow'
 import { showMVRAnswers } from './fullShopHistory'
-import { fullShopEmailAndSave, fullShopSaveOnly } from './fullShopSave'
+import { fullShopKind } from './fullShopKind'
 
-/** Start-up part of the full shop: its saving on the shared review screen, and the Full Shops rows. */
+/** Start-up part of the full shop: its kind in the shared frame, and the Full Shops rows. */
 export function installFullShop(): void {
-  fullShopSaving.saveOnly = fullShopSaveOnly
-  fullShopSaving.emailAndSave = fullShopEmailAndSave
+  registerShopKind(fullShopKind)
   fullShopsHooks.prepare = initMVRCalculations
   fullShopsHooks.open = showMVRAnswers
 }

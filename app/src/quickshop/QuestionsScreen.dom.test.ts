@@ -9,6 +9,7 @@ import { resetQuickShop } from './quickShopState'
 import { resetHeadLineTimer } from './headlineTimer'
 import QuestionsScreen from './QuestionsScreen.vue'
 import { ShowSurveyQuestions, surveyViewModel } from './SurveyViewModel'
+import { installQuickShop } from './install'
 
 const entry = (SurveyName: string, AnswerType: string, ID: number, Question = '', Choice = '') => ({
   AnswerType,
@@ -28,6 +29,7 @@ const half = (name: string, phases: number, first: number) => [
 ]
 
 beforeEach(() => {
+  installQuickShop()
   const fake = new FakeDevice()
   setDevice(fake)
   resetSession()

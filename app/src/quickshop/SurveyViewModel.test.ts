@@ -254,7 +254,7 @@ describe('the Combined switch', () => {
     ])
     expect(quickShop._CEV_DT.map((q) => q.SurveyName)).toEqual(Array(9).fill('CEVDT'))
     expect(quickShop._CEV_DT[6]?.selectedAnswer).toBe('3')
-    const records = JSON.parse('[' + quickShop._CEV_DT_Questions.slice(0, -1) + ']') as Array<Record<string, string>>
+    const records = quickShop._CEV_DT_Records
     expect(records.map((r) => r.Answer)).toEqual(['0', '5', '10', '20', '30', '40', '3', '0', '1'])
     expect(records.every((r) => r.StoreID === '-1' && r.GUID === quickShop.surveyGUID)).toBe(true)
     expect(quickShop.surveyGUID).toMatch(/^\d{8}-\d{5,6}-CEV11-[0-9A-Za-z]{10}$/)

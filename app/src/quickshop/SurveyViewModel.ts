@@ -10,7 +10,7 @@
  *   surveyViewModel.numericFields           typed text of each numeric field, by index in drawnQuestions
  *   surveyViewModel.closingButton           "Complete Shop" or "Front Counter"
  *   surveyViewModel.FullSurveyAnswers       the full shop's answers
- * Combined shop: at the "Front Counter" switch quickShop._CEV_DT_Questions, _CEV_DT and _DT_* are filled.
+ * Combined shop: at the "Front Counter" switch quickShop._CEV_DT_Records, _CEV_DT and _DT_* are filled.
  * Operations: ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked,
  * showCEVFrontCounter, closeChecklist, completeSurvey (alias completeChecklist), getSurveyQuestions.
  */
@@ -19,7 +19,8 @@ import { device } from '../platform'
 import { CallGetMethod } from '../core/ServerAccessManager'
 import { makeLogEntry } from '../core/Utilities'
 import { session, SurveyTypes } from '../support/GlobalVariables'
-import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
+import { setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
+import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
 import { clearStoreSearch } from '../stores/StoresViewModel'
 import { quickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
@@ -140,32 +141,41 @@ export async function makeCataloguePresent(): Promise<void> {
 
 /** Dashboard entries: "quick" opens the kind screen, "Full/MVR" begins a full shop. */
 export async function ShowSurveyOptions(kind: string): Promise<void> {
-  refreshDevicePosition()
-  if (kind === 'quick') {
-    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
-    await makeCataloguePresent()
-    showScreen('dashbord1', true)
-    setCurrentScreenId('dashbord1')
-  } else {
-    showScreen('fullSurvey_ProgressByCategory', true)
-    setCurrentScreenId('fullSurvey_ProgressByCategory')
+  if (kind !== 'quick') {
+    const full = shopKindNamed(ShopKindNames.fullShop)
+    if (full) await beginShopKind(full)
+    return
   }
+  refreshDevicePosition()
+  session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+  await makeCataloguePresent()
+  showScreen('dashbord1', true)
+  setCurrentScreenId('dashbord1')
+}
+
+const KIND_OF_OPTION: Record<QuickOption, string> = {
+  DT: ShopKindNames.driveThru,
+  FC: ShopKindNames.frontCounter,
+  CEV: ShopKindNames.combined,
 }
 
 /** Starts a quick shop of the kind chosen on the kind screen. */
 export function ShowSurveyQuestions(option: QuickOption): void {
+  const kind = shopKindNamed(KIND_OF_OPTION[option])
+  if (kind) void beginShopKind(kind)
+}
+
+/**
+ * Draws a quick checklist fresh and shows it with the clock reset; `half` "CEVDT" is the
+ * drive-thru half of a Combined shop.
+ */
+export function openQuickChecklist(name: string, half: '' | 'CEVDT' = ''): void {
   quickShop.clickCount = 0
   quickShop.comment = ''
   showScreen('questions')
   setCurrentScreenId('questions')
   quickShop.timerQuestions = []
-  if (option === 'CEV') {
-    bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedDriveThru), 'CEVDT')
-    session._CURRENT_SURVEYTYPE = SurveyTypes.CEV
-  } else {
-    bindQuestionsByType(filterReponseByType(option === 'DT' ? Checklists.driveThru : Checklists.frontCounter))
-    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
-  }
+  bindQuestionsByTypeCev(filterReponseByType(name), half)
   showFirstPhaseHeadline()
   resetHeadLineTimer()
 }
@@ -208,10 +218,9 @@ export function showCEVFrontCounter(): void {
   resetHeadLineTimer()
 }
 
-/** The button under the list: the Combined switch on the drive-thru half, else the store selection. */
+/** The button under the list: what "Complete Shop" does for the kind being worked. */
 export function closeChecklist(): void {
-  if (surveyViewModel.closingButton === FRONT_COUNTER) showCEVFrontCounter()
-  else showStoreselectionScreen()
+  currentShopKind()?.complete()
 }
 
 const CHECKLIST_TITLES: Record<string, string> = {
@@ -228,10 +237,6 @@ export function checklistTitle(): string {
 
 /** After the store is confirmed: takes the numeric answer, stops the clock and opens the review screen. */
 export function completeSurvey(): void {
-  if (session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR) {
-    showSurveyReview()
-    return
-  }
   takeNumericAnswer()
   stopHeadLineTimer()
   quickShop.clockText = RESET_CLOCK_TEXT

@@ -145,14 +145,14 @@ describe('Combined body', () => {
     expect(quickShop.surveyGUID).toMatch(/^20150103-110509-CEV42-[0-9A-Za-z]{10}$/)
     expect(quickShop.surveyDateTimeStamp).toBe('2015-01-03 11:05:09 pm')
     expect(quickShop._CEV_DT).toEqual(dt)
-    expect(quickShop._CEV_DT_Questions.endsWith('},')).toBe(true)
-    expect(parse('[' + quickShop._CEV_DT_Questions.slice(0, -1) + ']').every((r) => r.StoreID === '-1')).toBe(true)
+    expect(quickShop._CEV_DT_Records).toHaveLength(8)
+    expect(quickShop._CEV_DT_Records.every((r) => r.StoreID === '-1')).toBe(true)
 
     // the front-counter half is timed anew; the store is typed by hand
     Object.assign(quickShop, { TD1: 0, TD2: 1, TD3: 2, TD4: 3, TD5: 0, TD6: 0 })
     session._SELECTED_STORE_ID = 99999
     const fc = checklist('CEVFC', 4, 200, ['Yes'])
-    const records = parse(buildCombinedBody(quickShop._CEV_DT_Questions, fc, 'both halves', currentRecordContext()))
+    const records = parse(buildCombinedBody(quickShop._CEV_DT_Records, fc, 'both halves', currentRecordContext()))
     expect(records).toHaveLength(8 + 6 + 1)
     expect(new Set(records.map((r) => r.StoreID))).toEqual(new Set(['99999']))
     expect(new Set(records.map((r) => r.GUID))).toEqual(new Set([quickShop.surveyGUID]))

@@ -1,20 +1,11 @@
 import dayjs from 'dayjs'
 import { device } from '../platform'
-import { session, SurveyTypes } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import type { StoreId } from '../support/GlobalVariables'
 import { quickShop } from './quickShopState'
-import type { QuestionRecord } from './quickShopState'
+import type { AnswerRecord, QuestionRecord } from './quickShopState'
 
-/** One answer as the service stores it; every value is text and the key order is fixed. */
-export interface AnswerRecord {
-  GUID: string
-  SurveyQuestionsID: string
-  SurveyAnswerTypeID: string
-  StoreID: string
-  UserName: string
-  Answer: string
-  SurveyDate: string
-}
+export type { AnswerRecord }
 
 /** Answer type ids of the records. */
 export const AnswerTypeIds = {
@@ -143,27 +134,33 @@ export function buildSurveyBody(...recordTexts: string[]): string {
 
 /** The body of a Drive Thru or Front Counter shop: the checklist's records, then the comment record. */
 export function buildQuickBody(questions: readonly QuestionRecord[], comment: string, ctx: RecordContext): string {
-  return buildSurveyBody(buildRequests(questions, ctx), createCommentRequestObj(comment, ctx))
+  return serializeBody([...buildChecklistRecords(questions, ctx), buildCommentRecord(comment, ctx)])
 }
 
-/** Puts the chosen store into the drive-thru records that were built before it was known. */
-export function fillPlaceholderStore(driveThruText: string, storeId: StoreId): string {
-  const placeholder = `"StoreID":"${CEV_PLACEHOLDER_STORE_ID}"`
-  return driveThruText.split(placeholder).join(`"StoreID":${JSON.stringify(String(storeId))}`)
+/** An audit body: the records as one JSON array, each with its keys in the fixed order. */
+export function serializeBody(records: readonly AnswerRecord[]): string {
+  return '[' + records.map(serializeRecord).join(',') + ']'
 }
 
-/** The body of a Combined shop: drive-thru records (store filled in), front-counter records, one comment. */
+/**
+ * The body of a Combined shop: the held drive-thru records, then the front-counter records and
+ * one comment. The held records take the audit's store, GUID and time stamp from `ctx`: they were
+ * built before the store was chosen, and a shop saved again after its store changed is another
+ * audit (under the old GUID the service would refuse it as a conflicting copy).
+ */
 export function buildCombinedBody(
-  driveThruText: string,
+  driveThru: readonly AnswerRecord[],
   frontCounter: readonly QuestionRecord[],
   comment: string,
   ctx: RecordContext,
 ): string {
-  return buildSurveyBody(
-    fillPlaceholderStore(driveThruText, ctx.storeId),
-    buildRequests(frontCounter, ctx),
-    createCommentRequestObj(comment, ctx),
-  )
+  const held = driveThru.map((r) => ({
+    ...r,
+    GUID: ctx.guid,
+    SurveyDate: ctx.surveyDate,
+    StoreID: String(ctx.storeId),
+  }))
+  return serializeBody([...held, ...buildChecklistRecords(frontCounter, ctx), buildCommentRecord(comment, ctx)])
 }
 
 /** The audit time stamp, "YYYY-MM-DD h:mm:ss a" in local time. */
@@ -190,9 +187,10 @@ export function randomString(length = 10, alphabet: string = GUID_ALPHABET): str
   return out
 }
 
-/** Kind code of the GUID: Combined, Drive Thru, full shop or Front Counter. */
+/** Kind code of the GUID from the checklist name: Combined, Drive Thru, full shop or Front Counter. */
 export function surveyKindCode(surveyType: string): string {
-  if (session._CURRENT_SURVEYTYPE === SurveyTypes.CEV) return 'CEV'
+  // both halves of a Combined shop ("CEVDT", "CEVFC") are one Combined audit
+  if (surveyType.startsWith('CEV')) return 'CEV'
   if (surveyType.includes('DT')) return 'QDT'
   if (surveyType.includes('MVR')) return 'MVR'
   return 'QFC'
@@ -220,22 +218,6 @@ export function startAudit(surveyType: string): void {
 export function holdCombinedDriveThru(driveThru: readonly QuestionRecord[], surveyType = 'CEVDT'): void {
   quickShop.combinedBodySpent = false
   startAudit(surveyType)
-  quickShop._CEV_DT_Questions = buildRequests(driveThru, currentRecordContext(CEV_PLACEHOLDER_STORE_ID))
+  quickShop._CEV_DT_Records = buildChecklistRecords(driveThru, currentRecordContext(CEV_PLACEHOLDER_STORE_ID))
   quickShop._CEV_DT = [...driveThru]
-}
-
-/**
- * Moves the held drive-thru records of a Combined shop to a new GUID and time stamp. A shop
- * saved again after its store changed is another audit: under the old GUID the service would
- * refuse it as a conflicting copy, and a queued copy would be refused for ever.
- */
-export function rekeyCombinedDriveThru(surveyType: string): void {
-  const oldGuid = `"GUID":${JSON.stringify(quickShop.surveyGUID)}`
-  const oldDate = `"SurveyDate":${JSON.stringify(quickShop.surveyDateTimeStamp)}`
-  startAudit(surveyType)
-  quickShop._CEV_DT_Questions = quickShop._CEV_DT_Questions
-    .split(oldGuid)
-    .join(`"GUID":${JSON.stringify(quickShop.surveyGUID)}`)
-    .split(oldDate)
-    .join(`"SurveyDate":${JSON.stringify(quickShop.surveyDateTimeStamp)}`)
 }

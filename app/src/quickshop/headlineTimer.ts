@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { clockReading } from '../core/text'
+import { createStopwatch } from '../core/stopwatch'
 import { quickShop } from './quickShopState'
 import type { PieSlice } from './quickShopState'
 
@@ -11,32 +12,31 @@ export const PHASE_LABELS = ['Start', 'COD', 'Complete', 'Cash', 'Delivery'] as 
 export const RESET_CLOCK_TEXT = ' 00:00 '
 export const DONE_HEADLINE = ' DONE '
 
-let clockId: number | null = null
-let baseMs = 0
-
-export function isHeadLineTimerRunning(): boolean {
-  return clockId !== null
-}
-
-/** Measures from the base on every tick, so late ticks never add up to an error. */
-export function headLineTimerTick(): void {
-  const ms = device().now().getTime() - baseMs
-  const total = ms > 0 ? Math.floor(ms / 1000) : 0
+function showReading(total: number): void {
   quickShop.surveyQuestions_Duration_milliseconds = total
   quickShop.clockText = clockReading(total)
 }
 
-/** Starts the clock with its base at the present instant. */
+// Measured from its start instant on every tick, so late ticks never add up to an error.
+const clock = createStopwatch(showReading)
+
+export function isHeadLineTimerRunning(): boolean {
+  return clock.running
+}
+
+/** Shows the clock's reading at once, as a tick does. */
+export function headLineTimerTick(): void {
+  showReading(clock.elapsedSeconds())
+}
+
+/** Starts the clock at the present instant. */
 export function runHeadLineTimer(): void {
-  stopHeadLineTimer()
-  baseMs = device().now().getTime()
-  clockId = device().setInterval(headLineTimerTick, 1000)
+  clock.start()
 }
 
 /** Stops the clock; the reading and the durations stay. */
 export function stopHeadLineTimer(): void {
-  if (clockId !== null) device().clearInterval(clockId)
-  clockId = null
+  clock.stop()
 }
 
 /** Returns the headline timer's elapsed seconds to their initial, empty value. */
@@ -242,7 +242,7 @@ export function undoLastPhaseTap(): void {
   quickShop.pieSlices = s.pieSlices
   if (s.running) {
     // the clock goes on from the base it had, as if it had never stopped
-    if (!isHeadLineTimerRunning()) clockId = device().setInterval(headLineTimerTick, 1000)
+    if (!isHeadLineTimerRunning()) clock.resume()
     headLineTimerTick()
   } else {
     stopHeadLineTimer()

@@ -1,17 +1,12 @@
 import { registerScreenHooks } from '../core/display-functions'
-import { setStoreConfirmation } from '../stores/storeMap'
+import { registerShopKind } from '../core/shopKind'
 import { resetElapsedSeconds } from './headlineTimer'
-import { quickShop } from './quickShopState'
-import { completeChecklist, ShowSurveyOptions } from './SurveyViewModel'
+import { combinedKind, driveThruKind, frontCounterKind } from './shopKinds'
 
-/** Start-up part of the quick shop: the kind screen and the clock for Back, the store confirmation. */
+/** Start-up part of the quick shop: its three kinds, and the clock that Back resets. */
 export function installQuickShop(): void {
-  registerScreenHooks({
-    openShopKinds: () => void ShowSurveyOptions('quick'),
-    resetClock: resetElapsedSeconds,
-  })
-  setStoreConfirmation(() => {
-    quickShop.isSurveySubmittedToServer = false
-    completeChecklist()
-  })
+  registerShopKind(driveThruKind)
+  registerShopKind(frontCounterKind)
+  registerShopKind(combinedKind)
+  registerScreenHooks({ resetClock: resetElapsedSeconds })
 }

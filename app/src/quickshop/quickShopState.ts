@@ -13,6 +13,17 @@ export interface QuestionRecord {
   selectedAnswer?: string
 }
 
+/** One answer as the service stores it; every value is text and the key order is fixed. */
+export interface AnswerRecord {
+  GUID: string
+  SurveyQuestionsID: string
+  SurveyAnswerTypeID: string
+  StoreID: string
+  UserName: string
+  Answer: string
+  SurveyDate: string
+}
+
 /** One slice of the timer bar's pie. */
 export interface PieSlice {
   label: string
@@ -40,8 +51,8 @@ function initialQuickShop() {
     _DT_OrderTime: 0,
     _DT_CashTime: 0,
     _DT_CTPT: 0,
-    /** Drive-thru records of a Combined shop, serialized, each followed by ",". */
-    _CEV_DT_Questions: '',
+    /** Drive-thru answer records of a Combined shop, held from the switch until the audit is sent. */
+    _CEV_DT_Records: [] as AnswerRecord[],
     _CEV_DT: [] as QuestionRecord[],
     surveyGUID: '',
     surveyDateTimeStamp: '',

@@ -18,6 +18,7 @@ import {
   setFinishedAuditReport,
 } from './submission'
 import { surveyViewModel } from './SurveyViewModel'
+import { installQuickShop } from './install'
 
 const mail = vi.hoisted(() => ({ calls: 0 }))
 
@@ -67,6 +68,7 @@ function startCombinedShop(): void {
 const records = (body: string | undefined) => JSON.parse(body ?? 'null') as AnswerRecord[]
 
 beforeEach(async () => {
+  installQuickShop()
   fake = new FakeDevice()
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)

@@ -2,14 +2,8 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { ShowDashboard } from '../core/display-functions'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
-import { session, SurveyTypes } from '../support/GlobalVariables'
-import {
-  buildCombinedBody,
-  buildQuickBody,
-  currentRecordContext,
-  rekeyCombinedDriveThru,
-  startAudit,
-} from './answerRecords'
+import { currentShopKind } from '../core/shopKind'
+import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
 import { auditVerdict, uploadSurveyQuestions } from './auditPost'
 import { appendToSurveyQueue } from './offlineQueue'
 import { Checklists } from './questionCatalogue'
@@ -68,9 +62,10 @@ function combinedFrontCounterHalf() {
 
 /** Sends a Combined shop: both halves under the GUID and time stamp taken at the switch. */
 export async function BuildFinalCEV(next: () => void | Promise<void>): Promise<void> {
-  if (quickShop.combinedBodySpent) rekeyCombinedDriveThru(surveyViewModel.surveyType)
+  // a Combined shop saved again (its store changed) is another audit with a GUID of its own
+  if (quickShop.combinedBodySpent) startAudit(surveyViewModel.surveyType)
   const frontCounter = combinedFrontCounterHalf()
-  const body = buildCombinedBody(quickShop._CEV_DT_Questions, frontCounter, quickShop.comment, currentRecordContext())
+  const body = buildCombinedBody(quickShop._CEV_DT_Records, frontCounter, quickShop.comment, currentRecordContext())
   const joinHalves = () => {
     surveyViewModel.currentSurveyQuestions = [...quickShop._CEV_DT, ...frontCounter]
   }
@@ -98,28 +93,15 @@ export function alreadyHandled(): boolean {
   return quickShop.isSurveySubmittedToServer || quickShop.isSurveyQueued
 }
 
-function sendCurrentShop(next: () => void | Promise<void>): Promise<void> {
-  return session._CURRENT_SURVEYTYPE === SurveyTypes.CEV ? BuildFinalCEV(next) : submitAnswersToServer(next)
-}
+type Send = (next: () => void | Promise<void>) => Promise<void>
 
-/** The full shop's own saving, registered by it at start-up; the review screen is shared. */
-export const fullShopSaving = {
-  saveOnly: null as (() => Promise<void>) | null,
-  emailAndSave: null as (() => Promise<void>) | null,
-}
-
-function fullShopRunning(): boolean {
-  return session._CURRENT_SURVEYTYPE === SurveyTypes.FULL_MVR
-}
-
-/** Save Only: sends the shop, then the dashboard. */
-export async function performSaveOnly(): Promise<void> {
-  if (fullShopRunning() && fullShopSaving.saveOnly) return fullShopSaving.saveOnly()
+/** Save Only with a kind's own sending: sends the shop, then the dashboard. */
+export async function saveOnlyWith(send: Send): Promise<void> {
   if (alreadyHandled()) {
     device().alert(ALREADY_SENT, 'Survey Save')
     return
   }
-  await whileBusy(() => sendCurrentShop(ShowDashboard))
+  await whileBusy(() => send(ShowDashboard))
 }
 
 /** The report step of Email + Save (`sendPDFMail`), which the reports register at start-up. */
@@ -132,15 +114,31 @@ export function setFinishedAuditReport(fn: FinishedAuditReport | null): void {
   sendPDFMail = fn ?? ShowDashboard
 }
 
-/** Email + Save: sends the shop exactly as Save Only does, then the e-mail report. */
-export async function emailAfterSaveSurvey(): Promise<void> {
-  if (fullShopRunning() && fullShopSaving.emailAndSave) return fullShopSaving.emailAndSave()
-  const report = async () => {
-    await Promise.resolve(sendPDFMail())
+/** The report of the quick shop just saved, as the reports registered it. */
+export function finishedAuditReport(): void | Promise<void> {
+  return sendPDFMail()
+}
+
+/** Email + Save with a kind's own sending and report: sends the shop as Save Only does, then the report. */
+export async function emailAndSaveWith(send: Send, report: () => void | Promise<void>): Promise<void> {
+  const sendReport = async () => {
+    await Promise.resolve(report())
   }
   if (alreadyHandled()) {
-    await report()
+    await sendReport()
     return
   }
-  await whileBusy(() => sendCurrentShop(report))
+  await whileBusy(() => send(sendReport))
+}
+
+/** Save Only on the review screen, for the kind of shop being worked. */
+export async function performSaveOnly(): Promise<void> {
+  const kind = currentShopKind()
+  if (kind) await saveOnlyWith(kind.save)
+}
+
+/** Email + Save on the review screen, for the kind of shop being worked. */
+export async function emailAfterSaveSurvey(): Promise<void> {
+  const kind = currentShopKind()
+  if (kind) await emailAndSaveWith(kind.save, kind.report)
 }

@@ -1,6 +1,7 @@
 import { toRaw, watch } from 'vue'
 import { device } from '../platform'
 import { escapeHtml } from '../core/text'
+import { currentShopKind } from '../core/shopKind'
 import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
@@ -18,13 +19,6 @@ export const PIN_ZOOM = 14
 export const MAX_PINS = 30
 export const DEVICE_CIRCLE_METRES = 50
 export const SELECT_STORE_ALERT = 'Please Select Store to Proceed'
-
-let storeConfirmed: () => void = () => {}
-
-/** What confirming the store does for the shop being worked; the shop kinds set it at start-up. */
-export function setStoreConfirmation(fn: () => void): void {
-  storeConfirmed = fn
-}
 
 function knownPosition(): { latitude: number; longitude: number } {
   return {
@@ -168,5 +162,5 @@ export function processSelectedStore(): void {
     session._SELECTED_STORE_ID = UNLISTED_STORE_ID
     session._SELECTED_STORE_NAME = text
   }
-  storeConfirmed()
+  currentShopKind()?.storeConfirmed()
 }

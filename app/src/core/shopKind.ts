@@ -1,0 +1,76 @@
+import { session, SurveyTypes, type SurveyType } from '../support/GlobalVariables'
+import type { ScreenId } from './screenIds'
+
+/**
+ * One kind of shop: Drive Thru, Front Counter, Combined or Full shop. The frame every shop goes
+ * through (checklist, "Complete Shop", store selection, review screen, saving, report, Back) is
+ * shared; what each step does for a kind is said here, once, and nowhere else switches on the
+ * kind. A new kind plugs in by writing one of these in its feature folder and registering it
+ * with `registerShopKind` at start-up (see the feature's `install.ts`).
+ */
+export interface ShopKind {
+  /** The kind as the auditor knows it: "Drive Thru", "Front Counter", "Combined", "Full shop". */
+  readonly name: string
+  /** `_CURRENT_SURVEYTYPE` while a shop of this kind runs (Drive Thru and Front Counter share one). */
+  readonly surveyType: SurveyType
+  /** The screen its checklist is worked on; Back from the store selection returns there. */
+  readonly checklistScreen: ScreenId
+  /** The screen that follows the store confirmation, where the auditor saves. */
+  readonly reviewScreen: ScreenId
+  /** Begins a fresh shop of this kind and shows its checklist (`beginShopKind` has made it current). */
+  begin(): void | Promise<void>
+  /** "Complete Shop" under the checklist: usually the store selection. */
+  complete(): void
+  /** The store was confirmed on the store selection: completes the checklist and shows the review screen. */
+  storeConfirmed(): void
+  /**
+   * Builds the audit under a new GUID and sends it; `next` runs once the service accepted it or
+   * it waits in the offline queue. The review screen's Save Only and Email + Save both call it.
+   */
+  save(next: () => void | Promise<void>): Promise<void>
+  /** The e-mail report that Email + Save sends after saving (and instead of a second save). */
+  report(): void | Promise<void>
+  /** OK on Back's "Are you sure you want cancel this shop?": where the auditor lands. */
+  cancel(): void
+}
+
+/** The names of the kinds there are. */
+export const ShopKindNames = {
+  driveThru: 'Drive Thru',
+  frontCounter: 'Front Counter',
+  combined: 'Combined',
+  fullShop: 'Full shop',
+} as const
+
+const kinds: ShopKind[] = []
+let current: ShopKind | null = null
+
+/** Makes a kind known; registering one with the same name again replaces it. */
+export function registerShopKind(kind: ShopKind): void {
+  const at = kinds.findIndex((k) => k.name === kind.name)
+  if (at >= 0) kinds.splice(at, 1, kind)
+  else kinds.push(kind)
+  if (current?.name === kind.name) current = kind
+}
+
+/** The registered kind of that name. */
+export function shopKindNamed(name: string): ShopKind | undefined {
+  return kinds.find((k) => k.name === name)
+}
+
+/** Makes `kind` the running one (`_CURRENT_SURVEYTYPE` follows), then begins it. */
+export function beginShopKind(kind: ShopKind): void | Promise<void> {
+  current = kind
+  session._CURRENT_SURVEYTYPE = kind.surveyType
+  return kind.begin()
+}
+
+/**
+ * The kind of the shop being worked. It follows `_CURRENT_SURVEYTYPE`: when that was set another
+ * way (a fresh session), the first kind registered for it stands, Drive Thru when it is unset.
+ */
+export function currentShopKind(): ShopKind | undefined {
+  const type = session._CURRENT_SURVEYTYPE ?? SurveyTypes.QUICK_DRIVE_THROUGH
+  if (current && current.surveyType === type) return current
+  return kinds.find((k) => k.surveyType === type)
+}

@@ -1,0 +1,28 @@
+import { ShowDashboard, showSurveyReview } from '../core/display-functions'
+import { ShopKindNames, type ShopKind } from '../core/shopKind'
+import { quickShop } from '../quickshop/quickShopState'
+import { SurveyTypes } from '../support/GlobalVariables'
+import { showStoreSelectionScreenForFullMVR, startFullShop } from './fullShopFlow'
+import { GenerateFullSurveyEmail } from './fullShopReport'
+import { BuildFullMVR } from './fullShopSave'
+
+/**
+ * The full shop in the shared frame: its checklist is the progress screen with the four
+ * categories; "Complete Shop" checks every category was visited; after the store the shared
+ * review screen saves it; Back's cancel returns to the dashboard.
+ */
+export const fullShopKind: ShopKind = {
+  name: ShopKindNames.fullShop,
+  surveyType: SurveyTypes.FULL_MVR,
+  checklistScreen: 'fullSurvey_ProgressByCategory',
+  reviewScreen: 'reviewScreen',
+  begin: startFullShop,
+  complete: showStoreSelectionScreenForFullMVR,
+  storeConfirmed(): void {
+    quickShop.isSurveySubmittedToServer = false
+    showSurveyReview()
+  },
+  save: BuildFullMVR,
+  report: GenerateFullSurveyEmail,
+  cancel: ShowDashboard,
+}

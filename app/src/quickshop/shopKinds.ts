@@ -1,0 +1,64 @@
+import { showStoreselectionScreen } from '../core/display-functions'
+import { ShopKindNames, type ShopKind } from '../core/shopKind'
+import { SurveyTypes } from '../support/GlobalVariables'
+import { resetElapsedSeconds } from './headlineTimer'
+import { Checklists } from './questionCatalogue'
+import { quickShop } from './quickShopState'
+import { BuildFinalCEV, finishedAuditReport, submitAnswersToServer } from './submission'
+import {
+  completeChecklist,
+  FRONT_COUNTER,
+  openQuickChecklist,
+  showCEVFrontCounter,
+  ShowSurveyOptions,
+  surveyViewModel,
+} from './SurveyViewModel'
+
+// The three quick shops. They share the checklist screen with its headline timer, the store
+// selection, the review screen and the quick-shop report; they differ in their checklists and
+// in how the audit is built.
+
+const quickFrame = {
+  checklistScreen: 'questions',
+  reviewScreen: 'reviewScreen',
+  complete: showStoreselectionScreen,
+  storeConfirmed(): void {
+    quickShop.isSurveySubmittedToServer = false
+    completeChecklist()
+  },
+  report: finishedAuditReport,
+  cancel(): void {
+    void ShowSurveyOptions('quick')
+    resetElapsedSeconds()
+  },
+} as const satisfies Partial<ShopKind>
+
+export const driveThruKind: ShopKind = {
+  ...quickFrame,
+  name: ShopKindNames.driveThru,
+  surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
+  begin: () => openQuickChecklist(Checklists.driveThru),
+  save: submitAnswersToServer,
+}
+
+export const frontCounterKind: ShopKind = {
+  ...quickFrame,
+  name: ShopKindNames.frontCounter,
+  surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
+  begin: () => openQuickChecklist(Checklists.frontCounter),
+  save: submitAnswersToServer,
+}
+
+/** A drive-thru visit, then a front-counter visit, saved as one audit. */
+export const combinedKind: ShopKind = {
+  ...quickFrame,
+  name: ShopKindNames.combined,
+  surveyType: SurveyTypes.CEV,
+  begin: () => openQuickChecklist(Checklists.combinedDriveThru, 'CEVDT'),
+  // under the drive-thru half the button reads "Front Counter" and switches halves
+  complete(): void {
+    if (surveyViewModel.closingButton === FRONT_COUNTER) showCEVFrontCounter()
+    else showStoreselectionScreen()
+  },
+  save: BuildFinalCEV,
+}
