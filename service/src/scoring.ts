@@ -1,4 +1,4 @@
-import type { CatalogueEntry, ScoreGroup } from './seed/catalogue'
+import type { ScoreGroup } from './seed/catalogue'
 
 /** One stored answer as the scoring sees it. */
 export interface ScoredAnswer {
@@ -25,13 +25,6 @@ const DRIVE_THRU_PHASES = 6
 /** The kind code of a GUID: the first three characters of its third dash-separated part. */
 export function kindOfGuid(guid: string): string {
   return (guid.split('-')[2] ?? '').slice(0, 3)
-}
-
-/** The score group of each yes/no question, looked up from the catalogue (first entry of an ID wins). */
-export function scoreGroups(questions: readonly CatalogueEntry[]): (id: number) => ScoreGroup | undefined {
-  const groups = new Map<number, ScoreGroup>()
-  for (const q of questions) if (q.scoreGroup && !groups.has(q.ID)) groups.set(q.ID, q.scoreGroup)
-  return (id) => groups.get(id)
 }
 
 function withinTarget(seconds: number[], target: number): boolean {

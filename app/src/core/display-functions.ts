@@ -152,10 +152,6 @@ export async function showShopsListScreen(): Promise<void> {
   }
 }
 
-export function showFullMVRSummary(): void {
-  showScreen('FS_Shops')
-}
-
 function leaveOnAndroid(): void {
   if (isAndroidDevice()) device().exitApp()
 }

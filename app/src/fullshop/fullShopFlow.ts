@@ -6,7 +6,7 @@ import { readStoredCatalogue } from '../quickshop/questionCatalogue'
 import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewModel'
 import { refreshDevicePosition } from '../quickshop/devicePosition'
 import { setCurrentScreenId, showScreen, showStoreselectionScreen } from '../core/display-functions'
-import { buildCategoryRows, tapPointRow, tidy, toggleComment, type CategoryRow, type PointRow } from './categoryRows'
+import { buildCategoryRows, tapPointRow, tidy, toggleComment, type PointRow } from './categoryRows'
 import {
   categoryPercentText,
   firstUnvisitedCategory,
@@ -168,5 +168,3 @@ export function showStoreSelectionScreenForFullMVR(): void {
   }
   showStoreselectionScreen()
 }
-
-export type { CategoryRow }

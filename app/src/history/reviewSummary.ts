@@ -4,15 +4,7 @@ import { quickShop } from '../quickshop/quickShopState'
 import { setCurrentScreenId, showScreen } from '../core/display-functions'
 import type { ShopListEntry } from './listBuilding'
 import { buildRecordList } from './recordList'
-import {
-  bindAnswers,
-  reviewContentOf,
-  reviewKindOf,
-  scoresOfRecordList,
-  type ReviewKind,
-  type ReviewRow,
-  type TimingLine,
-} from './reviewContent'
+import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { SavedAuditRecord } from './savedAudit'
 import { shopsViewModel } from './shopsList'
 
@@ -59,16 +51,6 @@ export function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): 
 export function SetScorePercentsFromQuestion(records: readonly SavedAuditRecord[]): void {
   const scores = scoresOfRecordList(records)
   if (scores) Object.assign(quickShop, scores)
-}
-
-/** Fills the answer rows, the interval list, the comment box, the comment record and the GUID. */
-export function bindQuestionsByTypeWithAnswers(records: readonly SavedAuditRecord[]): void {
-  const bound = bindAnswers(records, reviewKindOf(records[0]?.GUID))
-  reviewSummary.rows = bound.rows
-  reviewSummary.timeIntervalArray = bound.intervals
-  reviewSummary.commentObject = bound.commentRecord
-  reviewSummary.comment = bound.commentRecord ? String(bound.commentRecord.Answer ?? '') : ''
-  reviewSummary.saveGUID = bound.guid
 }
 
 /** Fills and shows the review screen. */

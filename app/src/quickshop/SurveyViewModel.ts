@@ -12,7 +12,7 @@
  *   surveyViewModel.FullSurveyAnswers       the full shop's answers
  * Combined shop: at the "Front Counter" switch quickShop._CEV_DT_Records, _CEV_DT and _DT_* are filled.
  * Operations: ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked,
- * showCEVFrontCounter, closeChecklist, completeSurvey (alias completeChecklist), getSurveyQuestions.
+ * showCEVFrontCounter, closeChecklist, completeSurvey, getSurveyQuestions.
  */
 import { reactive } from 'vue'
 import { device } from '../platform'
@@ -243,6 +243,3 @@ export function completeSurvey(): void {
   showSurveyReview()
   clearStoreSearch()
 }
-
-/** The store selection's confirm calls this once the store is set. */
-export const completeChecklist = completeSurvey

@@ -111,16 +111,6 @@ export function serializeRecord(r: AnswerRecord): string {
   })
 }
 
-/** Records serialized, each followed by "," (the form the Combined holdings keep). */
-export function serializeRecords(records: readonly AnswerRecord[]): string {
-  return records.map((r) => serializeRecord(r) + ',').join('')
-}
-
-/** A checklist's records as text, each followed by ",". */
-export function buildRequests(questions: readonly QuestionRecord[], ctx: RecordContext): string {
-  return serializeRecords(buildChecklistRecords(questions, ctx))
-}
-
 /** The comment record as text, followed by ","; the full shop uses it too. */
 export function createCommentRequestObj(text: string, ctx: RecordContext = currentRecordContext()): string {
   return serializeRecord(buildCommentRecord(text, ctx)) + ','

@@ -6,7 +6,7 @@ import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
 import { BuildFinalCEV, finishedAuditReport, submitAnswersToServer } from './submission'
 import {
-  completeChecklist,
+  completeSurvey,
   FRONT_COUNTER,
   openQuickChecklist,
   showCEVFrontCounter,
@@ -24,7 +24,7 @@ const quickFrame = {
   complete: showStoreselectionScreen,
   storeConfirmed(): void {
     quickShop.isSurveySubmittedToServer = false
-    completeChecklist()
+    completeSurvey()
   },
   report: finishedAuditReport,
   cancel(): void {

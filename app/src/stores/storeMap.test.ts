@@ -14,7 +14,7 @@ import { hidealls, showScreen } from '../core/display-functions'
 
 const completed: Array<[string | number, string]> = []
 vi.mock('../quickshop/SurveyViewModel', () => ({
-  completeChecklist: () => completed.push([session._SELECTED_STORE_ID, session._SELECTED_STORE_NAME]),
+  completeSurvey: () => completed.push([session._SELECTED_STORE_ID, session._SELECTED_STORE_NAME]),
   ShowSurveyOptions: async () => {},
 }))
 

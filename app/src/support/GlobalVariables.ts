@@ -10,13 +10,9 @@ export const SurveyTypes = {
 export type SurveyType = (typeof SurveyTypes)[keyof typeof SurveyTypes]
 
 export const _FULLMVR_CAT_SERVICE = 'Service'
-export const _FULLMVR_CAT_SERVICE_TOTAL = 'ServiceTotalPts'
 export const _FULLMVR_CAT_QUALITY = 'Quality'
-export const _FULLMVR_CAT_QUALITY_TOTAL = 'QualityTotalPts'
 export const _FULLMVR_CAT_CLEAN = 'Clean'
-export const _FULLMVR_CAT_CLEAN_TOTAL = 'CleanTotalPts'
 export const _FULLMVR_CAT_FOODSAFETY = 'Food Safety'
-export const _FULLMVR_CAT_FOODSAFETY_TOTAL = 'Food SafetyTotalPts'
 export const _FULLMVR_CAT_TOTALPOINTS = 'TotalPoints'
 
 /** A category's total key is its name followed directly by "TotalPts". */
