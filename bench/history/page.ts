@@ -3,7 +3,12 @@
 import { setDevice } from '../../app/src/platform'
 import { FakeDevice } from '../../app/src/platform/fake'
 import { session } from '../../app/src/support/GlobalVariables'
-import { PopulateSurveyResult, parseStoresAnswersResponse, shopsViewModel } from '../../app/src/history/shopsList'
+import {
+  PopulateSurveyResult,
+  parseStoresAnswersResponse,
+  shopsViewModel,
+  storedCopySettled,
+} from '../../app/src/history/shopsList'
 import { reviewSummary, showSurveyAnswers } from '../../app/src/history/reviewSummary'
 import type { SavedAuditRecord } from '../../app/src/history/savedAudit'
 
@@ -75,14 +80,15 @@ fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
 setDevice(fake)
 session._LOGIN_EMAIL = EMAIL
 
-function run(audits: number, reps: number) {
+async function run(audits: number, reps: number) {
   const records = history(audits)
   const receive: number[] = []
   const build: number[] = []
   const open: number[] = []
   for (let r = 0; r < reps; r++) {
     let t = performance.now()
-    parseStoresAnswersResponse(records)
+    await parseStoresAnswersResponse(records)
+    await storedCopySettled()
     receive.push(performance.now() - t)
 
     t = performance.now()

@@ -26,7 +26,7 @@ import {
  *   out, a 5xx to a GET or PUT, a 2xx whose body cannot be read, a GET answer without a value).
  */
 export type RequestOutcome =
-  | { kind: 'accepted'; status: number; value: ResponseValue }
+  | { kind: 'accepted'; status: number; value: ResponseValue; text?: string }
   | { kind: 'declined' }
   | { kind: 'refused'; status: number; text: string; value: ResponseValue }
   | { kind: 'sessionEnded' }
@@ -111,12 +111,17 @@ export function postOutcome(path: string, body: string, options: PostOptions = {
   return sendPost(path, body, options).outcome
 }
 
-/** GETs through the client (failures are only logged) and resolves with how it ended. */
-export async function getOutcome(path: string): Promise<RequestOutcome> {
+/**
+ * GETs through the client (failures are only logged) and resolves with how it ended; with
+ * `withText`, an accepted outcome also carries the reply's raw text.
+ */
+export async function getOutcome(path: string, options: { withText?: boolean } = {}): Promise<RequestOutcome> {
   const handedOn: ResponseValue[] = []
   try {
     const end = await getExchange(path, (v) => handedOn.push(v))
-    return outcomeOf(end, handedOn, 'GET')
+    const outcome = outcomeOf(end, handedOn, 'GET')
+    if (options.withText && outcome.kind === 'accepted' && end.text !== null) return { ...outcome, text: end.text }
+    return outcome
   } catch (e) {
     return failed(`GET ${path}`, e)
   }

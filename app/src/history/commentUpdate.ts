@@ -22,7 +22,7 @@ export function onUpdateCommentResponseReceived(outcome: RequestOutcome): void {
   if (outcome.kind === 'accepted' && outcome.value === undefined) {
     device().toast(COMMENT_UPDATED)
     // the count does not change with a comment, so the stored copy must follow or a reload brings the old one back
-    keepStoredCopy()
+    void keepStoredCopy()
     return
   }
   device().alert(COMMENT_UPDATE_FAILED, '')

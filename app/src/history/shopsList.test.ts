@@ -15,7 +15,13 @@ import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } fr
 import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import { getStoreShopCount, SHOPS_OUT_OF_DATE_NOTICE, SHOPS_UNAVAILABLE_NOTICE, shopsViewModel } from './shopsList'
+import {
+  getStoreShopCount,
+  SHOPS_OUT_OF_DATE_NOTICE,
+  SHOPS_UNAVAILABLE_NOTICE,
+  shopsViewModel,
+  storedCopySettled,
+} from './shopsList'
 
 const ANN = 'ann@example.com'
 type Reply = { status: number; body?: string } | 'down'
@@ -111,7 +117,9 @@ beforeEach(async () => {
 const COUNT = `GET /api/SurveyAnswers/${ANN}/`
 const LIST = `GET /api/GetSurveysWithQuestionsAndPercents?email=${ANN}`
 const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
-const store = (records: unknown) => fake.storage.set(StorageKeys.storeShops, JSON.stringify(records))
+const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
+/** The stored copy's records. */
+const storedCopy = () => JSON.parse(String(fake.durable.peek(StorageKeys.storeShops) ?? 'null'))
 
 async function openShops(): Promise<void> {
   fake.showNativeSpinner('Please wait')
@@ -152,25 +160,56 @@ describe('the count check', () => {
   })
 
   it('alerts about a stored copy that cannot be read, then asks for the list', async () => {
-    fake.storage.set(StorageKeys.storeShops, '{"not":"a list"}')
+    fake.durable.values.set(StorageKeys.storeShops, '{"not":"a list"}')
     await openShops()
     expect(fake.dialogs[0]?.message).toMatch(/^Error in grabbing Store Count Array\n/)
     expect(requests).toEqual([COUNT, LIST])
     expect(shownDates()).toHaveLength(2)
   })
 
-  it('keeps the reply on the phone, and builds the lists even when the phone is full', async () => {
+  it('keeps the reply on the phone as its text, and builds the lists even when the phone is full', async () => {
     await openShops()
-    expect(JSON.parse(fake.storage.get(StorageKeys.storeShops) ?? 'null')).toEqual(serviceRecords)
+    await storedCopySettled()
+    expect(fake.durable.peek(StorageKeys.storeShops)).toBe(JSON.stringify(serviceRecords))
     // an older copy as long as today's count must not outlive a write that failed
     store([...audit(3), ...audit(4)])
     shopsViewModel.auditRecords = null
-    fake.failingKeys.add(StorageKeys.storeShops)
+    vi.spyOn(fake.durable, 'set').mockRejectedValueOnce(new Error('quota'))
     overrides = { count: [{ status: 200, body: '9' }] }
     await openShops()
     expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
     expect(shopsViewModel.loadNotice).toBe('')
+    await storedCopySettled()
+    expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
+  })
+
+  it('reads a copy an earlier version left in the text storage, and drops it once a new one is kept', async () => {
+    fake.storage.set(StorageKeys.storeShops, JSON.stringify(serviceRecords))
+    await openShops()
+    expect(requests).toEqual([COUNT])
+    expect(shownDates()).toHaveLength(2)
+
+    shopsViewModel.auditRecords = null
+    serviceRecords = [...serviceRecords, ...audit(3)]
+    await openShops()
+    expect(requests).toEqual([COUNT, COUNT, LIST])
+    await storedCopySettled()
+    expect(storedCopy()).toEqual(serviceRecords)
     expect(fake.storage.has(StorageKeys.storeShops)).toBe(false)
+  })
+
+  it('draws the lists before the copy is kept, and a later count check waits for that write', async () => {
+    fake.durable.hold()
+    const opening = openShops()
+    await vi.waitFor(() => expect(shownDates()).toHaveLength(2))
+    expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
+    shopsViewModel.auditRecords = null
+    const again = openShops()
+    fake.durable.release()
+    await Promise.all([opening, again])
+    // the second check found the copy just written, so it did not ask for the list again
+    expect(requests).toEqual([COUNT, LIST, COUNT])
+    expect(storedCopy()).toEqual(serviceRecords)
   })
 })
 
@@ -191,7 +230,7 @@ describe('history that cannot be loaded', () => {
     expect(shownDates()).toEqual(['2015-01-01 1:10:23 pm'])
 
     overrides = { count: [...count], list: [...list] }
-    fake.storage.clear()
+    fake.durable.values.clear()
     shopsViewModel.auditRecords = null
     await openShops()
     expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual([
@@ -284,7 +323,8 @@ describe('comment update', () => {
     expect(fake.toasts).toEqual([])
     expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[COMMENT_UPDATE_FAILED, '']])
     expect(shopsViewModel.auditRecords?.find((r) => r.ID === 13)?.Answer).toBe('')
-    expect(JSON.parse(fake.storage.get(StorageKeys.storeShops) ?? '')[0].Answer).toBe('comment 1')
+    await storedCopySettled()
+    expect(storedCopy()[0].Answer).toBe('comment 1')
   })
 
   it('a second update sends the text of the first one replaced', async () => {

@@ -1,6 +1,5 @@
 import { shallowReactive } from 'vue'
 import { getOutcome } from '../core/requestOutcome'
-import { getArray, setArray } from '../core/Utilities'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { hidealls, showScreen } from '../core/display-functions'
@@ -63,12 +62,12 @@ function showShopsScreen(): void {
 export async function getStoreShopCount(): Promise<void> {
   const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
   if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value)
-  else showHistoryUnavailable()
+  else await showHistoryUnavailable()
 }
 
 type CountDecision = { action: 'request' } | { action: 'show' } | { action: 'build'; records: SavedAuditRecord[] }
 
-function decide(count: unknown): CountDecision {
+async function decide(count: unknown): Promise<CountDecision> {
   const n = typeof count === 'number' ? count : Number.NaN
   if (!Number.isFinite(n)) throw new Error('the count is not a number')
   const held = shopsViewModel.auditRecords
@@ -80,7 +79,7 @@ function decide(count: unknown): CountDecision {
     }
     return own.length === n ? { action: 'show' } : { action: 'request' }
   }
-  const stored = getArray(StorageKeys.storeShops)
+  const stored = await readStoredCopy()
   if (stored === null) return { action: 'request' }
   if (!Array.isArray(stored)) throw new Error('the stored list is not a list')
   const { own, foreign } = ownership(stored)
@@ -95,7 +94,7 @@ function decide(count: unknown): CountDecision {
 export async function parseStoresCountResponse(count: unknown): Promise<void> {
   let decision: CountDecision
   try {
-    decision = decide(count)
+    decision = await decide(count)
   } catch (e) {
     device().alert('Error in grabbing Store Count Array\n' + (e instanceof Error ? e.message : String(e)), '')
     decision = { action: 'request' }
@@ -116,19 +115,24 @@ export async function parseStoresCountResponse(count: unknown): Promise<void> {
 export async function getStoresByUserMail(): Promise<void> {
   const outcome = await getOutcome(
     'api/GetSurveysWithQuestionsAndPercents?email=' + encodeURIComponent(session._LOGIN_EMAIL),
+    { withText: true },
   )
-  if (outcome.kind === 'accepted') parseStoresAnswersResponse(outcome.value)
-  else showHistoryUnavailable()
+  if (outcome.kind === 'accepted') await parseStoresAnswersResponse(outcome.value, outcome.text)
+  else await showHistoryUnavailable()
 }
 
-/** Keeps the reply on the phone (a full storage only loses the copy) and builds the lists from it. */
-export function parseStoresAnswersResponse(reply: unknown): void {
+/**
+ * Keeps the reply on the phone (a full storage only loses the copy) and builds the lists from it.
+ * `text` is the reply as it came, kept as it is instead of being written out again. The copy is
+ * written in the background (`storedCopySettled`); the lists do not wait for it.
+ */
+export async function parseStoresAnswersResponse(reply: unknown, text?: string): Promise<void> {
   if (!Array.isArray(reply)) {
-    showHistoryUnavailable()
+    await showHistoryUnavailable()
     return
   }
   const records = reply as SavedAuditRecord[]
-  keepOnPhone(records)
+  void keepOnPhone(records, text)
   emptyLists()
   shopsViewModel.auditRecords = records
   PopulateSurveyResult(records)
@@ -147,13 +151,13 @@ export function PopulateSurveyResult(records: readonly unknown[]): void {
  * The service could not be asked: the auditor's own held or stored list with a notice that it
  * may be out of date, or a notice without a list. Never a screen left hidden under the spinner.
  */
-export function showHistoryUnavailable(): void {
+export async function showHistoryUnavailable(): Promise<void> {
   // a refused token has ended the session and shown the login screen, which must stay
   if (session._LOGIN_EMAIL === '') {
     dismissNativeLoader()
     return
   }
-  const held = ownListOrNull(shopsViewModel.auditRecords) ?? ownListOrNull(getArray(StorageKeys.storeShops))
+  const held = ownListOrNull(shopsViewModel.auditRecords) ?? ownListOrNull(await readStoredCopy())
   if (held) {
     shopsViewModel.auditRecords = held
     const lists = listsOf(held)
@@ -190,17 +194,63 @@ export function forgetShopHistory(): void {
   shopsViewModel.loadNotice = ''
 }
 
-/**
- * Keeps records on the phone. When the storage is full the older copy is dropped instead, since
- * a later run would take it for current whenever its length matched the count.
- */
-function keepOnPhone(records: readonly SavedAuditRecord[]): void {
-  if (!setArray(StorageKeys.storeShops, records)) device().storageRemove(StorageKeys.storeShops)
+// ---------------------------------------------------------------------------------------------
+// The copy on the phone: "StoreShops" in the durable store holds the JSON text of the last list
+// received from the service. Writes run one after another, and a read waits for those before it.
+
+let copyWrites: Promise<void> = Promise.resolve()
+
+function logStoreFailure(what: string, e: unknown): void {
+  device().logError(`The stored shops list could not be ${what}: ${e instanceof Error ? e.message : String(e)}`)
 }
 
-/** Writes the held records back to the phone after a change made here. */
-export function keepStoredCopy(): void {
-  if (shopsViewModel.auditRecords) keepOnPhone(shopsViewModel.auditRecords)
+/** Resolves once every write of the stored copy begun so far has ended. */
+export function storedCopySettled(): Promise<void> {
+  return copyWrites
+}
+
+/** The stored list's parsed value; null when there is none or its text is not JSON. */
+async function readStoredCopy(): Promise<unknown> {
+  await copyWrites
+  let text: unknown
+  try {
+    text = await device().durable.get(StorageKeys.storeShops)
+  } catch (e) {
+    logStoreFailure('read', e)
+  }
+  // a copy an earlier version left in the text storage
+  if (typeof text !== 'string') text = device().storageGet(StorageKeys.storeShops)
+  if (typeof text !== 'string') return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Keeps records on the phone. When the store refuses the write the older copy is dropped
+ * instead, since a later run would take it for current whenever its length matched the count.
+ */
+function keepOnPhone(records: readonly SavedAuditRecord[], text?: string): Promise<void> {
+  const write = copyWrites.then(async () => {
+    const d = device()
+    try {
+      await d.durable.set(StorageKeys.storeShops, text ?? JSON.stringify(records))
+    } catch (e) {
+      logStoreFailure('kept', e)
+      await d.durable.delete(StorageKeys.storeShops).catch((e2: unknown) => logStoreFailure('removed', e2))
+    }
+    // the text storage's copy would only be older
+    d.storageRemove(StorageKeys.storeShops)
+  })
+  copyWrites = write
+  return write
+}
+
+/** Writes the held records back to the phone after a change made here; resolves once kept. */
+export async function keepStoredCopy(): Promise<void> {
+  if (shopsViewModel.auditRecords) await keepOnPhone(shopsViewModel.auditRecords)
 }
 
 /** Builds the lists anew from the held records, after a delete was made or undone. */
