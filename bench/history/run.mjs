@@ -1,12 +1,15 @@
 // Shop history benchmark: building the shops lists and opening one audit's review for
 // 100 and 1,000 audits of 60 records, in headless Chromium at normal speed and at 4x CPU throttling.
 import { withBenchPage } from '../harness.mjs'
+import { measureApp } from './app.mjs'
 
 const COUNTS = [100, 1000]
 const REPS = { 100: 21, 1000: 11 }
 const RATES = [1, 4]
-// Goal at 4x throttling.
+// Goals at 4x throttling.
 const GOAL_BUILD_1000 = 50
+const GOAL_TAP_1000 = 1000
+const APP_RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
 const fmt = (ms) => ms.toFixed(2).padStart(9)
 const results = {}
@@ -39,8 +42,21 @@ await withBenchPage(
   },
 )
 
+console.log(`\nThe application against the real service with 1,000 audits of 60 records, real storage`)
+const app = await measureApp({ audits: 1000, runs: APP_RUNS, rate: 4 })
+console.log(`  tap "Shops" -> ${app.rows} rows drawn, CPU throttled 4x, medians of ${app.runs} fresh profiles`)
+console.log(`    first tap, no copy on the phone (the list is downloaded) ${app.downloadMs.toFixed(0).padStart(6)} ms`)
+console.log(`    first tap of a new session, the copy kept on the phone    ${app.storedMs.toFixed(0).padStart(6)} ms`)
+console.log(
+  `    beside: building the lists of 1,000 audits in memory      ${results['4:1000'].buildMs.toFixed(1).padStart(6)} ms`,
+)
+
 const slow = results['4:1000']
-console.log('\nGoal at 4x throttling')
+console.log('\nGoals at 4x throttling')
+const tapCheck = (label, ms) =>
+  console.log(`  ${ms <= GOAL_TAP_1000 ? 'met   ' : 'MISSED'} ${label}: ${ms.toFixed(0)} ms (goal ${GOAL_TAP_1000} ms)`)
+tapCheck('Shops at 1,000 audits, tap to rows drawn, list downloaded', app.downloadMs)
+tapCheck('Shops at 1,000 audits, tap to rows drawn, copy on the phone', app.storedMs)
 console.log(
   `  ${slow.buildMs <= GOAL_BUILD_1000 ? 'met   ' : 'MISSED'} build the lists of 1,000 audits: ${slow.buildMs.toFixed(1)} ms (goal ${GOAL_BUILD_1000} ms)`,
 )

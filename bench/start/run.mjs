@@ -6,28 +6,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build, loadConfigFromFile } from 'vite'
+import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../harness.mjs'
 import { DEMO_EMAIL, startService } from '../service.mjs'
+import { appConfig, buildApp } from '../appBuild.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const RATE = 4
 const GOALS = { firstScreenMs: 300, initialJsKb: 60 }
 const POSITION = { latitude: 35.784663, longitude: -78.682095 }
 
-const repo = fileURLToPath(new URL('../..', import.meta.url))
 const site = mkdtempSync(join(tmpdir(), 'peltora-start-'))
-const { config } = await loadConfigFromFile(
-  { command: 'build', mode: 'production' },
-  join(repo, 'app/vite.config.ts'),
-  undefined,
-  'silent',
-)
-const quiet = { ...config, configFile: false, logLevel: 'warn' }
-await build({ ...quiet, build: { ...config.build, outDir: site, emptyOutDir: true } })
+const config = await appConfig()
+await buildApp(site)
 await build({
-  ...quiet,
+  ...config,
   root: fileURLToPath(new URL('./bare', import.meta.url)),
   base: '/bare/',
   publicDir: false,
