@@ -1,13 +1,65 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const serviceUrl = process.env.PELTORA_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 // The dev server forwards every service path to a running reference service.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The installable shell: the built app opens without network. The page registers the worker
+    // itself (platform/appShell.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: null,
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Peltora',
+        short_name: 'Peltora',
+        description: 'Mystery-shop audits of quick-service restaurants',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#c8102e',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // the app, its styles, images and the bundled map library; the reachability probe must
+        // always ask the network, and the settings have their own route below
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+        globIgnores: ['**/probe.png', '**/settings.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/$/, /\/index\.html$/],
+        cleanupOutdatedCaches: true,
+        // a new version waits until no page of the app is open: taken at the next start
+        skipWaiting: false,
+        // the first install takes the open page at once, so it can start offline next time
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'peltora-settings',
+              networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [200] },
+              matchOptions: { ignoreSearch: true },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   // Every component is a <script setup> one: the options API support stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true },

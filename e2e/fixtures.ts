@@ -30,6 +30,8 @@ export class ServiceProcess {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'peltora-e2e-'))
   port = 0
   output = ''
+  /** More settings for the service, by environment variable. */
+  env: Record<string, string> = {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/`
@@ -48,6 +50,7 @@ export class ServiceProcess {
         PELTORA_SCRYPT_COST: '10',
         PELTORA_LOG: process.env.E2E_SERVICE_LOG ?? 'false',
         PELTORA_OUTBOX: join(this.dataDir, 'outbox'),
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -1,4 +1,19 @@
-import { auditsOnService, dialog, expect, keptQueue, openApp, signIn, startShop, test, toast } from './fixtures'
+import type { Page } from '@playwright/test'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  auditsOnService,
+  dialog,
+  expect,
+  keptQueue,
+  openApp,
+  ServiceProcess,
+  signIn,
+  startShop,
+  test,
+  toast,
+} from './fixtures'
 import { OwnBrowser } from './ownBrowser'
 
 test('a queue kept in the old place is moved into the durable store at start, nothing lost', async ({
@@ -54,5 +69,111 @@ test('the browser killed half a second after the queued toast: after a restart t
     expect(audits.get(guid ?? '')).toHaveLength((JSON.parse(queued[0] ?? '[]') as unknown[]).length)
   } finally {
     await browser.dispose()
+  }
+})
+
+/** Waits until the app shell's worker controls the page and holds a copy of the settings. */
+async function shellInstalled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false
+        return (await caches.match('settings.json', { ignoreSearch: true })) !== undefined
+      }),
+    )
+    .toBe(true)
+}
+
+test('installable: a manifest named Peltora, standalone and portrait, with icons', async ({ page, service }) => {
+  await page.goto(service.url)
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifest = (await (await fetch(new URL(href ?? '', service.url))).json()) as Record<string, unknown>
+  expect(manifest).toMatchObject({ name: 'Peltora', display: 'standalone', orientation: 'portrait' })
+  const icons = manifest.icons as Array<{ src: string; sizes: string }>
+  expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  for (const icon of icons) expect((await fetch(new URL(icon.src, service.url))).status).toBe(200)
+})
+
+test('a start without network shows the dashboard; the notice takes its own place above the header', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service)
+  await signIn(page)
+  await shellInstalled(page)
+  // the service's requests never go through the worker's cache
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    }
+    return urls
+  })
+  expect(cached.filter((u) => /\/(api|Token)\b/.test(u))).toEqual([])
+  expect(cached).toContain('/settings.json')
+
+  await page.context().setOffline(true)
+  await page.reload()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  const notice = page.getByRole('status').filter({ hasText: 'You are offline. Audits are kept on this phone.' })
+  await expect(notice).toBeVisible()
+
+  // every control of the header is the element found at its own centre
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await expect(page.locator('#dashbord1')).toBeVisible()
+  const uncovered = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#dashbord1 .screen-header button')].map((b) => {
+      const r = b.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return b === hit || b.contains(hit)
+    }),
+  )
+  expect(uncovered.length).toBeGreaterThan(0)
+  expect(uncovered.every(Boolean)).toBe(true)
+  const noticeBox = await notice.boundingBox()
+  const headerBox = await page.locator('#dashbord1 .screen-header').boundingBox()
+  expect(noticeBox && headerBox && noticeBox.y + noticeBox.height <= headerBox.y).toBe(true)
+})
+
+test('a new version found while the app runs waits, and is taken at the next start', async ({ context }) => {
+  // a deployment of its own, so that the test can put a new build in place
+  const site = mkdtempSync(join(tmpdir(), 'peltora-site-'))
+  cpSync(new URL('../dist/app', import.meta.url).pathname, site, { recursive: true })
+  const service = new ServiceProcess()
+  service.env = { PELTORA_STATIC_ROOT: site }
+  await service.start()
+  let page = await context.newPage()
+  try {
+    await openApp(page, service)
+    await signIn(page)
+    await shellInstalled(page)
+    const workerState = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        return { waiting: Boolean(reg?.waiting), active: Boolean(reg?.active) }
+      })
+
+    appendFileSync(join(site, 'sw.js'), '\n// the next build\n')
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    await expect.poll(async () => (await workerState()).waiting).toBe(true)
+    // the running app stays on its version while it is used
+    await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+    await expect(page.locator('#dashbord1')).toBeVisible()
+    expect((await workerState()).waiting).toBe(true)
+
+    // a reload is still the same run of the app
+    await page.reload()
+    await expect(page.locator('#dashbord')).toBeVisible()
+    expect((await workerState()).waiting).toBe(true)
+
+    // the app closed and opened again
+    await page.close()
+    page = await context.newPage()
+    await page.goto(service.url)
+    await expect(page.locator('#dashbord')).toBeVisible()
+    await expect.poll(workerState).toEqual({ waiting: false, active: true })
+  } finally {
+    await service.dispose()
+    rmSync(site, { recursive: true, force: true })
   }
 })

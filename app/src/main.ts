@@ -5,13 +5,16 @@ import './shell/fieldUse.css'
 import { setDevice } from './platform'
 import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
+import { startAppShell } from './platform/appShell'
 import { applySettings, settings, type Settings } from './core/serversettings'
 import { onPageReady, registerFeatures } from './shell/startup'
+
+const settingsUrl = () => new URL('settings.json', document.baseURI).href
 
 async function readSettings(): Promise<Partial<Settings> | null> {
   try {
     // The page preloads this address; the same request takes that answer (always revalidated).
-    const r = await fetch(new URL('settings.json', document.baseURI))
+    const r = await fetch(settingsUrl())
     return r.ok ? ((await r.json()) as Partial<Settings>) : null
   } catch {
     return null
@@ -37,6 +40,7 @@ const map = deferredMap(
 
 async function start(): Promise<void> {
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
+  startAppShell(settingsUrl())
   try {
     applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
   } catch (e) {
