@@ -19,5 +19,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',
+    // The app shell's worker answers some requests itself, past page.route; the tests of the
+    // offline shell allow it for themselves.
+    serviceWorkers: 'block',
   },
 })

@@ -16,6 +16,9 @@ import {
 } from './fixtures'
 import { OwnBrowser } from './ownBrowser'
 
+// the app shell's worker is part of what these tests look at
+test.use({ serviceWorkers: 'allow' })
+
 test('a queue kept in the old place is moved into the durable store at start, nothing lost', async ({
   page,
   service,
