@@ -60,7 +60,9 @@ test('the browser killed half a second after the queued toast: after a restart t
     await service.start()
     ;({ page } = await browser.start())
     await page.goto(service.url)
-    await expect(page.locator('#dashbord')).toBeVisible()
+    // the sign-in of a few seconds before may be gone with the kill; the queued shop may not
+    await expect(page.locator('#dashbord:visible, #login:visible')).toHaveCount(1)
+    if (await page.locator('#login').isVisible()) await signIn(page)
     const queued = await keptQueue(page)
     expect(queued).toHaveLength(1)
     const guid = (JSON.parse(queued[0] ?? '[]') as Array<{ GUID: string }>)[0]?.GUID
@@ -123,6 +125,9 @@ test('a start without network shows the dashboard; the notice takes its own plac
 
   // every control of the header is the element found at its own centre
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  // no catalogue was ever fetched on this phone: the auditor is told so
+  await expect(dialog(page)).toContainText('The checklists could not be loaded')
+  await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(page.locator('#dashbord1')).toBeVisible()
   const uncovered = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('#dashbord1 .screen-header button')].map((b) => {
@@ -179,4 +184,73 @@ test('a new version found while the app runs waits, and is taken at the next sta
     await service.dispose()
     rmSync(site, { recursive: true, force: true })
   }
+})
+
+/** Every button in the visible screen's header is the element found at its own centre. */
+async function headerControlsUncovered(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>('section.screen:not([style*="display: none"]) .screen-header button'),
+    ].map((b) => {
+      const r = b.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return b === hit || b.contains(hit)
+    }),
+  )
+}
+
+test('offline start: a Drive Thru is completed and queued with the notice up; back online the dashboard line sends it once', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  // one QUICK with the service there: the catalogue and the store list are on the phone
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await expect(page.locator('#dashbord1')).toBeVisible()
+  // QUICK waits up to 10 s for an accurate position before it reloads the store list
+  await page.clock.runFor(11_000)
+  await expect.poll(() => page.evaluate(() => (localStorage.getItem('stores') ?? '').length)).toBeGreaterThan(0)
+  await shellInstalled(page)
+
+  await page.context().setOffline(true)
+  await page.reload()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline.' })).toBeVisible()
+  await startShop(page, 'Drive Thru')
+  // the checklist comes from the copy kept on the phone
+  await expect(page.locator('#questions').getByText('Complete Shop')).toBeVisible()
+  await expect(page.locator('#questions [role="checkbox"], #questions input').first()).toBeVisible()
+  expect((await headerControlsUncovered(page)).every(Boolean)).toBe(true)
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await expect(storeField).toHaveValue(/^.+ # [^,]+,.+$/)
+  const controls = await headerControlsUncovered(page)
+  expect(controls.length).toBeGreaterThan(1)
+  expect(controls.every(Boolean)).toBe(true)
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+  expect((await headerControlsUncovered(page)).every(Boolean)).toBe(true)
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(dialog(page)).toContainText('Would you like to Retry?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  const queued = await keptQueue(page)
+  expect(queued).toHaveLength(1)
+
+  await page.context().setOffline(false)
+  const line = page.locator('#dashbord').getByRole('button', { name: '1 audit waiting to be sent' })
+  await expect(line).toBeVisible()
+  await line.click()
+  await expect(page.locator('#Divshops')).toBeVisible()
+  await expect.poll(() => keptQueue(page)).toEqual([])
+  const guid = (JSON.parse(queued[0] ?? '[]') as Array<{ GUID: string }>)[0]?.GUID ?? ''
+  const audits = await auditsOnService(service)
+  expect([...audits.keys()]).toEqual([guid])
+  expect(audits.get(guid)).toHaveLength((JSON.parse(queued[0] ?? '[]') as unknown[]).length)
+  await page.locator('#Divshops').getByRole('button', { name: /home/i }).first().click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  await expect(page.locator('#dashbord').getByRole('button', { name: /waiting to be sent/ })).toHaveCount(0)
 })

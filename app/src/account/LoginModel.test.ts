@@ -418,6 +418,14 @@ describe('a refused token', () => {
     expect(screens.visible).toBe('login')
   })
 
+  it('a flow that shows its own screen after the refusal still ends on the login screen', async () => {
+    await CallGetMethod('api/GetSurveys')
+    // the waiting flow goes on to its next screen under the alert
+    screens.visible = 'dashbord1'
+    fake.openDialog()?.answer()
+    expect(screens.visible).toBe('login')
+  })
+
   it('says nothing for a late answer after sign-out', async () => {
     await logout()
     await CallGetMethod('api/GetSurveys')

@@ -232,6 +232,8 @@ export function sessionEnded(): void {
   clearInputData()
   device().alert(SESSION_ENDED_MESSAGE, '', () => {
     sessionEndedShown = false
+    // a flow that was waiting on the refused request may have shown its own screen meanwhile
+    if (session._LOGIN_EMAIL === '') InitializeSignOnView()
   })
 }
 

@@ -1,5 +1,5 @@
 import { device } from '../platform'
-import { dismissNativeLoader, hideLoader } from '../platform/busy'
+import { dismissNativeLoader, hideLoader, beginSending, endSending } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
 import { serverBaseUrl, settings } from './serversettings'
 import { LOG_MAX_CHARS, exists, makeLogEntry } from './Utilities'
@@ -68,6 +68,8 @@ async function send(
   limitMs: number,
 ): Promise<Exchange> {
   const controller = new AbortController()
+  const change = method !== 'GET'
+  if (change) beginSending()
   let timedOut = false
   const timer = device().setTimeout(() => {
     timedOut = true
@@ -83,6 +85,7 @@ async function send(
     return { status: 0, statusText: '', text: null, timedOut }
   } finally {
     device().clearTimeout(timer)
+    if (change) endSending()
   }
 }
 

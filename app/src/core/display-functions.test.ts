@@ -17,6 +17,8 @@ import {
 } from './display-functions'
 import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import { registerShopKind } from './shopKind'
+import { applySettings } from './serversettings'
+import { callPostMethod } from './ServerAccessManager'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 
 const calls: string[] = []
@@ -101,6 +103,27 @@ describe('back navigation', () => {
     expect(screens.visible).toBe(screen)
     expect(session.lastScreenSectionId).toBe(current)
     expect(fake.dialogs).toHaveLength(0)
+  })
+
+  it.each([
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'],
+    ['a desktop', 'Mozilla/5.0 (X11; Linux x86_64)'],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14)'],
+  ])('on %s, Back waits while a post is on its way', async (_name, agent) => {
+    fake.agent = agent
+    applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
+    let answer: ((r: Response) => void) | null = null
+    fake.fetchImpl = () => new Promise((r) => (answer = r))
+    setCurrentScreenId('reviewScreen')
+    showScreen('reviewScreen')
+    const posting = callPostMethod('[]', 'api/SurveyAnswers')
+    await vi.waitFor(() => expect(answer).not.toBeNull())
+    handleBackButton()
+    expect(screens.visible).toBe('reviewScreen')
+    answer!(new Response('', { status: 201 }))
+    await posting
+    handleBackButton()
+    expect(screens.visible).toBe('storeselection')
   })
 
   it('a full shop goes back from the store selection to its progress list', () => {

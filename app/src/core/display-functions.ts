@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
-import { hideLoader, showLoader, usesNativeSpinner } from '../platform/busy'
+import { hideLoader, isSending, showLoader, usesNativeSpinner } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 import { isAndroidDevice } from './Utilities'
@@ -223,6 +223,8 @@ export function goback(id: string): void {
 
 /** The hardware back button and Alt+B. */
 export function handleBackButton(): void {
+  // a save under way decides the next screen itself
+  if (isSending()) return
   goback(getLastScreenSectionId())
 }
 

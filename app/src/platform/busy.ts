@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { device } from './index'
 
 // The two busy indicators: the page's loader overlay and, where the phone has one, its native
@@ -27,6 +28,25 @@ export function usesNativeSpinner(): boolean {
 /** For tests that switch user agents. */
 export function resetSpinnerDecision(): void {
   nativeSpinner = null
+}
+
+const sending = reactive({ count: 0 })
+
+/** Marks a post (or another change) sent to the service, until its answer is in. */
+export function beginSending(): void {
+  sending.count++
+}
+
+export function endSending(): void {
+  sending.count = Math.max(0, sending.count - 1)
+}
+
+/**
+ * Whether a change is on its way to the service: Back and the header arrows wait meanwhile on
+ * every platform, also where no spinner blocks the page.
+ */
+export function isSending(): boolean {
+  return sending.count > 0
 }
 
 export function showNativeLoader(label?: string): void {

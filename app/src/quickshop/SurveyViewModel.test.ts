@@ -33,6 +33,7 @@ const {
   showCEVFrontCounter,
   completeSurvey,
   isTicked,
+  CATALOGUE_MISSING,
 } = await import('./SurveyViewModel')
 const { installQuickShop } = await import('./install')
 installQuickShop()
@@ -140,6 +141,26 @@ describe('the catalogue', () => {
     expect(surveyViewModel.closingButton).toBe('Complete Shop')
     await ShowSurveyOptions('quick')
     expect(getCalls).toHaveLength(2)
+    expect(fake.dialogs.map((d) => d.message)).toEqual([CATALOGUE_MISSING, CATALOGUE_MISSING])
+  })
+
+  it('the last catalogue fetched is kept under its own key: a run without the service draws its checklists from it', async () => {
+    await ShowSurveyOptions('quick')
+    expect(JSON.parse(fake.storage.get(StorageKeys.lastSurveyQuestions) ?? 'null')).toHaveLength(catalogue.length)
+    // the next run: this run's copy is reset at start, the service cannot be reached
+    fake.storage.set(StorageKeys.surveyQuestions, 'null')
+    surveyViewModel.SurveyQuestions = []
+    catalogueReply = null
+    await ShowSurveyOptions('quick')
+    expect(fake.dialogs).toEqual([])
+    ShowSurveyQuestions('DT')
+    expect(surveyViewModel.currentSurveyQuestions.map((q) => q.ID)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(quickShop.timerQuestions).toHaveLength(6)
+    // the service is asked again at the next entry, and its answer replaces the copy
+    catalogueReply = catalogue
+    await ShowSurveyOptions('quick')
+    expect(getCalls).toHaveLength(3)
+    expect(fake.storage.get(StorageKeys.surveyQuestions)).not.toBe('null')
   })
 })
 

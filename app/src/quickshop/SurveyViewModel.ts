@@ -24,7 +24,15 @@ import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '..
 import { clearStoreSearch } from '../stores/StoresViewModel'
 import { quickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
-import { catalogueFromReply, checklistOf, Checklists, readStoredCatalogue, storeCatalogue } from './questionCatalogue'
+import {
+  catalogueFromReply,
+  checklistOf,
+  Checklists,
+  keepLastCatalogue,
+  readLastCatalogue,
+  readStoredCatalogue,
+  storeCatalogue,
+} from './questionCatalogue'
 import {
   RESET_CLOCK_TEXT,
   resetHeadLineTimer,
@@ -66,7 +74,15 @@ function parseResponseXML(reply: unknown): void {
   surveyViewModel.SurveyQuestions = []
   for (const r of records) addQuestions(r)
   storeCatalogue(records)
+  catalogueFromCopy = false
+  if (records.length > 0) keepLastCatalogue(records)
 }
+
+/** Whether the catalogue in memory is the copy kept from an earlier run (the fetch failed). */
+let catalogueFromCopy = false
+
+export const CATALOGUE_MISSING =
+  'The checklists could not be loaded: the service cannot be reached and no copy is kept on this phone. Please try again when connected.'
 
 /** The checklist of one `SurveyName`, from fresh records; its timer records join `timerQuestions`. */
 function filterReponseByType(name: string): QuestionRecord[] {
@@ -129,11 +145,19 @@ export function parseSurveyQuestions(reply: unknown): void {
 /** Fetches the catalogue; a failed fetch leaves it as it was. */
 export async function getSurveyQuestions(): Promise<void> {
   await CallGetMethod('api/GetSurveys', parseSurveyQuestions)
+  if (surveyViewModel.SurveyQuestions.length > 0 && !catalogueFromCopy) return
+  // Without the service, the last catalogue fetched on this phone draws the checklists; this
+  // run's copy stays empty, so the next entry asks the service again.
+  const kept = readLastCatalogue()
+  if (kept) {
+    surveyViewModel.SurveyQuestions = kept
+    catalogueFromCopy = true
+  }
 }
 
 /** Memory first, then this run's stored copy, then the service. */
 export async function makeCataloguePresent(): Promise<void> {
-  if (surveyViewModel.SurveyQuestions.length > 0) return
+  if (surveyViewModel.SurveyQuestions.length > 0 && !catalogueFromCopy) return
   const stored = readStoredCatalogue()
   if (stored) surveyViewModel.SurveyQuestions = stored
   else await getSurveyQuestions()
@@ -148,7 +172,11 @@ export async function ShowSurveyOptions(kind: string): Promise<void> {
   }
   refreshDevicePosition()
   session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+  const auditor = session._LOGIN_EMAIL
   await makeCataloguePresent()
+  // a refused token has ended the session meanwhile: the login screen stays
+  if (auditor !== '' && session._LOGIN_EMAIL === '') return
+  if (surveyViewModel.SurveyQuestions.length === 0) device().alert(CATALOGUE_MISSING, '')
   showScreen('dashbord1', true)
   setCurrentScreenId('dashbord1')
 }

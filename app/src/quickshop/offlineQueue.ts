@@ -50,6 +50,11 @@ export function queuedSurveyCount(): number {
   return stored.bodies.length
 }
 
+/** How many of them the signed-in auditor's "Shops" sends. */
+export function ownQueuedSurveyCount(): number {
+  return stored.bodies.filter((b) => isOwnBody(b, session._LOGIN_EMAIL)).length
+}
+
 /**
  * Changes the queue: `change` gets the queue as it is when the write before it has ended, so
  * writes made close together never undo one another. Resolves false when the store refused it.

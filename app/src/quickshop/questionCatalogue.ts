@@ -54,6 +54,21 @@ export function storeCatalogue(records: readonly QuestionRecord[]): boolean {
   )
 }
 
+/** Keeps the last catalogue fetched beyond this run, for a start without network. */
+export function keepLastCatalogue(records: readonly QuestionRecord[]): boolean {
+  return setArray(
+    StorageKeys.lastSurveyQuestions,
+    records.map((r) => ({ ...r, selectedAnswer: '' })),
+  )
+}
+
+/** The last catalogue fetched on this phone, or null when there is none. */
+export function readLastCatalogue(): QuestionRecord[] | null {
+  const kept = getArray(StorageKeys.lastSurveyQuestions)
+  const records = Array.isArray(kept) ? catalogueFromReply(kept) : null
+  return records && records.length > 0 ? records : null
+}
+
 /** The records of one checklist in catalogue order; the name is compared exactly. */
 export function checklistOf(catalogue: readonly QuestionRecord[], name: string): QuestionRecord[] {
   return catalogue.filter((r) => r.SurveyName === name)

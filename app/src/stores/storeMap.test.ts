@@ -201,6 +201,7 @@ describe('store confirmation', () => {
 })
 
 describe('obtaining a position for the map', () => {
+  beforeEach(() => hidealls())
   const pos = (latitude: number, accuracy = 10) => ({ latitude, longitude: -78, accuracy, timestamp: 0 })
   const opens = () => fake.mapCalls.filter((c) => c.startsWith('open'))
 
@@ -219,38 +220,66 @@ describe('obtaining a position for the map', () => {
     expect(fake.loaderVisible).toBe(false)
   })
 
-  it('no position yet: loader, plain answer, progress at the known position, success at the accurate one', () => {
+  it('no position yet: drawn at once at the default with the nearest preselected, again at each answer, no loader', () => {
     vi.useFakeTimers()
+    storesViewModel.storesListArray = [store(2), store(1)]
+    showScreen('storeselection')
     fake.position = pos(35.5)
     loadMapView()
-    expect(fake.loaderVisible).toBe(true)
-    expect(opens()).toEqual(['open map_canvas 35.5,-78 15'])
-    fake.report(pos(35.6, 40))
-    expect(opens().at(-1)).toBe('open map_canvas 35.5,-78 15')
     expect(fake.loaderVisible).toBe(false)
+    expect(opens()).toEqual([
+      `open map_canvas ${DEFAULT_LATITUDE},${DEFAULT_LONGITUDE} 15`,
+      'open map_canvas 35.5,-78 15',
+    ])
+    expect(session._SELECTED_STORE_ID).toBe('1')
+    // a first, inaccurate report changes nothing; the accurate one redraws
+    fake.report(pos(35.6, 40))
+    expect(opens()).toHaveLength(2)
     fake.report(pos(35.7, 10))
     expect(opens().at(-1)).toBe('open map_canvas 35.7,-78 15')
     expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(35.7)
   })
 
-  it('no position and no answer within the wait: the default position', () => {
-    vi.useFakeTimers()
-    loadMapView()
-    vi.advanceTimersByTime(5000)
-    expect(opens()).toEqual([`open map_canvas ${DEFAULT_LATITUDE},${DEFAULT_LONGITUDE} 15`])
-    expect(fake.loaderVisible).toBe(false)
+  it('a position service that never answers or refuses: the default position at once, nearest preselected', () => {
+    for (const refuse of [false, true]) {
+      resetSession()
+      hidealls()
+      fake.mapCalls = []
+      storesViewModel.storesListArray = [store(3), store(1)]
+      showScreen('storeselection')
+      if (refuse) fake.positionError = { code: 1, message: 'denied' }
+      loadMapView()
+      if (refuse) fake.reportError({ code: 1, message: 'denied' })
+      expect(opens()).toEqual([`open map_canvas ${DEFAULT_LATITUDE},${DEFAULT_LONGITUDE} 15`])
+      expect(session._SELECTED_STORE_ID).toBe('1')
+      expect(pins()).toHaveLength(2)
+      expect(fake.loaderVisible).toBe(false)
+    }
   })
 
-  it('a known position: one plain request; a failing one leaves the map as it was', () => {
+  it('a known position: drawn there at once, then at the plain answer; a failing one leaves the map as it was', () => {
+    showScreen('storeselection')
     session._USER_CURRENTLOCATION_LATITUDE = 35
     session._USER_CURRENTLOCATION_LONGITUDE = -78
     fake.position = pos(35.2)
     loadMapView()
-    expect(opens()).toEqual(['open map_canvas 35.2,-78 15'])
+    expect(opens()).toEqual(['open map_canvas 35,-78 15', 'open map_canvas 35.2,-78 15'])
     expect(fake.watchers.size).toBe(0)
     fake.position = null
     fake.positionError = { code: 2, message: 'unavailable' }
     loadMapView()
-    expect(opens()).toHaveLength(1)
+    expect(opens()).toEqual(['open map_canvas 35,-78 15', 'open map_canvas 35.2,-78 15', 'open map_canvas 35.2,-78 15'])
+  })
+
+  it('an answer arriving after the store was confirmed keeps the chosen store', () => {
+    storesViewModel.storesListArray = [store(1), store(2)]
+    showScreen('storeselection')
+    loadMapView()
+    session._SELECTED_STORE_ID = '2'
+    showScreen('reviewScreen')
+    fake.report(pos(35.9, 10))
+    fake.report(pos(35.9, 10))
+    expect(session._SELECTED_STORE_ID).toBe('2')
+    expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(35.9)
   })
 })

@@ -6,7 +6,6 @@ import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
 import { screens } from '../core/display-functions'
-import { hideLoader, showLoader } from '../platform/busy'
 import { sortStoresByDistance } from './distance'
 import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
 import { isLoadingStores, loadStores, storesViewModel } from './StoresViewModel'
@@ -27,40 +26,48 @@ function knownPosition(): { latitude: number; longitude: number } {
   }
 }
 
-/** Obtains a position and builds the map at it. */
+/** How long a plain position request may take before it is given up. */
+export const POSITION_REQUEST_MS = 10000
+
+/**
+ * A position answer redraws the map only while the auditor is choosing: once the store is
+ * confirmed, a late answer must not change the audit's store.
+ */
+function drawAtAnswer(latitude: number, longitude: number): void {
+  if (screens.visible === 'storeselection') {
+    Newinitialize(latitude, longitude)
+    return
+  }
+  session._USER_CURRENTLOCATION_LATITUDE = latitude
+  session._USER_CURRENTLOCATION_LONGITUDE = longitude
+}
+
+/**
+ * Builds the map at once at the position known so far (the default position while none is),
+ * then again at each position answer. Nothing waits for the position.
+ */
 export function loadMapView(): void {
   const d = device()
+  const positionKnown =
+    session._USER_CURRENTLOCATION_LATITUDE !== undefined && session._USER_CURRENTLOCATION_LONGITUDE !== undefined
+  const k = knownPosition()
+  Newinitialize(k.latitude, k.longitude)
+  if (!d.hasGeolocation()) return
   try {
-    if (!d.hasGeolocation()) {
-      Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
-      return
-    }
-    if (session._USER_CURRENTLOCATION_LATITUDE === undefined || session._USER_CURRENTLOCATION_LONGITUDE === undefined) {
-      showLoader()
-      d.getCurrentPosition((p) => Newinitialize(p.latitude, p.longitude))
-      const atKnown = (): void => {
-        const k = knownPosition()
-        Newinitialize(k.latitude, k.longitude)
-        hideLoader()
-      }
+    // A failing or refused request leaves the map and the preselection as they are.
+    d.getCurrentPosition((p) => drawAtAnswer(p.latitude, p.longitude), undefined, {
+      timeout: POSITION_REQUEST_MS,
+    })
+    if (!positionKnown) {
       getAccurateCurrentPosition(
-        (p) => {
-          session._USER_CURRENTLOCATION_LATITUDE = p.latitude
-          session._USER_CURRENTLOCATION_LONGITUDE = p.longitude
-          Newinitialize(p.latitude, p.longitude)
-          hideLoader()
-        },
-        atKnown,
-        atKnown,
+        (p) => drawAtAnswer(p.latitude, p.longitude),
+        () => {},
+        () => {},
         { desiredAccuracy: 20, maxWait: 5000 },
       )
-    } else {
-      // A failing request leaves the map and the preselection as they are.
-      d.getCurrentPosition((p) => Newinitialize(p.latitude, p.longitude))
     }
   } catch {
-    hideLoader()
-    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    // without a position service the map stays at the known or default position
   }
 }
 

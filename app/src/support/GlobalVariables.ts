@@ -31,6 +31,8 @@ export const StorageKeys = {
   surveyQuestions: 'SurveyQuestions',
   savedSurveys: 'SavedSurveys',
   pendingDeletes: 'PendingDeletes',
+  /** The last catalogue fetched, kept across runs for a start without network. */
+  lastSurveyQuestions: 'LastSurveyQuestions',
 } as const
 
 export type StoreId = string | number
