@@ -179,6 +179,8 @@ interface PostRequest {
   path: string
   callback?: ServiceCallback
   contentType?: string
+  /** Error statuses that are the final answer: no retry is offered for them. */
+  finalStatuses?: readonly number[]
 }
 
 /** Reports the end of a whole exchange (the attempt and every retry its dialogs started). */
@@ -268,7 +270,7 @@ async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
   }
 
   // Sent again at once, a request over the service's limit would only be refused again.
-  if (error && ex.status !== 400 && ex.status !== TOO_MANY_REQUESTS) {
+  if (error && ex.status !== 400 && ex.status !== TOO_MANY_REQUESTS && !req.finalStatuses?.includes(ex.status)) {
     dialogPending = true
     offerRetry(retryMessage(ex.status), SERVER_NOT_FOUND, req, settle, ex)
   }
@@ -347,6 +349,7 @@ export function startPostExchange(
   path: string,
   callback?: ServiceCallback,
   contentType?: string,
+  finalStatuses?: readonly number[],
 ): PostInFlight {
   let ended = false
   let first: Promise<{ waiting: boolean }> = Promise.resolve({ waiting: false })
@@ -358,7 +361,7 @@ export function startPostExchange(
       },
       fail: reject,
     }
-    first = postAttempt({ body, path, callback, contentType }, settle).then(
+    first = postAttempt({ body, path, callback, contentType, finalStatuses }, settle).then(
       () => ({ waiting: !ended }),
       (e: unknown) => {
         reject(e)

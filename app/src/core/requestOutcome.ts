@@ -35,6 +35,8 @@ export type RequestOutcome =
 export interface PostOptions {
   /** The body's content type; JSON when not given. */
   contentType?: string
+  /** Error statuses that are the final answer: no retry is offered for them. */
+  finalStatuses?: readonly number[]
 }
 
 function isSuccess(status: number): boolean {
@@ -96,7 +98,7 @@ export function sendPost(path: string, body: string, options: PostOptions = {}):
   const handedOn: ResponseValue[] = []
   // a marker left by an earlier exchange must not be read as this one's
   slots.returnString = ''
-  const post = startPostExchange(body, path, (v) => handedOn.push(v), options.contentType)
+  const post = startPostExchange(body, path, (v) => handedOn.push(v), options.contentType, options.finalStatuses)
   return {
     firstAttempt: post.firstAttempt,
     outcome: post.end.then(

@@ -5,6 +5,7 @@ import { showShopsListScreen } from '../core/display-functions'
 import { reviewSummary } from './reviewSummary'
 import { addPendingDelete, isPendingDelete, pendingDeletes, removePendingDelete } from './pendingDeletes'
 import { forgetDeletedAudit, redrawShopLists } from './shopsList'
+import { removeQueuedCopies } from '../quickshop/offlineQueue'
 
 export const SHOP_DELETED = 'Shop Deleted Successfully.'
 export const SHOP_DELETE_FAILED = 'Error Occurred while deleting shop.'
@@ -75,6 +76,8 @@ export async function onDeleteResponseReceived(guid: string, outcome: RequestOut
   await removePendingDelete(guid)
   if (outcome.kind === 'accepted' && (outcome.value === undefined || outcome.value === '')) {
     forgetDeletedAudit(guid)
+    // a stale copy waiting on this phone must not bring the audit back
+    await removeQueuedCopies(guid)
     return
   }
   redrawShopLists()

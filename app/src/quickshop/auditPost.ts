@@ -14,7 +14,7 @@ export function auditVerdict(outcome: RequestOutcome): PostOutcome | null {
   return outcome.kind === 'declined' ? 'declined' : null
 }
 
-/** POSTs an audit body and waits for the whole exchange, retries included. */
-export function uploadSurveyQuestions(body: string): Promise<RequestOutcome> {
-  return postOutcome(SURVEY_ANSWERS_PATH, body)
+/** POSTs an audit body and waits for the whole exchange, retries included (none for `finalStatuses`). */
+export function uploadSurveyQuestions(body: string, finalStatuses?: readonly number[]): Promise<RequestOutcome> {
+  return postOutcome(SURVEY_ANSWERS_PATH, body, { finalStatuses })
 }

@@ -8,7 +8,11 @@ import {
   appendToSurveyQueue,
   changeSurveyQueue,
   drainSurveyQueue,
+  guidOf,
   loadSurveyQueue,
+  queuedVerdict,
+  REFUSED_NOTICE,
+  removeQueuedCopies,
   postQueuedBody,
   ProcessSurveyQueue,
   readSurveyQueue,
@@ -124,11 +128,13 @@ describe('retry policy', () => {
   })
 
   it.each([
-    { replies: [{ status: 201, body: '{}' }], leaves: true },
-    { replies: [{ status: 409, body: '{"Message":"conflict"}' }], leaves: false, dialogs: 1 },
-    { replies: [{ status: 400, body: '{"Message":"bad"}' }], leaves: false },
-    { replies: ['no-answer', { status: 201 }], leaves: true, dialogs: 1, retry: true },
-  ] as Array<{ replies: Reply[]; leaves: boolean; dialogs?: number; retry?: boolean }>)(
+    { replies: [{ status: 201, body: '{}' }], verdict: 'sent' },
+    { replies: [{ status: 409, body: '{"Message":"conflict"}' }], verdict: 'sent' },
+    { replies: [{ status: 410, body: '{"Message":"deleted"}' }], verdict: 'sent' },
+    { replies: [{ status: 400, body: '{"Message":"bad"}' }], verdict: 'refused' },
+    { replies: [{ status: 500, body: '{"Message":"down"}' }], verdict: 'stays', dialogs: 1 },
+    { replies: ['no-answer', { status: 201 }], verdict: 'sent', dialogs: 1, retry: true },
+  ] as Array<{ replies: Reply[]; verdict: string; dialogs?: number; retry?: boolean }>)(
     'a body posted unchanged until the exchange ends ($replies.0)',
     async (c) => {
       replies = [...c.replies]
@@ -137,8 +143,86 @@ describe('retry policy', () => {
         await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
         fake.openDialog()?.answer(c.retry ?? false)
       }
-      expect(await done).toBe(c.leaves)
+      expect(await done).toBe(c.verdict)
       expect(new Set(posted)).toEqual(new Set(['[{"GUID":"G"}]']))
+      expect(fake.dialogs).toHaveLength(c.dialogs ?? 0)
+    },
+  )
+})
+
+describe('final answers to a resent body', () => {
+  it.each([
+    [{ kind: 'accepted', status: 201, value: '' }, 'sent'],
+    [{ kind: 'accepted', status: 200, value: '' }, 'stays'],
+    [{ kind: 'declined' }, 'stays'],
+    [{ kind: 'unanswered' }, 'stays'],
+    [{ kind: 'sessionEnded' }, 'stays'],
+    [{ kind: 'refused', status: 409, text: '', value: undefined }, 'sent'],
+    [{ kind: 'refused', status: 410, text: '', value: undefined }, 'sent'],
+    [{ kind: 'refused', status: 400, text: '', value: undefined }, 'refused'],
+    [{ kind: 'refused', status: 403, text: '', value: undefined }, 'refused'],
+  ] as const)('%o: %s', (outcome, verdict) => {
+    expect(queuedVerdict(outcome)).toBe(verdict)
+  })
+
+  it('409 (stored already) and 410 (deleted) end the entry without a retry dialog; another refusal is set aside and told once', async () => {
+    const bodies = [
+      '[{"GUID":"held"}]',
+      '[{"GUID":"gone"}]',
+      '[{"GUID":"bad1"}]',
+      '[{"GUID":"bad2"}]',
+      '[{"GUID":"ok"}]',
+    ]
+    await writeSurveyQueue(bodies)
+    replies = [
+      { status: 409, body: '{"Message":"other records"}' },
+      { status: 410, body: '{"Message":"deleted"}' },
+      { status: 400, body: '{"Message":"bad"}' },
+      { status: 403, body: '{"Message":"not yours"}' },
+      { status: 201 },
+    ]
+    const after = vi.fn()
+    await ProcessSurveyQueue(after)
+    expect(posted).toEqual(bodies)
+    expect(readSurveyQueue()).toEqual([])
+    expect(fake.durable.peek(StorageKeys.refusedSurveys)).toEqual([bodies[2], bodies[3]])
+    expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([['alert', REFUSED_NOTICE, 'Peltora']])
+    expect(after).toHaveBeenCalledOnce()
+    // nothing is left to refuse at the next drain: no second notice
+    fake.openDialog()?.answer()
+    await ProcessSurveyQueue(after)
+    expect(fake.dialogs).toHaveLength(1)
+  })
+
+  it('a refused body that cannot be set aside stays queued', async () => {
+    await writeSurveyQueue(['[{"GUID":"bad"}]'])
+    fake.durable.failing.add(StorageKeys.refusedSurveys)
+    replies = [{ status: 400, body: '{"Message":"bad"}' }]
+    await ProcessSurveyQueue(() => {})
+    expect(readSurveyQueue()).toEqual(['[{"GUID":"bad"}]'])
+    expect(fake.dialogs).toEqual([])
+  })
+
+  it('a deleted audit takes its queued copies with it', async () => {
+    await writeSurveyQueue(['[{"GUID":"a"},{"GUID":"a"}]', '[{"GUID":"b"}]', 'not json', '[{"GUID":"a"}]'])
+    await removeQueuedCopies('a')
+    expect(readSurveyQueue()).toEqual(['[{"GUID":"b"}]', 'not json'])
+    expect(guidOf('[]')).toBe('')
+  })
+
+  it.each([
+    { queue: ['[{"GUID":"q"}]'], inFlight: '[{"GUID":"f"}]', after: ['[{"GUID":"q"}]', '[{"GUID":"f"}]'] },
+    { queue: ['[{"GUID":"f"}]'], inFlight: '[{"GUID":"f"}]', after: ['[{"GUID":"f"}]'] },
+    { queue: [], inFlight: undefined, after: [] },
+  ])(
+    'a save cut off before its answer joins the queue at the next start ($inFlight)',
+    async ({ queue, inFlight, after }) => {
+      fake.durable.values.set(StorageKeys.savedSurveys, queue)
+      if (inFlight) fake.durable.values.set(StorageKeys.surveyInFlight, inFlight)
+      await loadSurveyQueue()
+      expect(readSurveyQueue()).toEqual(after)
+      expect(fake.durable.peek(StorageKeys.savedSurveys) ?? []).toEqual(after)
+      expect(fake.durable.peek(StorageKeys.surveyInFlight)).toBeUndefined()
     },
   )
 })
@@ -154,10 +238,19 @@ describe('drain', () => {
       await new Promise((r) => setTimeout(r, 1))
       inFlight--
       if (body === 'c') throw new Error('callback failed')
-      return body === 'a' || body === 'd'
+      return body === 'a' || body === 'd' ? 'sent' : body === 'f' ? 'refused' : 'stays'
     }
-    expect(await drainSurveyQueue(['a', 'b', 'c', 'd', 'e'], post)).toEqual(['b', 'c', 'e'])
-    expect(order).toEqual(['a', 'b', 'c', 'd', 'e'])
+    const refused: string[] = []
+    expect(
+      await drainSurveyQueue(
+        ['a', 'b', 'c', 'd', 'e', 'f'],
+        post,
+        () => false,
+        (b) => refused.push(b),
+      ),
+    ).toEqual(['b', 'c', 'e'])
+    expect(order).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
+    expect(refused).toEqual(['f'])
   })
 
   it('three queued bodies, the second fails again: the queue keeps exactly that body', async () => {

@@ -5,6 +5,7 @@ import { device } from '../platform'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { auditVerdict, uploadSurveyQuestions, type PostOutcome } from './auditPost'
+import type { RequestOutcome } from '../core/requestOutcome'
 
 // ---------------------------------------------------------------------------------------------
 // The stored queue: "SavedSurveys" in the durable store holds the complete bodies still to be
@@ -30,6 +31,7 @@ export async function loadSurveyQueue(): Promise<void> {
     device().logError(`The offline queue could not be read: ${e instanceof Error ? e.message : String(e)}`)
   }
   const bodies = textsOf(kept)
+  await recoverBodyInFlight(bodies)
   const earlier =
     device().storageGet(StorageKeys.savedSurveys) === null ? null : textsOf(getArray(StorageKeys.savedSurveys))
   stored.bodies = bodies
@@ -38,6 +40,66 @@ export async function loadSurveyQueue(): Promise<void> {
   if (moved.length === bodies.length || (await writeSurveyQueue(moved)))
     device().storageRemove(StorageKeys.savedSurveys)
   else stored.bodies = moved
+}
+
+/**
+ * A save cut off (a reload, a killed app) left its body behind: it joins the queue, and the next
+ * drain sends it; the GUID makes sure the service stores it once.
+ */
+async function recoverBodyInFlight(bodies: string[]): Promise<void> {
+  let body: unknown
+  try {
+    body = await device().durable.get(StorageKeys.surveyInFlight)
+  } catch {
+    return
+  }
+  if (typeof body !== 'string') return
+  if (!bodies.includes(body)) {
+    try {
+      await device().durable.set(StorageKeys.savedSurveys, [...bodies, body])
+    } catch (e) {
+      device().logError(`A cut-off save could not be queued: ${e instanceof Error ? e.message : String(e)}`)
+      return
+    }
+    bodies.push(body)
+  }
+  await forgetBodyInFlight()
+}
+
+/** Keeps the body of a save before it is posted; false when the store refused it. */
+export async function keepBodyInFlight(body: string): Promise<boolean> {
+  try {
+    await device().durable.set(StorageKeys.surveyInFlight, body)
+    return true
+  } catch (e) {
+    device().logError(`The save could not be kept: ${e instanceof Error ? e.message : String(e)}`)
+    return false
+  }
+}
+
+/** The save has ended: accepted, or its body is in the queue. */
+export async function forgetBodyInFlight(): Promise<void> {
+  try {
+    await device().durable.delete(StorageKeys.surveyInFlight)
+  } catch {
+    // found again at the next start, it is queued and sent once by its GUID
+  }
+}
+
+/** The GUID of a body's first record, or '' when it has none. */
+export function guidOf(body: string): string {
+  try {
+    const records: unknown = JSON.parse(body)
+    const guid = Array.isArray(records) ? (records[0] as { GUID?: unknown } | null)?.GUID : undefined
+    return typeof guid === 'string' ? guid : ''
+  } catch {
+    return ''
+  }
+}
+
+/** A deleted audit is never sent again: its queued copies leave the queue. */
+export function removeQueuedCopies(guid: string): Promise<boolean> {
+  return changeSurveyQueue((bodies) => bodies.filter((b) => guidOf(b) !== guid))
 }
 
 /** The queued bodies, oldest first. */
@@ -94,9 +156,43 @@ export function staysQueued(outcome: PostOutcome | null): boolean {
   return outcome !== 'accepted'
 }
 
-/** Posts one queued body through the client's retry dialogs; true when it may leave the queue. */
-export async function postQueuedBody(body: string): Promise<boolean> {
-  return !staysQueued(auditVerdict(await uploadSurveyQuestions(body)))
+/** What a drain post means for its body: sent (or there already), still to send, or refused for good. */
+export type QueuedVerdict = 'sent' | 'stays' | 'refused'
+
+/**
+ * The service's final answers to a resent body: 409, the GUID is stored already (the audit is
+ * there); 410, the audit was deleted and stays so. Either way the body's work is done.
+ */
+export const DONE_STATUSES = [409, 410] as const
+
+/** What one drain post's outcome means for its body. */
+export function queuedVerdict(outcome: RequestOutcome): QueuedVerdict {
+  if (!staysQueued(auditVerdict(outcome))) return 'sent'
+  if (outcome.kind !== 'refused') return 'stays'
+  return (DONE_STATUSES as readonly number[]).includes(outcome.status) ? 'sent' : 'refused'
+}
+
+/** Refusals that no retry can change: the drain offers none for them. */
+const FINAL_REFUSALS = [400, 403, 404, 405, 409, 410, 411, 413, 414, 415, 422] as const
+
+/** Posts one queued body through the client's retry dialogs (none for a final refusal). */
+export async function postQueuedBody(body: string): Promise<QueuedVerdict> {
+  return queuedVerdict(await uploadSurveyQuestions(body, FINAL_REFUSALS))
+}
+
+export const REFUSED_NOTICE =
+  'The service refused an audit kept on this phone. It is kept on this phone, apart from the audits waiting to be sent.'
+
+/** Keeps refused bodies aside under their own name, never deleted unseen; false when not kept. */
+async function setAside(bodies: readonly string[]): Promise<boolean> {
+  try {
+    const kept = textsOf(await device().durable.get(StorageKeys.refusedSurveys))
+    await device().durable.set(StorageKeys.refusedSurveys, [...kept, ...bodies.filter((b) => !kept.includes(b))])
+    return true
+  } catch (e) {
+    device().logError(`Refused audits could not be set aside: ${e instanceof Error ? e.message : String(e)}`)
+    return false
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -113,18 +209,23 @@ export function tokenRefused(): boolean {
  */
 export async function drainSurveyQueue(
   bodies: readonly string[],
-  post: (body: string) => Promise<boolean> = postQueuedBody,
+  post: (body: string) => Promise<QueuedVerdict> = postQueuedBody,
   refused: () => boolean = tokenRefused,
+  onRefused: (body: string) => void = () => {},
 ): Promise<string[]> {
   const remaining: string[] = []
   for (const [i, body] of bodies.entries()) {
-    let sent = false
+    let verdict: QueuedVerdict = 'stays'
     try {
-      sent = await post(body)
+      verdict = await post(body)
     } catch {
       // a failed exchange keeps its body like any other failure
     }
-    if (sent) continue
+    if (verdict === 'sent') continue
+    if (verdict === 'refused') {
+      onRefused(body)
+      continue
+    }
     remaining.push(body)
     if (refused()) return [...remaining, ...bodies.slice(i + 1)]
   }
@@ -157,10 +258,14 @@ async function drainThen(after: () => void | Promise<void>): Promise<void> {
   const own = bodies.filter((b) => isOwnBody(b, session._LOGIN_EMAIL))
   if (own.length > 0) {
     showNativeLoader('Sending Data to Server')
-    const remaining = new Set(await drainSurveyQueue(own))
-    const sent = new Set(own.filter((b) => !remaining.has(b)))
+    const refusedForGood: string[] = []
+    const remaining = new Set(await drainSurveyQueue(own, postQueuedBody, tokenRefused, (b) => refusedForGood.push(b)))
+    // a refused body leaves the queue only once it is kept aside
+    const keptAside = refusedForGood.length > 0 && (await setAside(refusedForGood))
+    const sent = new Set(own.filter((b) => !remaining.has(b) && (keptAside || !refusedForGood.includes(b))))
     // other auditors' shops, and anything queued while the drain ran, stay
     await changeSurveyQueue((now) => now.filter((b) => !sent.has(b)))
+    if (keptAside) device().alert(REFUSED_NOTICE, 'Peltora')
     if (tokenRefused()) {
       // the session has ended and the sign-in screen is up; the lists wait for the next sign-in
       dismissNativeLoader()

@@ -168,6 +168,29 @@ describe('post outcomes', () => {
     expect(mail.calls).toBe(0)
   })
 
+  it('the body is on disk while it is posted, and gone once accepted or queued', async () => {
+    for (const reply of [{ status: 201, body: '{}' }, 'no-answer'] as const) {
+      resetQuickShop()
+      startQuickShop('QuickDT')
+      let keptDuringPost: unknown
+      fake.fetchImpl = async (_url, init) => {
+        keptDuringPost = fake.durable.peek(StorageKeys.surveyInFlight)
+        posted.push(String(init.body))
+        if (reply === 'no-answer') throw new TypeError('fetch failed')
+        return new Response(reply.body, { status: reply.status })
+      }
+      const saving = performSaveOnly()
+      if (reply === 'no-answer') {
+        await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+        fake.openDialog()?.answer(false)
+      }
+      await saving
+      expect(keptDuringPost).toBe(posted.at(-1))
+      expect(fake.durable.peek(StorageKeys.surveyInFlight)).toBeUndefined()
+    }
+    expect(readSurveyQueue()).toEqual([posted.at(-1)])
+  })
+
   it('the queued toast shows only once the body is on disk', async () => {
     startQuickShop('QuickDT')
     replies = ['no-answer']

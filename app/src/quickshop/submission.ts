@@ -5,7 +5,7 @@ import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { currentShopKind } from '../core/shopKind'
 import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
 import { auditVerdict, uploadSurveyQuestions } from './auditPost'
-import { appendToSurveyQueue } from './offlineQueue'
+import { appendToSurveyQueue, forgetBodyInFlight, keepBodyInFlight } from './offlineQueue'
 import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
 import { surveyViewModel } from './SurveyViewModel'
@@ -22,10 +22,13 @@ export const QUEUE_WRITE_FAILED =
  */
 export async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
   showNativeLoader('Sending Data to Server')
+  // kept on disk before it leaves: a reload or a killed app meanwhile finds it at the next start
+  await keepBodyInFlight(body)
   const outcome = await uploadSurveyQuestions(body)
   dismissNativeLoader()
   const verdict = auditVerdict(outcome)
   if (verdict === 'accepted') {
+    await forgetBodyInFlight()
     beforeNext?.()
     quickShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
@@ -41,6 +44,7 @@ export async function sendSurveyBody(body: string, beforeNext?: () => void): Pro
     if (verdict === 'declined') device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
     return false
   }
+  await forgetBodyInFlight()
   quickShop.isSurveyQueued = true
   device().toast(QUEUED_TOAST)
   if (refused) return false

@@ -30,6 +30,10 @@ export const StorageKeys = {
   storeShops: 'StoreShops',
   surveyQuestions: 'SurveyQuestions',
   savedSurveys: 'SavedSurveys',
+  /** Queued bodies the service refused for good, kept aside unsent (durable store). */
+  refusedSurveys: 'RefusedSurveys',
+  /** The body of a save on its way to the service (durable store). */
+  surveyInFlight: 'SurveyInFlight',
   pendingDeletes: 'PendingDeletes',
   /** The last catalogue fetched, kept across runs for a start without network. */
   lastSurveyQuestions: 'LastSurveyQuestions',

@@ -182,8 +182,17 @@ export function auditsRepository(db: Db) {
         return true
       })
     },
-    deleteAudit: (auditId: number) =>
+    /** The auditor who deleted an audit of this GUID, or undefined when none was deleted. */
+    deletedBy: (guid: string) =>
+      db.get<{ user_id: number }>('SELECT user_id FROM deleted_audits WHERE guid = ?', [guid]),
+    deleteAudit: (auditId: number, deletedAt = Date.now()) =>
       db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO deleted_audits (guid, user_id, deleted_at)
+           SELECT guid, user_id, ? FROM audits WHERE id = ?
+           ON CONFLICT (guid) DO NOTHING`,
+          [deletedAt, auditId],
+        )
         await tx.run(
           `UPDATE users SET answer_count = answer_count - (SELECT record_count FROM audits WHERE id = ?)
            WHERE id = (SELECT user_id FROM audits WHERE id = ?)`,

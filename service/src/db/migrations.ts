@@ -150,4 +150,17 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       INSERT INTO catalogue_version (id, version) VALUES (1, 1);
     `,
   },
+  {
+    version: 6,
+    name: 'deleted audits',
+    // A deleted audit's GUID is remembered, so a stale copy still queued on a phone can never
+    // store it again.
+    sql: `
+      CREATE TABLE deleted_audits (
+        guid       TEXT PRIMARY KEY,
+        user_id    INTEGER NOT NULL,
+        deleted_at {ms} NOT NULL
+      );
+    `,
+  },
 ]

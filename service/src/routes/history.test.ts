@@ -211,4 +211,20 @@ describe('delete (POST api/SurveyAnswers/:guid with an empty body)', () => {
     expect((await count()).json()).toBe(before - quickAudit(app, { email, guid: LATE }).length)
     expect([(await remove(LATE)).statusCode, (await remove('never-there')).statusCode]).toEqual([200, 200])
   })
+
+  it('a deleted audit stays deleted: the same GUID posted again is answered 410 and stores nothing', async () => {
+    await twoAudits()
+    const stale = quickAudit(app, { email, guid: LATE, surveyDate: '2024-01-16 9:00:00 am' })
+    await remove(LATE)
+    const before = (await count()).json()
+    for (const body of [stale, stale.map((r) => ({ ...r, Answer: 'changed' }))]) {
+      const res = await postAudit(app, token, body)
+      expect([res.statusCode, res.json().Message]).toEqual([410, 'This audit was deleted; it is not stored again.'])
+    }
+    expect((await history()).some((r: { GUID: string }) => r.GUID === LATE)).toBe(false)
+    expect((await count()).json()).toBe(before)
+    const other = await newAuditor(app, 'other@peltora.example')
+    const theirs = stale.map((r) => ({ ...r, UserName: 'other@peltora.example' }))
+    expect((await postAudit(app, other, theirs)).statusCode).toBe(403)
+  })
 })

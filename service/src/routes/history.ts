@@ -127,7 +127,7 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       const audit = await ctx.audits.findAudit(request.params.guid)
       if (audit && audit.user_id !== auditorOf(request).id) return reply.code(403).send(FORBIDDEN)
       // Deleting what is already gone ends the same way, so it answers the same.
-      if (audit) await ctx.audits.deleteAudit(audit.id)
+      if (audit) await ctx.audits.deleteAudit(audit.id, ctx.now())
       return reply.code(200).send()
     },
   )

@@ -43,7 +43,7 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       bodyLimit: 2 * 1024 * 1024,
       schema: {
         body: Type.Array(AnswerRecord, { minItems: 1, maxItems: MAX_RECORDS }),
-        response: { 201: EmptyReply, ...failures(400, 403, 409, 413, 415), ...securedFailures },
+        response: { 201: EmptyReply, ...failures(400, 403, 409, 410, 413, 415), ...securedFailures },
       },
     },
     async (request, reply) => {
@@ -63,6 +63,12 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       }
       if (records.some((r) => r.UserName.trim().toLowerCase() !== auditor.email)) {
         return reply.code(403).send({ Message: 'Every UserName must be the signed-in auditor.' })
+      }
+      // A deleted audit stays deleted: a stale copy sent again is answered as done, not stored.
+      const deleted = await ctx.audits.deletedBy(first.GUID)
+      if (deleted) {
+        if (deleted.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
+        return reply.code(410).send({ Message: 'This audit was deleted; it is not stored again.' })
       }
       const existing = await ctx.audits.findAudit(first.GUID)
       if (!existing) {
