@@ -63,6 +63,8 @@ test('a taken address is refused with the service message and the passwords empt
 test('a wrong password shows the service message and empties the password field', async ({ page, service }) => {
   await openApp(page, service)
   const password = login(page).getByPlaceholder('**********')
+  // a tap waits until start-up has taken its loader down; typing alone would not
+  await password.click()
   await password.pressSequentially('sixteen-letters!')
   await expect(password).toHaveValue('sixteen-letters')
   await fillLogin(page, DEMO_EMAIL, 'not-the-password')
