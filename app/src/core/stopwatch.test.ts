@@ -70,4 +70,25 @@ describe('stopwatch', () => {
     expect(ticks).toEqual([3])
     watch.stop()
   })
+
+  it('goes on from a kept start and last tap, as if it had run all along', () => {
+    const watch = createStopwatch()
+    watch.resumeFrom(Date.now() - 90_500, 30)
+    expect([watch.running, watch.elapsedSeconds(), watch.tappedSeconds]).toEqual([true, 90, 30])
+    pass(5)
+    expect([watch.tap(), watch.elapsedSeconds(), watch.startedAt]).toEqual([65, 95, Date.now() - 95_500])
+    watch.stop()
+  })
+
+  it.each([
+    ['a start from the future', 60_000, 0],
+    ['a last tap after now', -10_000, 40],
+  ])('never reads below zero: %s', (_, startFromNowMs, tapped) => {
+    const watch = createStopwatch()
+    watch.resumeFrom(Date.now() + startFromNowMs, tapped)
+    const first = watch.tap()
+    pass(3)
+    expect([first, watch.tap(), watch.elapsedSeconds()]).toEqual([0, 3, Math.max(0, -startFromNowMs / 1000) + 3])
+    watch.stop()
+  })
 })

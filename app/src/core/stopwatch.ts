@@ -11,7 +11,17 @@ export interface Stopwatch {
   stop(): void
   /** Ticks on from the same start, as if it had never stopped (an undone last tap). */
   resume(): void
+  /**
+   * Ticks on from a start instant kept elsewhere (ms since the epoch) and the elapsed seconds at
+   * its last tap, as if it had run all along. A start later than now counts from now, so a clock
+   * set back never reads below zero.
+   */
+  resumeFrom(startMs: number, tappedSeconds?: number): void
   readonly running: boolean
+  /** The start instant, ms since the epoch. */
+  readonly startedAt: number
+  /** The elapsed seconds at the last tap (0 before the first). */
+  readonly tappedSeconds: number
   /** Whole seconds from the start to now while running, or to the stop. */
   elapsedSeconds(): number
   /**
@@ -52,8 +62,21 @@ export function createStopwatch(onTick?: (elapsedSeconds: number) => void): Stop
       stoppedMs = null
       id = device().setInterval(() => onTick?.(watch.elapsedSeconds()), 1000)
     },
+    resumeFrom(at, tappedSeconds = 0) {
+      watch.stop()
+      startMs = Math.min(at, now())
+      stoppedMs = null
+      tapped = Math.max(0, Math.min(tappedSeconds, seconds(now())))
+      id = device().setInterval(() => onTick?.(watch.elapsedSeconds()), 1000)
+    },
     get running() {
       return id !== null
+    },
+    get startedAt() {
+      return startMs
+    },
+    get tappedSeconds() {
+      return tapped
     },
     elapsedSeconds() {
       return seconds(stoppedMs ?? now())

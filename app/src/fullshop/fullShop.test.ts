@@ -25,6 +25,7 @@ import {
   tapFullSurveyTimer,
 } from './fullShopTimers'
 import { UNFINISHED_TIMERS } from './timerCards'
+import { fullShopKind } from './fullShopKind'
 
 vi.mock('../stores/storeMap', () => ({ loadMapView: () => {} }))
 
@@ -128,6 +129,19 @@ describe('running a full shop', () => {
     openCategory('Service')
     expect((fullShop.rows[1] as PointRow).comment).toBe('')
     expect((fullShop.rows[1] as PointRow).value).toBe(15)
+  })
+
+  it('a card keeps its hours, and a new full shop stops the cards of the last one', async () => {
+    await fullShopKind.begin()
+    openCategory('Service')
+    ShowFullSurveyTimer(3)
+    AddFullSurveyTimer()
+    const card = fullShop.cards[0]!
+    vi.advanceTimersByTime(3_725_000)
+    expect(card.elapsed).toBe(3725)
+    await fullShopKind.begin()
+    vi.advanceTimersByTime(5000)
+    expect(card.elapsed).toBe(3725)
   })
 
   it('timers: back is refused while a card runs; then the averages go on the timer row and into the save', async () => {

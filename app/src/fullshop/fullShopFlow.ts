@@ -16,7 +16,6 @@ import {
 } from './fullShopScores'
 import { fullShop, forgetRunningShop } from './fullShopState'
 import { categoryNamed, CATEGORIES, deriveFullShopTable, FULL_SHOP_SURVEY_NAME } from './fullShopTable'
-import { stopAllCardStopwatches } from './cardStopwatch'
 
 export const INCOMPLETE_CATEGORIES = 'Please complete all categories before proceeding.'
 
@@ -67,7 +66,6 @@ export async function getFullSurveyQuestions(): Promise<void> {
 export async function startFullShop(): Promise<void> {
   refreshDevicePosition()
   session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
-  stopAllCardStopwatches()
   forgetRunningShop()
   quickShop.comment = ''
   quickShop.isSurveySubmittedToServer = false

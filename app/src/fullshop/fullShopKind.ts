@@ -5,6 +5,7 @@ import { SurveyTypes } from '../support/GlobalVariables'
 import { showStoreSelectionScreenForFullMVR, startFullShop } from './fullShopFlow'
 import { GenerateFullSurveyEmail } from './fullShopReport'
 import { BuildFullMVR } from './fullShopSave'
+import { stopAllCardStopwatches } from './fullShopTimers'
 
 /**
  * The full shop in the shared frame: its checklist is the progress screen with the four
@@ -16,7 +17,10 @@ export const fullShopKind: ShopKind = {
   surveyType: SurveyTypes.FULL_MVR,
   checklistScreen: 'fullSurvey_ProgressByCategory',
   reviewScreen: 'reviewScreen',
-  begin: startFullShop,
+  begin(): Promise<void> {
+    stopAllCardStopwatches()
+    return startFullShop()
+  },
   complete: showStoreSelectionScreenForFullMVR,
   storeConfirmed(): void {
     quickShop.isSurveySubmittedToServer = false

@@ -1,7 +1,8 @@
 import { device } from '../platform'
 import { showScreen } from '../core/display-functions'
 import type { TimerRow } from './categoryRows'
-import { runFullSurveyTimer, stopCardStopwatch } from './cardStopwatch'
+import { toRaw } from 'vue'
+import { createStopwatch, type Stopwatch } from '../core/stopwatch'
 import { saveCategoryState, showFullSurveyQuestionsByType } from './fullShopFlow'
 import { fullShop } from './fullShopState'
 import {
@@ -15,6 +16,39 @@ import {
   UNFINISHED_TIMERS,
   type TimerCard,
 } from './timerCards'
+
+/** The stopwatch of each running card, by the card itself. */
+const running = new Map<TimerCard, Stopwatch>()
+
+/**
+ * Starts a card's stopwatch (the shared one: every reading measured from the start instant, hours
+ * kept); `startMs` goes on from a kept start instead of now.
+ */
+export function runFullSurveyTimer(card: TimerCard, startMs?: number): void {
+  stopCardStopwatch(card)
+  // the reactive card, so that its ticks redraw it
+  const watch = createStopwatch((s) => (card.elapsed = s))
+  if (startMs === undefined) {
+    watch.start()
+    card.elapsed = 0
+  } else {
+    watch.resumeFrom(startMs)
+    card.elapsed = watch.elapsedSeconds()
+  }
+  running.set(toRaw(card), watch)
+}
+
+function stopCardStopwatch(card: TimerCard): void {
+  const raw = toRaw(card)
+  running.get(raw)?.stop()
+  running.delete(raw)
+}
+
+/** Stops every card (a new or abandoned full shop). */
+export function stopAllCardStopwatches(): void {
+  for (const watch of running.values()) watch.stop()
+  running.clear()
+}
 
 /** A tap on a timer row: its cards on the Timers screen. The category counts as visited. */
 export function ShowFullSurveyTimer(id: number): void {
@@ -33,16 +67,14 @@ function currentSetup(): string | undefined {
 /** "Add": a new running card at the end of the list. */
 export function AddFullSurveyTimer(): void {
   fullShop.cards.push(newCard(fullShop.timerCount, fullShop.cards, currentSetup()))
-  // the reactive card, so that its ticks redraw it
-  const card = fullShop.cards[fullShop.cards.length - 1] as TimerCard
-  runFullSurveyTimer(card)
+  runFullSurveyTimer(fullShop.cards[fullShop.cards.length - 1] as TimerCard)
   fullShop.timerCount += 1
   device().scrollTo(null, 'bottom')
 }
 
 /** A tap on a card: the first starts its CTPT time, the second ends the card. */
 export function tapFullSurveyTimer(card: TimerCard): void {
-  if (tapCard(card, currentSetup())) stopCardStopwatch(card.position)
+  if (tapCard(card, currentSetup())) stopCardStopwatch(card)
 }
 
 /** The "X" of a finished card. */

@@ -3,7 +3,6 @@ import {
   allFinished,
   averagesLine,
   cardAverages,
-  elapsedSeconds,
   newCard,
   nextPosition,
   removeCard,
@@ -36,12 +35,6 @@ describe('timer cards', () => {
     tapCard(card, SETUP)
     tapCard(card, SETUP)
     expect(card.ctpt).toBe(0)
-  })
-
-  it('elapsed seconds keep the hours', () => {
-    expect(elapsedSeconds(0, 999)).toBe(0)
-    expect(elapsedSeconds(0, 61_500)).toBe(61)
-    expect(elapsedSeconds(0, 3_725_000)).toBe(3725)
   })
 
   it('removing a card numbers the rest again; positions stay and the next one follows the last', () => {

@@ -45,11 +45,6 @@ export function nextPosition(cards: readonly TimerCard[]): number {
   return last ? last.position + 1 : 0
 }
 
-/** Whole seconds between two instants; hours are kept. */
-export function elapsedSeconds(startMs: number, nowMs: number): number {
-  return Math.max(0, Math.floor((nowMs - startMs) / 1000))
-}
-
 /**
  * A tap on a card. The first starts the CTPT time and shows the second instruction; the second
  * ends the card. Returns true when the card's stopwatch is to stop.
