@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { dialog, expect, openApp, signIn, startShop, tapPhases, test, timerBar } from './fixtures'
 
@@ -270,16 +270,59 @@ test('map controls are at least 44 x 44 px, pins do not overlap, Escape closes t
   await expect(pin).toBeFocused()
 })
 
+/** The words of an element's text that the layout breaks over two lines. */
+function wordsSplitOverLines(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const range = document.createRange()
+    const text = el.firstChild
+    if (!text || !text.textContent) return []
+    const broken: string[] = []
+    for (const m of text.textContent.matchAll(/\S+/g)) {
+      range.setStart(text, m.index)
+      range.setEnd(text, m.index + m[0].length)
+      if (range.getClientRects().length > 1) broken.push(m[0])
+    }
+    return broken
+  })
+}
+
 test.describe('at 360 px with 200 % text', () => {
   test.use({ viewport: { width: 360, height: 740 }, hasTouch: true })
+
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  })
+
+  test('a title keeps its words whole beside the points; a header of many lines scrolls away', async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service)
+    await signIn(page)
+    await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
+    await screen(page, 'fullSurvey_ProgressByCategory')
+      .getByRole('button', { name: /^Service/ })
+      .click()
+    const title = screen(page, 'FullSurveyQuestionsList').locator('.screen-title')
+    await expect(title).toHaveText('Service')
+    expect(await wordsSplitOverLines(title)).toEqual([])
+    await expect(screen(page, 'FullSurveyQuestionsList').locator('.screen-header')).toHaveCSS('position', 'sticky')
+
+    // a long store name as the title of the saved review
+    await page.evaluate(() => window.scrollTo(0, 0))
+    const header = screen(page, 'FullSurveyQuestionsList').locator('.screen-header')
+    await header.evaluate((el) => {
+      el.querySelector('.screen-title')!.textContent = 'Pine Station # 1001, 3260 Davis Street, Raleigh, NC 27603'
+    })
+    await expect(header).toHaveCSS('position', 'relative')
+  })
 
   test('no screen is wider than the viewport, and the timer bar keeps within 40 % of the height', async ({
     page,
     service,
   }) => {
     test.setTimeout(120_000)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
     await page.clock.install()
     await openApp(page, service)
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px')
@@ -309,18 +352,7 @@ test.describe('at 360 px with 200 % text', () => {
       const bar = await timerBar(page).boundingBox()
       expect(bar!.height, `${kind} timer bar`).toBeLessThanOrEqual(740 * 0.4)
       // a headline word is never split over two lines
-      const split = await page.locator('#timerBar .timer-headline').evaluate((el) => {
-        const range = document.createRange()
-        const text = el.firstChild
-        if (!text || !text.textContent) return []
-        const broken: string[] = []
-        for (const m of text.textContent.matchAll(/\S+/g)) {
-          range.setStart(text, m.index)
-          range.setEnd(text, m.index + m[0].length)
-          if (range.getClientRects().length > 1) broken.push(m[0])
-        }
-        return broken
-      })
+      const split = await wordsSplitOverLines(page.locator('#timerBar .timer-headline'))
       expect(split, `${kind} headline`).toEqual([])
       if (kind === 'Combined') break
       await screen(page, 'questions').getByRole('button', { name: 'Back' }).click()
