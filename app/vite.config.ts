@@ -67,7 +67,7 @@ export default defineConfig({
     proxy: {
       '/api': serviceUrl,
       '/Token': serviceUrl,
-      '/reset-password': serviceUrl,
+      '/account': serviceUrl,
     },
   },
 })

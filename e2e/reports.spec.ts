@@ -141,6 +141,11 @@ test('Email + Save opens the report in the composer, and Send gives a draft that
       .first(),
   ).toBeVisible()
   await expect(frame.getByText('Quick and friendly')).toBeVisible()
+  // the footer's privacy link leads to a page the service serves
+  const privacy = await frame.getByRole('link', { name: 'Privacy' }).getAttribute('href')
+  const policy = await page.request.get(privacy!)
+  expect(policy.status()).toBe(200)
+  expect(await policy.text()).toContain('<h1>Privacy</h1>')
   const html = await page.locator('iframe[title="Report preview"]').getAttribute('srcdoc')
 
   await to.fill('ops@peltora.example, Zoë <zoe@peltora.example>')
