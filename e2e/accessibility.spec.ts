@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { dialog, expect, openApp, signIn, startShop, tapPhases, test, timerBar } from './fixtures'
+import { dialog, expect, openApp, signIn, signInOnPageClock, startShop, tapPhases, test, timerBar } from './fixtures'
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
@@ -118,9 +118,7 @@ test('with a confirm open, Tab never leaves it, the timer bar takes no tap, Esca
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Drive Thru')
   const headline = page.locator('#timerBar .timer-headline')
   const before = await headline.textContent()
@@ -239,9 +237,7 @@ test('map controls are at least 44 x 44 px, pins do not overlap, Escape closes t
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Drive Thru')
   await toStoreSelection(page)
   const map = screen(page, 'storeselection').locator('.store-map')

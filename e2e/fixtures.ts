@@ -143,6 +143,13 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await expect(page.locator('#dashbord')).toBeVisible()
 }
 
+/** Installs the page's own clock (timers then run on `page.clock`), opens the app and signs in. */
+export async function signInOnPageClock(page: Page, service: ServiceProcess): Promise<void> {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+}
+
 /** A value the app keeps in its durable store (IndexedDB), read from the page; undefined when absent. */
 export function keptValue<T = unknown>(page: Page, name: string): Promise<T | undefined> {
   return page.evaluate(

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { DEMO_EMAIL, dialog, expect, openApp, signIn, test, toast, type ServiceProcess } from './fixtures'
+import { DEMO_EMAIL, dialog, expect, signInOnPageClock, test, toast, type ServiceProcess } from './fixtures'
 
 interface CatalogueEntry {
   ID: number
@@ -107,9 +107,7 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   const greeted = questions.Service![0]!
   const fifteen = questions.Quality!.find((q) => q.AnswerType === '15' && q.Choice === '3')!
 
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startFullShop(page)
   for (const c of CATEGORIES) await expect(progress(page).getByRole('button', { name: `${c} 100%` })).toBeVisible()
   await expect(progress(page)).toContainText(`Total Points${all}/${all}`)
@@ -240,9 +238,7 @@ test('with the service stopped a declined full shop is queued once and reaches t
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startFullShop(page)
   for (const c of CATEGORIES) {
     await openCategory(page, c)

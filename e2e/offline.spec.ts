@@ -10,6 +10,7 @@ import {
   openApp,
   ServiceProcess,
   signIn,
+  signInOnPageClock,
   startShop,
   test,
   toast,
@@ -203,9 +204,7 @@ test('offline start: a Drive Thru is completed and queued with the notice up; ba
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   // one QUICK with the service there: the catalogue and the store list are on the phone
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
   await expect(page.locator('#dashbord1')).toBeVisible()

@@ -1,12 +1,10 @@
-import { expect, openApp, signIn, startShop, tapPhases, test, timerBar } from './fixtures'
+import { expect, signInOnPageClock, startShop, tapPhases, test, timerBar } from './fixtures'
 
 test('a Drive Thru checklist is timed by taps, answered and completed to the store selection', async ({
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Drive Thru')
 
   await expect(timerBar(page)).toContainText('Tap when the car stops at the menu board')
@@ -46,9 +44,7 @@ test('a Drive Thru checklist is timed by taps, answered and completed to the sto
 })
 
 test('a Combined shop switches to its front-counter half; back asks before cancelling', async ({ page, service }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Combined')
 
   await tapPhases(page, [7])

@@ -6,6 +6,7 @@ import {
   keptQueue,
   openApp,
   signIn,
+  signInOnPageClock,
   startShop,
   tapPhases,
   test,
@@ -70,9 +71,7 @@ test('a Drive Thru shop is saved once with its timer, numeric, yes/no and commen
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Drive Thru')
 
   await tapPhases(page, [5, 3, 3, 3, 3, 0])
@@ -113,9 +112,7 @@ test('a Combined shop with a store typed by hand carries 99999 in every record a
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Combined')
 
   await tapPhases(page, [4, 2, 2, 2, 2, 0])
@@ -148,9 +145,7 @@ test('with the service stopped the shop waits in the queue and the next Shops se
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Front Counter')
   // QUICK refreshes the position (waiting up to 10 s for an accurate fix) and reloads the store
   // list in the background; the nearest store needs that list
@@ -226,9 +221,7 @@ test('a doubled tap advances two phases, Undo takes the second back, and the sav
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Drive Thru')
   const bar = timerBar(page)
   const headline = bar.locator('.timer-headline')

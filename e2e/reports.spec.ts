@@ -7,6 +7,7 @@ import {
   expect,
   openApp,
   signIn,
+  signInOnPageClock,
   startShop,
   tapPhases,
   test,
@@ -111,9 +112,7 @@ test('Email + Save opens the report in the composer, and Send gives a draft that
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   const store = await driveThruToReview(page)
   await reviewScreen(page).getByRole('textbox', { name: 'Comments' }).fill('Quick and friendly')
   await emailAndSave(page)
@@ -169,9 +168,7 @@ test('the composer fits the phone, keeps the focus inside, and Cancel returns to
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await driveThruToReview(page)
   await emailAndSave(page)
   await expect(composer(page)).toBeVisible()
@@ -235,9 +232,7 @@ test('where the phone shares files, Send offers the draft to its mail apps inste
   })
   let downloads = 0
   page.on('download', () => downloads++)
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await driveThruToReview(page)
   await emailAndSave(page)
   await composer(page).getByRole('button', { name: 'Send' }).click()
@@ -257,9 +252,7 @@ test('a comment and a store name holding markup are escaped in the report and no
   service,
 }) => {
   failOnScriptDialogs(page)
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await driveThruToReview(page, XSS)
   await reviewScreen(page).getByRole('textbox', { name: 'Comments' }).fill(XSS)
   await emailAndSave(page)
@@ -341,9 +334,7 @@ test('a shop queued with the service stopped is reported with its scores pending
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await driveThruToReview(page)
   await emailAndSave(page)
   await expect(preview(page).locator('body')).toContainText(/CEV Score : \d+%/)

@@ -1,4 +1,14 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, dialog, expect, openApp, signIn, startShop, test } from './fixtures'
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  dialog,
+  expect,
+  openApp,
+  signIn,
+  signInOnPageClock,
+  startShop,
+  test,
+} from './fixtures'
 
 test('sign-out ends the token on the service: the token of an earlier request is refused after it', async ({
   page,
@@ -32,9 +42,7 @@ test('the page runs under its Content-Security-Policy, which blocks an injected 
   const csp = (await fetch(service.url)).headers.get('content-security-policy') ?? ''
   expect(csp).toContain("script-src 'self'")
   expect(csp).toContain("frame-ancestors 'none'")
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await startShop(page, 'Drive Thru')
   // The position refresh waits up to 10 s for an accurate fix before the store list loads; the map needs it.
   await page.clock.runFor(11_000)

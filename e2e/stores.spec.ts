@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, test } from './fixtures'
+import { expect, openApp, signIn, signInOnPageClock, test } from './fixtures'
 
 async function toStoreSelection(page: Page): Promise<void> {
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
@@ -16,9 +16,7 @@ test('the map preselects the nearest store, shows 30 pins, and "Select" in a pin
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await toStoreSelection(page)
   const screen = page.locator('#storeselection')
   await expect(screen.getByText('Location by Store Name')).toBeVisible()
@@ -34,9 +32,7 @@ test('the map preselects the nearest store, shows 30 pins, and "Select" in a pin
 })
 
 test('a pin can be pressed from the keyboard; its "Select" takes the focus', async ({ page, service }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await toStoreSelection(page)
   const screen = page.locator('#storeselection')
   await screen.locator('.map-pin').first().focus()
@@ -51,9 +47,7 @@ test('the name search is a combobox: three letters list stores, arrows and Enter
   page,
   service,
 }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await toStoreSelection(page)
   const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
   await field.click()
@@ -83,9 +77,7 @@ test('the name search is a combobox: three letters list stores, arrows and Enter
 })
 
 test('an empty store field asks for a store', async ({ page, service }) => {
-  await page.clock.install()
-  await openApp(page, service)
-  await signIn(page)
+  await signInOnPageClock(page, service)
   await toStoreSelection(page)
   await page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' }).click()
   await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
