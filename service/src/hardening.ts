@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
@@ -60,6 +60,24 @@ export function pageSources(staticRoot: string | undefined): { images: string[];
 }
 
 /**
+ * The headers helmet sets for these options, worked out once: they depend on nothing in the
+ * request, and building them per request cost more than a bare route does.
+ */
+function staticHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collect = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    collect as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    () => undefined,
+  )
+  return headers
+}
+
+/**
  * Security headers on every reply: a Content-Security-Policy for the page, no framing, nosniff and
  * no referrer; HSTS when the service is reached over HTTPS. The reset page sets a stricter policy of its own.
  */
@@ -68,7 +86,7 @@ export function registerSecurityHeaders(
   opts: { staticRoot?: string; publicUrl: () => string },
 ): void {
   const sources = pageSources(opts.staticRoot)
-  app.register(helmet, {
+  const headers = staticHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -91,10 +109,15 @@ export function registerSecurityHeaders(
     // Only a browser that reached the service over HTTPS may be told to keep to it.
     strictTransportSecurity: false,
   })
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https' || opts.publicUrl().startsWith('https:')) {
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
     }
+    done(null, payload)
   })
 }
 

@@ -182,9 +182,22 @@ export function auditsRepository(db: Db) {
         return true
       })
     },
-    /** The auditor who deleted an audit of this GUID, or undefined when none was deleted. */
-    deletedBy: (guid: string) =>
-      db.get<{ user_id: number }>('SELECT user_id FROM deleted_audits WHERE guid = ?', [guid]),
+    /**
+     * What a GUID names, in one look-up: the auditor who deleted an audit of it (undefined when none
+     * was deleted) and the audit stored under it (undefined when none is).
+     */
+    async guidState(guid: string): Promise<{ deletedBy?: number; stored?: AuditRow }> {
+      const row = await db.get<{ deleted_by: number | null; id: number | null; user_id: number | null }>(
+        `SELECT (SELECT user_id FROM deleted_audits WHERE guid = ?) AS deleted_by,
+                (SELECT id FROM audits WHERE guid = ?) AS id,
+                (SELECT user_id FROM audits WHERE guid = ?) AS user_id`,
+        [guid, guid, guid],
+      )
+      return {
+        deletedBy: row?.deleted_by ?? undefined,
+        stored: row?.id != null && row.user_id != null ? { id: row.id, guid, user_id: row.user_id } : undefined,
+      }
+    },
     deleteAudit: (auditId: number, deletedAt = Date.now()) =>
       db.transaction(async (tx) => {
         await tx.run(
@@ -227,6 +240,8 @@ export function auditsRepository(db: Db) {
       tx.run('UPDATE answers SET answer = ? WHERE id = ?', [answer, answerId]),
     history: (userId: number) => db.rows<HistoryRow>(historySql, [userId]),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => db.transaction(fn),
+    /** Resolves once every audit committed so far is on disk. */
+    settled: () => db.settled(),
   }
 }
 

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { migrations, renderSql, type Dialect } from './migrations'
@@ -28,6 +28,8 @@ export interface Db extends Queryable {
   withMigrationLock<T>(fn: () => Promise<T>): Promise<T>
   /** Several statements without parameters (schema steps, tests). */
   exec(sql: string): Promise<void>
+  /** Resolves once everything committed so far is on disk (what another caller committed may be visible a moment before). */
+  settled(): Promise<void>
   close(): Promise<void>
 }
 
@@ -60,8 +62,27 @@ class SqliteDb implements Db {
   private idle: Promise<void> = Promise.resolve()
   private inTransaction = false
   private readonly direct: Queryable
+  private readonly writes: (sql: string) => boolean
+  // Commits are written without waiting for the disk (synchronous NORMAL); the journal is then put on
+  // disk by an fsync on the thread pool, and only then is anyone told. The main thread goes on serving
+  // meanwhile, and the next batch gathers. Without a journal file (in memory), there is nothing to flush.
+  private walFd: number | undefined
+  private flushed: Promise<void> = Promise.resolve()
+  // The statements of a batch, prepared once: parsing them for every audit showed in the post's profile.
+  private readonly control: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', BetterSqlite3.Statement>
 
-  constructor(readonly raw: BetterSqlite3.Database) {
+  constructor(
+    readonly raw: BetterSqlite3.Database,
+    private readonly walFile?: string,
+  ) {
+    this.control = {
+      // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
+      begin: raw.prepare('BEGIN IMMEDIATE'),
+      savepoint: raw.prepare('SAVEPOINT job'),
+      release: raw.prepare('RELEASE job'),
+      rollbackTo: raw.prepare('ROLLBACK TO job'),
+      commit: raw.prepare('COMMIT'),
+    }
     const prepare = (sql: string) => {
       let s = this.statements.get(sql)
       if (!s) this.statements.set(sql, (s = raw.prepare(sql)))
@@ -71,6 +92,12 @@ class SqliteDb implements Db {
       let s = this.rawStatements.get(sql)
       if (!s) this.rawStatements.set(sql, (s = raw.prepare(sql).raw(true)))
       return s
+    }
+    const writing = new Map<string, boolean>()
+    this.writes = (sql) => {
+      let w = writing.get(sql)
+      if (w === undefined) writing.set(sql, (w = !prepare(sql).readonly))
+      return w
     }
     this.direct = {
       all: async <T>(sql: string, params: Params = []) => prepare(sql).all(...params) as T[],
@@ -92,17 +119,45 @@ class SqliteDb implements Db {
     return fn()
   }
 
+  /** A statement on its own: a write is answered once it is on disk. */
+  private single<T>(sql: string, fn: () => Promise<T>): Promise<T> {
+    const go = this.writes(sql) ? async () => this.flush(await fn()) : fn
+    return this.inTransaction ? this.outside(go) : go()
+  }
+
+  /** Puts the journal on disk, then resolves with `value`. */
+  private flush<T>(value: T): Promise<T> {
+    if (!this.walFile) return Promise.resolve(value)
+    // fsync reaches the file through any descriptor; before the first write there is no journal to flush.
+    if (this.walFd === undefined) {
+      try {
+        this.walFd = openSync(this.walFile, 'r')
+      } catch (err) {
+        if ((err as { code?: string }).code === 'ENOENT') return Promise.resolve(value)
+        throw err
+      }
+    }
+    const fd = this.walFd
+    const done = new Promise<void>((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())))
+    this.flushed = done.catch(() => undefined)
+    return done.then(() => value)
+  }
+
+  settled(): Promise<void> {
+    return this.flushed
+  }
+
   all<T>(sql: string, params?: Params) {
-    return this.inTransaction ? this.outside(() => this.direct.all<T>(sql, params)) : this.direct.all<T>(sql, params)
+    return this.single(sql, () => this.direct.all<T>(sql, params))
   }
   rows<T extends unknown[]>(sql: string, params?: Params) {
-    return this.inTransaction ? this.outside(() => this.direct.rows<T>(sql, params)) : this.direct.rows<T>(sql, params)
+    return this.single(sql, () => this.direct.rows<T>(sql, params))
   }
   get<T>(sql: string, params?: Params) {
-    return this.inTransaction ? this.outside(() => this.direct.get<T>(sql, params)) : this.direct.get<T>(sql, params)
+    return this.single(sql, () => this.direct.get<T>(sql, params))
   }
   run(sql: string, params?: Params) {
-    return this.inTransaction ? this.outside(() => this.direct.run(sql, params)) : this.direct.run(sql, params)
+    return this.single(sql, () => this.direct.run(sql, params))
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -124,27 +179,34 @@ class SqliteDb implements Db {
       const outcomes: { value?: unknown; error?: unknown; failed: boolean }[] = []
       let failure: { error: unknown } | undefined
       try {
-        // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
-        this.raw.exec('BEGIN IMMEDIATE')
+        const { begin, savepoint, release, rollbackTo, commit } = this.control
+        begin.run()
         for (const job of batch) {
-          this.raw.exec('SAVEPOINT job')
+          savepoint.run()
           try {
             const value = await job.fn(this.direct)
-            this.raw.exec('RELEASE job')
+            release.run()
             outcomes.push({ value, failed: false })
           } catch (error) {
-            this.raw.exec('ROLLBACK TO job')
-            this.raw.exec('RELEASE job')
+            rollbackTo.run()
+            release.run()
             outcomes.push({ error, failed: true })
           }
         }
-        this.raw.exec('COMMIT')
+        commit.run()
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
         failure = { error }
       } finally {
         this.inTransaction = false
         release()
+      }
+      if (!failure) {
+        try {
+          await this.flush(undefined)
+        } catch (error) {
+          failure = { error }
+        }
       }
       batch.forEach((job, i) => {
         const outcome = outcomes[i]
@@ -163,10 +225,14 @@ class SqliteDb implements Db {
 
   async exec(sql: string) {
     this.raw.exec(sql)
+    await this.flush(undefined)
   }
 
   async close() {
     while (this.draining) await this.idle.then(() => new Promise((resolve) => setImmediate(resolve)))
+    await this.flushed
+    if (this.walFd !== undefined) closeSync(this.walFd)
+    this.walFd = undefined
     if (this.raw.open) this.raw.close()
   }
 }
@@ -250,6 +316,9 @@ class PostgresDb implements Db {
     await this.pool.query(sql)
   }
 
+  // A PostgreSQL commit is visible to others only once it is on disk.
+  async settled() {}
+
   private closed = false
   async close() {
     if (this.closed) return
@@ -284,8 +353,10 @@ export function openDatabase(opts: DatabaseOptions): Db {
   if (opts.path !== ':memory:') mkdirSync(dirname(opts.path), { recursive: true })
   const raw = new BetterSqlite3(opts.path)
   raw.pragma('foreign_keys = ON')
-  if (opts.path !== ':memory:') raw.pragma('journal_mode = WAL')
-  return new SqliteDb(raw)
+  if (opts.path === ':memory:' || raw.pragma('journal_mode = WAL', { simple: true }) !== 'wal') return new SqliteDb(raw)
+  // Committed without waiting for the disk; SqliteDb flushes the journal before anyone is answered.
+  raw.pragma('synchronous = NORMAL')
+  return new SqliteDb(raw, `${opts.path}-wal`)
 }
 
 /** The better-sqlite3 connection behind a SQLite database (tests and maintenance only). */

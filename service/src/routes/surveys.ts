@@ -41,6 +41,8 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     '/api/SurveyAnswers',
     {
       bodyLimit: 2 * 1024 * 1024,
+      // Its replies are empty or a short message: nothing to compress.
+      compress: false,
       schema: {
         body: Type.Array(AnswerRecord, { minItems: 1, maxItems: MAX_RECORDS }),
         response: { 201: EmptyReply, ...failures(400, 403, 409, 410, 413, 415), ...securedFailures },
@@ -50,13 +52,15 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       const auditor = auditorOf(request)
       // Only the seven keys are kept, in their order, whatever else a record carried. The question id is
       // kept as a number, so it is compared in that form when the same audit is sent again.
-      const records = request.body.map(
-        (r) =>
-          ({
-            ...Object.fromEntries(ANSWER_KEYS.map((k) => [k, r[k]])),
-            SurveyQuestionsID: String(Number(r.SurveyQuestionsID)),
-          }) as AnswerInput,
-      )
+      const records = request.body.map((r): AnswerInput => ({
+        GUID: r.GUID,
+        SurveyQuestionsID: String(Number(r.SurveyQuestionsID)),
+        SurveyAnswerTypeID: r.SurveyAnswerTypeID,
+        StoreID: r.StoreID,
+        UserName: r.UserName,
+        Answer: r.Answer,
+        SurveyDate: r.SurveyDate,
+      }))
       const first = records[0] as AnswerInput
       if (records.some((r) => r.GUID !== first.GUID || r.SurveyDate !== first.SurveyDate)) {
         return reply.code(400).send({ Message: 'Every record of an audit must carry the same GUID and SurveyDate.' })
@@ -65,12 +69,11 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         return reply.code(403).send({ Message: 'Every UserName must be the signed-in auditor.' })
       }
       // A deleted audit stays deleted: a stale copy sent again is answered as done, not stored.
-      const deleted = await ctx.audits.deletedBy(first.GUID)
-      if (deleted) {
-        if (deleted.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
+      const { deletedBy, stored: existing } = await ctx.audits.guidState(first.GUID)
+      if (deletedBy !== undefined) {
+        if (deletedBy !== auditor.id) return reply.code(403).send(FORBIDDEN)
         return reply.code(410).send({ Message: 'This audit was deleted; it is not stored again.' })
       }
-      const existing = await ctx.audits.findAudit(first.GUID)
       if (!existing) {
         const { scoreGroup } = await ctx.catalogue.current()
         const scores = scoreAudit(first.GUID, records, scoreGroup, ctx.fastTargetSeconds)
@@ -80,7 +83,11 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       // a resent queue entry keeps its GUID, so the same audit again is accepted and stored once.
       const stored = existing ?? (await ctx.audits.findAudit(first.GUID))
       if (stored && stored.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
-      if (stored && sameRecords(await ctx.audits.recordsOf(stored.id), records)) return reply.code(201).send()
+      if (stored && sameRecords(await ctx.audits.recordsOf(stored.id), records)) {
+        // The first send may still be on its way to the disk: this one is answered only once it is there.
+        await ctx.audits.settled()
+        return reply.code(201).send()
+      }
       return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
     },
   )
