@@ -198,6 +198,19 @@ export async function tapPhases(page: Page, waits: number[]): Promise<void> {
   }
 }
 
+/** "Complete Shop" under a quick checklist, the nearest store confirmed: the review screen. */
+export async function completeWithNearestStore(page: Page): Promise<void> {
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  // the nearest store, named "StoreName # StoreNumber,Address"
+  await expect(storeField).toHaveValue(/^.+ # [^,]+,.+$/)
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+}
+
+/** The shop in progress as the app keeps it, as text (empty when none is kept). */
+export const keptShopText = async (page: Page) => JSON.stringify((await keptValue(page, 'ShopInProgress')) ?? '')
+
 /** The alert or confirm on top, by its accessible role. */
 export function dialog(page: Page) {
   return page.getByRole('alertdialog')

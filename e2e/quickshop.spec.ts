@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import {
+  completeWithNearestStore,
   DEMO_EMAIL,
   dialog,
   expect,
@@ -52,15 +53,6 @@ async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRe
 async function checklist(service: ServiceProcess, name: string): Promise<CatalogueEntry[]> {
   const r = await service.api('api/GetSurveys')
   return ((await r.json()) as CatalogueEntry[]).filter((q) => q.SurveyName === name)
-}
-
-async function completeWithNearestStore(page: Page): Promise<void> {
-  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
-  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-  // the nearest store, named "StoreName # StoreNumber,Address"
-  await expect(storeField).toHaveValue(/^.+ # [^,]+,.+$/)
-  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
-  await expect(page.locator('#reviewScreen')).toBeVisible()
 }
 
 async function saveOnly(page: Page): Promise<void> {

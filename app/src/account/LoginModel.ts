@@ -7,6 +7,7 @@ import { sendPost, type RequestOutcome } from '../core/requestOutcome'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedOut } from '../core/signedOut'
+import { discardShopInProgress, offerShopInProgress } from '../core/shopInProgress'
 import { focusField } from './focusField'
 import { showLoginScreen, ShowDashboard } from '../core/display-functions'
 import { dismissNativeLoader, hideLoader, showLoader, showNativeLoader } from '../platform/busy'
@@ -154,6 +155,8 @@ async function signIn(token: string): Promise<void> {
   if (session._ACCESS_TOKEN !== token) return
   store.storageSet(StorageKeys.stores, '')
   ShowDashboard()
+  // the auditor's own shop cut off by an ended session is offered back; another's is discarded
+  void offerShopInProgress()
 }
 
 /** Fetches the names of an auditor; without an answer the e-mail address stands in for this run. */
@@ -214,6 +217,7 @@ function forgetSession(): void {
 /** Sign-out: forgets the stored session and shows an empty login form; the service is told when it can be reached. */
 export function logout(): Promise<void> {
   const token = session._ACCESS_TOKEN
+  void discardShopInProgress()
   forgetSession()
   InitializeSignOnView()
   clearInputData()

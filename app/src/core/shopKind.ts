@@ -32,6 +32,23 @@ export interface ShopKind {
   report(): void | Promise<void>
   /** OK on Back's "Are you sure you want cancel this shop?": where the auditor lands. */
   cancel(): void
+  /** The screens a shop of this kind is worked on; a reload reopens it on the one it was on. */
+  readonly shopScreens?: readonly ScreenId[]
+  /** What a reload must not lose of the shop being worked: plain data, kept in the durable store. */
+  snapshot?(): unknown
+  /** Puts a kept shop of this kind back and shows it; false when the data cannot be used. */
+  restore?(data: unknown, kept: KeptShop): boolean | Promise<boolean>
+}
+
+/** How a kept shop is put back. */
+export interface KeptShop {
+  /** The screen it was on when it was last kept. */
+  screen: ScreenId
+  /**
+   * A kept instant (ms since the epoch) on the clock as it reads now: when the clock was set back
+   * since the shop was kept, the instant moves back as far, so no time reads below zero.
+   */
+  instant(ms: number): number
 }
 
 /** The names of the kinds there are. */
@@ -44,6 +61,12 @@ export const ShopKindNames = {
 
 const kinds: ShopKind[] = []
 let current: ShopKind | null = null
+let begun: () => void = () => {}
+
+/** Runs `listener` whenever a fresh shop begins, before its kind's `begin`. */
+export function onShopBegun(listener: () => void): void {
+  begun = listener
+}
 
 /** Makes a kind known; registering one with the same name again replaces it. */
 export function registerShopKind(kind: ShopKind): void {
@@ -60,9 +83,18 @@ export function shopKindNamed(name: string): ShopKind | undefined {
 
 /** Makes `kind` the running one (`_CURRENT_SURVEYTYPE` follows), then begins it. */
 export function beginShopKind(kind: ShopKind): void | Promise<void> {
+  begun()
   current = kind
   session._CURRENT_SURVEYTYPE = kind.surveyType
   return kind.begin()
+}
+
+/** Makes `kind` the running one again and puts its kept shop back; false when it cannot be. */
+export async function resumeShopKind(kind: ShopKind, data: unknown, kept: KeptShop): Promise<boolean> {
+  if (!kind.restore) return false
+  current = kind
+  session._CURRENT_SURVEYTYPE = kind.surveyType
+  return kind.restore(data, kept)
 }
 
 /**

@@ -21,6 +21,7 @@ import { makeLogEntry } from '../core/Utilities'
 import { session, SurveyTypes } from '../support/GlobalVariables'
 import { setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
 import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
+import { shopChanged } from '../core/shopInProgress'
 import { clearStoreSearch } from '../stores/StoresViewModel'
 import { quickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
@@ -213,11 +214,14 @@ export function changeimg(index: number): void {
   const q = surveyViewModel.drawnQuestions[index]
   if (!q) return
   q.selectedAnswer = q.selectedAnswer === 'No' ? 'Yes' : 'No'
+  shopChanged()
 }
 
 /** Focus on a numeric field empties it, so the value is typed anew. */
 export function clearInputWhenClicked(index: number): void {
-  if (index in surveyViewModel.numericFields) surveyViewModel.numericFields[index] = ''
+  if (!(index in surveyViewModel.numericFields)) return
+  surveyViewModel.numericFields[index] = ''
+  shopChanged()
 }
 
 /** Whether a yes/no row shows its tick. */
@@ -244,6 +248,7 @@ export function showCEVFrontCounter(): void {
   quickShop.clickCount = 0
   showFirstPhaseHeadline()
   resetHeadLineTimer()
+  shopChanged()
 }
 
 /** The button under the list: what "Complete Shop" does for the kind being worked. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { clockReading } from '../core/text'
 import { createStopwatch } from '../core/stopwatch'
+import { shopChanged } from '../core/shopInProgress'
 import { quickShop } from './quickShopState'
 import type { PieSlice } from './quickShopState'
 
@@ -171,6 +172,56 @@ export function saveDriveThruTimes(): void {
   quickShop._DT_CTPT = t.cashToPresent
 }
 
+/** The headline timer as a reload must find it again. */
+export interface KeptHeadlineTimer {
+  clickCount: number
+  headline: string
+  clockText: string
+  elapsed: number | ''
+  durations: number[]
+  pieSlices: PieSlice[]
+  /** The clock's start instant (ms since the epoch) while it runs; null while it is stopped. */
+  startedAt: number | null
+}
+
+/** What is kept of the headline timer. */
+export function keptHeadlineTimer(): KeptHeadlineTimer {
+  return {
+    clickCount: quickShop.clickCount,
+    headline: quickShop.headline,
+    clockText: quickShop.clockText,
+    elapsed: quickShop.surveyQuestions_Duration_milliseconds,
+    durations: [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6],
+    pieSlices: quickShop.pieSlices.map((p) => ({ ...p })),
+    startedAt: clock.running ? clock.startedAt : null,
+  }
+}
+
+/**
+ * Puts a kept headline timer back. A running clock goes on from the shop's own start, so the
+ * phase being timed counts the time before the reload too; `instant` maps the kept start onto the
+ * clock as it reads now.
+ */
+export function resumeHeadLineTimer(kept: KeptHeadlineTimer, instant: (ms: number) => number = (ms) => ms): void {
+  withdrawPhaseUndo()
+  stopHeadLineTimer()
+  quickShop.clickCount = kept.clickCount
+  quickShop.headline = kept.headline
+  const d = (i: number) => kept.durations[i] ?? 0
+  quickShop.TD1 = d(0)
+  quickShop.TD2 = d(1)
+  quickShop.TD3 = d(2)
+  quickShop.TD4 = d(3)
+  quickShop.TD5 = d(4)
+  quickShop.TD6 = d(5)
+  quickShop.pieSlices = kept.pieSlices.map((p) => ({ ...p }))
+  quickShop.clockText = kept.clockText
+  quickShop.surveyQuestions_Duration_milliseconds = kept.elapsed
+  if (kept.startedAt === null) return
+  clock.resumeFrom(instant(kept.startedAt))
+  headLineTimerTick()
+}
+
 // ---------------------------------------------------------------------------------------------
 // The bar's tap as the auditor makes it: a tap that moved the headline on buzzes briefly, and for
 // a few seconds "Undo" takes it back, so a doubled tap never costs a phase.
@@ -220,6 +271,7 @@ export function withdrawPhaseUndo(): void {
 export function tapTimerBar(): void {
   const before = snapshot()
   changeHeadLineText()
+  shopChanged()
   if (quickShop.clickCount === before.clickCount) return
   device().vibrate(TAP_VIBRATION_MS)
   withdrawPhaseUndo()
@@ -249,4 +301,5 @@ export function undoLastPhaseTap(): void {
     quickShop.clockText = s.clockText
     quickShop.surveyQuestions_Duration_milliseconds = s.elapsed
   }
+  shopChanged()
 }

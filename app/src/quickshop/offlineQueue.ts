@@ -6,6 +6,7 @@ import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { auditVerdict, uploadSurveyQuestions, type PostOutcome } from './auditPost'
 import type { RequestOutcome } from '../core/requestOutcome'
+import { discardShopInProgress } from '../core/shopInProgress'
 
 // ---------------------------------------------------------------------------------------------
 // The stored queue: "SavedSurveys" in the durable store holds the complete bodies still to be
@@ -64,6 +65,8 @@ async function recoverBodyInFlight(bodies: string[]): Promise<void> {
     bodies.push(body)
   }
   await forgetBodyInFlight()
+  // the shop being saved then is in the queue now: it is not offered to be worked again
+  await discardShopInProgress()
 }
 
 /** Keeps the body of a save before it is posted; false when the store refused it. */

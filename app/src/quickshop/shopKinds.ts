@@ -1,8 +1,10 @@
 import { showStoreselectionScreen } from '../core/display-functions'
+import { discardShopInProgress } from '../core/shopInProgress'
 import { ShopKindNames, type ShopKind } from '../core/shopKind'
 import { SurveyTypes } from '../support/GlobalVariables'
 import { resetElapsedSeconds } from './headlineTimer'
 import { Checklists } from './questionCatalogue'
+import { restoreQuickShop, snapshotQuickShop } from './keptQuickShop'
 import { quickShop } from './quickShopState'
 import { BuildFinalCEV, finishedAuditReport, submitAnswersToServer } from './submission'
 import {
@@ -28,9 +30,13 @@ const quickFrame = {
   },
   report: finishedAuditReport,
   cancel(): void {
+    void discardShopInProgress()
     void ShowSurveyOptions('quick')
     resetElapsedSeconds()
   },
+  shopScreens: ['questions', 'storeselection', 'reviewScreen'],
+  snapshot: snapshotQuickShop,
+  restore: restoreQuickShop,
 } as const satisfies Partial<ShopKind>
 
 export const driveThruKind: ShopKind = {

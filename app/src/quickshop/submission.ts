@@ -3,6 +3,7 @@ import { device } from '../platform'
 import { ShowDashboard } from '../core/display-functions'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { currentShopKind } from '../core/shopKind'
+import { discardShopInProgress } from '../core/shopInProgress'
 import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
 import { auditVerdict, uploadSurveyQuestions } from './auditPost'
 import { appendToSurveyQueue, forgetBodyInFlight, keepBodyInFlight } from './offlineQueue'
@@ -29,6 +30,7 @@ export async function sendSurveyBody(body: string, beforeNext?: () => void): Pro
   const verdict = auditVerdict(outcome)
   if (verdict === 'accepted') {
     await forgetBodyInFlight()
+    await discardShopInProgress()
     beforeNext?.()
     quickShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
@@ -45,6 +47,7 @@ export async function sendSurveyBody(body: string, beforeNext?: () => void): Pro
     return false
   }
   await forgetBodyInFlight()
+  await discardShopInProgress()
   quickShop.isSurveyQueued = true
   device().toast(QUEUED_TOAST)
   if (refused) return false

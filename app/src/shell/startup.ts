@@ -25,6 +25,7 @@ import {
   ShowDashboard,
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
+import { offerShopInProgress } from '../core/shopInProgress'
 
 export { EMAIL_SERVICE_MISSING } from '../reports/mailDispatch'
 
@@ -84,6 +85,11 @@ export async function onDeviceReady(): Promise<void> {
   } catch {
     // without the chart the shop still works
   }
-  if (await hasUserLoggedIn()) ShowDashboard()
-  else InitializeSignOnView()
+  if (await hasUserLoggedIn()) {
+    ShowDashboard()
+    // after the first screen is final: a shop cut off by a reload is offered back
+    await offerShopInProgress()
+  } else {
+    InitializeSignOnView()
+  }
 }

@@ -35,6 +35,8 @@ export const StorageKeys = {
   /** The body of a save on its way to the service (durable store). */
   surveyInFlight: 'SurveyInFlight',
   pendingDeletes: 'PendingDeletes',
+  /** The shop being worked, kept at each tap and answer so that a reload can reopen it (durable store). */
+  shopInProgress: 'ShopInProgress',
   /** The last catalogue fetched, kept across runs for a start without network. */
   lastSurveyQuestions: 'LastSurveyQuestions',
 } as const

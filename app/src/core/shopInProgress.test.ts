@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
+import { screens, showScreen } from './display-functions'
+import {
+  discardShopInProgress,
+  KEPT_SHOP_VERSION,
+  offerShopInProgress,
+  RESUME_SHOP,
+  SHOP_NOT_REOPENED,
+  shopChanged,
+  shopInProgressWritten,
+  type KeptShopRecord,
+} from './shopInProgress'
+import { beginShopKind, registerShopKind, type KeptShop, type ShopKind } from './shopKind'
+
+// A kind whose whole shop is one counter, so that only the keeping is under test.
+const shop = { taps: 0, restored: [] as Array<{ data: unknown; kept: KeptShop }>, usable: true }
+const counter: ShopKind = {
+  name: 'Counter',
+  surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
+  checklistScreen: 'questions',
+  reviewScreen: 'reviewScreen',
+  begin: () => showScreen('questions'),
+  complete: () => showScreen('storeselection'),
+  storeConfirmed() {},
+  save: async () => {},
+  report() {},
+  cancel() {},
+  shopScreens: ['questions', 'storeselection', 'reviewScreen'],
+  snapshot: () => ({ taps: shop.taps }),
+  restore(data, kept) {
+    shop.restored.push({ data, kept })
+    return shop.usable
+  },
+}
+
+let fake: FakeDevice
+const kept = () => fake.durable.peek(StorageKeys.shopInProgress) as KeptShopRecord | undefined
+const tap = () => {
+  shop.taps += 1
+  shopChanged()
+}
+/** Lets the screen watch run, then every write planned so far land. */
+const settled = async () => {
+  await new Promise((r) => setTimeout(r, 0))
+  await shopInProgressWritten()
+}
+const answerDialog = async (ok: boolean) => {
+  await new Promise((r) => setTimeout(r, 0))
+  fake.openDialog()?.answer(ok)
+}
+
+beforeEach(async () => {
+  fake = new FakeDevice()
+  fake.clock = new Date(2024, 4, 6, 9, 0, 0)
+  setDevice(fake)
+  resetSession()
+  session._LOGIN_EMAIL = 'auditor@x.test'
+  await discardShopInProgress()
+  shop.taps = 0
+  shop.restored = []
+  shop.usable = true
+  registerShopKind(counter)
+  // a shop begins from another screen
+  showScreen('dashbord1')
+  await settled()
+  beginShopKind(counter)
+  await settled()
+})
+afterEach(() => fake.durable.release())
+
+describe('the shop in progress', () => {
+  it('is kept from its first screen on, with its auditor, kind, screen, version and time', () => {
+    expect(kept()).toEqual({
+      version: KEPT_SHOP_VERSION,
+      owner: 'auditor@x.test',
+      kind: 'Counter',
+      screen: 'questions',
+      savedAt: fake.clock?.getTime(),
+      data: { taps: 0 },
+    })
+  })
+
+  it('a burst of taps waits for no write, and the last state lands', async () => {
+    fake.durable.log = []
+    fake.durable.hold()
+    tap()
+    await new Promise((r) => setTimeout(r, 0))
+    // the first write is on its way; the next taps are done at once all the same
+    for (let i = 0; i < 4; i++) tap()
+    expect([shop.taps, kept()?.data]).toEqual([5, { taps: 0 }])
+    fake.durable.release()
+    await shopInProgressWritten()
+    expect(kept()).toEqual({
+      version: KEPT_SHOP_VERSION,
+      owner: 'auditor@x.test',
+      kind: 'Counter',
+      screen: 'questions',
+      savedAt: fake.clock?.getTime(),
+      data: { taps: 5 },
+    })
+    // one write for the first tap, one for the four made while it was on its way
+    expect(fake.durable.log.filter((l) => l === 'set ShopInProgress')).toHaveLength(2)
+  })
+
+  it('a move to another of its screens is kept; a screen outside the shop leaves the last one', async () => {
+    tap()
+    showScreen('storeselection')
+    await settled()
+    expect(kept()?.screen).toBe('storeselection')
+    showScreen('dashbord')
+    tap()
+    await shopInProgressWritten()
+    expect([kept()?.screen, kept()?.data]).toEqual(['storeselection', { taps: 2 }])
+  })
+
+  it.each([
+    ['a removal', () => void discardShopInProgress()],
+    ['a fresh shop', () => beginShopKind(counter)],
+  ])('a write planned before %s never lands after it', async (_, remove) => {
+    tap()
+    fake.durable.hold()
+    tap()
+    remove()
+    fake.durable.release()
+    await shopInProgressWritten()
+    expect(kept()).toBeUndefined()
+  })
+
+  it("OK reopens the signed-in auditor's shop where it was; Cancel discards it", async () => {
+    tap()
+    await shopInProgressWritten()
+    const offer = offerShopInProgress()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([fake.openDialog()?.message, fake.openDialog()?.title]).toEqual([RESUME_SHOP, 'Peltora'])
+    await answerDialog(true)
+    await offer
+    expect(shop.restored.map((r) => [r.data, r.kept.screen, r.kept.instant(1000)])).toEqual([
+      [{ taps: 1 }, 'questions', 1000],
+    ])
+    // its changes go on being kept
+    tap()
+    await shopInProgressWritten()
+    expect(kept()?.data).toEqual({ taps: 2 })
+
+    const again = offerShopInProgress()
+    await answerDialog(false)
+    await again
+    expect(kept()).toBeUndefined()
+    expect(shop.restored).toHaveLength(1)
+  })
+
+  it('kept by a clock since set back, its instants move back as far', async () => {
+    tap()
+    await shopInProgressWritten()
+    fake.clock = new Date(fake.clock!.getTime() - 60_000)
+    const offer = offerShopInProgress()
+    await answerDialog(true)
+    await offer
+    expect(shop.restored[0]?.kept.instant(100_000)).toBe(40_000)
+  })
+
+  it.each([
+    ['another auditor', (r: KeptShopRecord) => ({ ...r, owner: 'other@x.test' })],
+    ['another version', (r: KeptShopRecord) => ({ ...r, version: KEPT_SHOP_VERSION + 1 })],
+    ['an unknown kind', (r: KeptShopRecord) => ({ ...r, kind: 'Gone' })],
+    ['an unknown screen', (r: KeptShopRecord) => ({ ...r, screen: 'nowhere' })],
+    ['no record at all', () => 'garbage'],
+  ])('a shop of %s is discarded unseen', async (_, change) => {
+    tap()
+    await shopInProgressWritten()
+    fake.durable.values.set(StorageKeys.shopInProgress, change(kept()!))
+    await offerShopInProgress()
+    expect([fake.dialogs, kept(), shop.restored]).toEqual([[], undefined, []])
+  })
+
+  it('a kept shop that cannot be used is discarded with a notice; nothing is offered when signed out', async () => {
+    tap()
+    await shopInProgressWritten()
+    session._LOGIN_EMAIL = ''
+    await offerShopInProgress()
+    expect(fake.dialogs).toEqual([])
+    session._LOGIN_EMAIL = 'auditor@x.test'
+    shop.usable = false
+    const offer = offerShopInProgress()
+    await answerDialog(true)
+    await offer
+    expect([fake.openDialog()?.message, kept()]).toEqual([SHOP_NOT_REOPENED, undefined])
+    expect(screens.visible).toBe('questions')
+  })
+})

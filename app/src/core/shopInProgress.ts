@@ -1,0 +1,176 @@
+import { watch } from 'vue'
+import { device } from '../platform'
+import { session, StorageKeys } from '../support/GlobalVariables'
+import { screens } from './display-functions'
+import { isScreenId, type ScreenId } from './screenIds'
+import { currentShopKind, onShopBegun, resumeShopKind, shopKindNamed } from './shopKind'
+
+// The shop being worked is kept in the durable store at every change, so that a reload or a
+// killed app can reopen it. Writes never hold a tap up: one runs at a time, and changes made
+// meanwhile are taken together by the next one, so the last state always lands.
+
+export const RESUME_SHOP = 'Resume the shop in progress?'
+export const SHOP_NOT_REOPENED = 'The shop in progress could not be reopened.'
+
+/** Raised whenever what is kept changes its form; a kept shop of another form is not reopened. */
+export const KEPT_SHOP_VERSION = 1
+
+/** What the durable store holds under "ShopInProgress". */
+export interface KeptShopRecord {
+  version: number
+  /** The auditor whose shop it is; no other auditor is ever shown it. */
+  owner: string
+  /** The kind's name ("Drive Thru", "Full shop", …). */
+  kind: string
+  screen: ScreenId
+  /** When it was kept (ms since the epoch). */
+  savedAt: number
+  /** The kind's own snapshot. */
+  data: unknown
+}
+
+/** Whether the changes of the shop being worked are kept. */
+let tracking = false
+/** Counts removals: a write planned before one never lands after it. */
+let generation = 0
+let planned = false
+let writes: Promise<void> = Promise.resolve()
+let screen: ScreenId | null = null
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+function onShopScreen(): ScreenId | null {
+  const visible = screens.visible
+  return visible !== '' && currentShopKind()?.shopScreens?.includes(visible) ? visible : null
+}
+
+async function write(planFor: number): Promise<void> {
+  if (planFor !== generation) return
+  planned = false
+  const kind = currentShopKind()
+  const owner = session._LOGIN_EMAIL
+  if (!tracking || !kind?.snapshot || owner === '' || screen === null) return
+  const record: KeptShopRecord = {
+    version: KEPT_SHOP_VERSION,
+    owner,
+    kind: kind.name,
+    screen,
+    savedAt: device().now().getTime(),
+    // plain data only: the store cannot keep the screens' reactive objects
+    data: JSON.parse(JSON.stringify(kind.snapshot() ?? null)) as unknown,
+  }
+  try {
+    await device().durable.set(StorageKeys.shopInProgress, record)
+  } catch (e) {
+    device().logError(`The shop in progress could not be kept: ${describe(e)}`)
+  }
+}
+
+/** A tap, an answer or an edit changed the shop being worked: it is kept, in the background. */
+export function shopChanged(): void {
+  if (!tracking) return
+  screen = onShopScreen() ?? screen
+  if (planned) return
+  planned = true
+  const planFor = generation
+  writes = writes.then(() => write(planFor))
+}
+
+/** The shop was saved, queued or cancelled, or its auditor signed out: what is kept of it goes. */
+export function discardShopInProgress(): Promise<void> {
+  generation += 1
+  planned = false
+  tracking = false
+  screen = null
+  writes = writes.then(async () => {
+    try {
+      await device().durable.delete(StorageKeys.shopInProgress)
+    } catch (e) {
+      device().logError(`The shop in progress could not be removed: ${describe(e)}`)
+    }
+  })
+  return writes
+}
+
+/** Resolves once every change and removal so far has been written (or refused). */
+export function shopInProgressWritten(): Promise<void> {
+  return writes
+}
+
+// a fresh shop replaces whatever was kept
+onShopBegun(() => {
+  void discardShopInProgress()
+  tracking = true
+})
+
+// moving between the shop's screens is a change too: a reload reopens the screen it was on
+watch(
+  () => screens.visible,
+  () => {
+    if (tracking && onShopScreen() !== null) shopChanged()
+  },
+)
+
+function keptRecord(value: unknown): KeptShopRecord | null {
+  if (typeof value !== 'object' || value === null) return null
+  const r = value as Partial<KeptShopRecord>
+  const valid =
+    r.version === KEPT_SHOP_VERSION &&
+    typeof r.owner === 'string' &&
+    typeof r.kind === 'string' &&
+    typeof r.screen === 'string' &&
+    isScreenId(r.screen) &&
+    typeof r.savedAt === 'number' &&
+    Number.isFinite(r.savedAt)
+  return valid ? (r as KeptShopRecord) : null
+}
+
+function ask(message: string): Promise<boolean> {
+  return new Promise((answer) => device().confirm(message, 'Peltora', answer))
+}
+
+/**
+ * At start and at sign-in: a shop of the signed-in auditor kept on the phone is offered back.
+ * OK reopens it where it was, its clocks counting on from their own starts; Cancel discards it.
+ * Another auditor's shop, or one that cannot be read, is discarded unseen.
+ */
+export async function offerShopInProgress(): Promise<void> {
+  const owner = session._LOGIN_EMAIL
+  if (owner === '') return
+  let value: unknown
+  try {
+    await writes
+    value = await device().durable.get(StorageKeys.shopInProgress)
+  } catch (e) {
+    device().logError(`The shop in progress could not be read: ${describe(e)}`)
+    return
+  }
+  if (value === undefined) return
+  const record = keptRecord(value)
+  const kind = record ? shopKindNamed(record.kind) : undefined
+  if (!record || !kind?.restore || record.owner !== owner) {
+    await discardShopInProgress()
+    return
+  }
+  if (!(await ask(RESUME_SHOP))) {
+    await discardShopInProgress()
+    return
+  }
+  // kept by a clock ahead of today's (since set back): its instants move back as far
+  const behind = Math.max(0, record.savedAt - device().now().getTime())
+  generation += 1
+  planned = false
+  tracking = true
+  screen = record.screen
+  let restored = false
+  try {
+    restored = await resumeShopKind(kind, record.data, { screen: record.screen, instant: (ms) => ms - behind })
+  } catch (e) {
+    device().logError(`The shop in progress could not be reopened: ${describe(e)}`)
+  }
+  if (restored) return
+  await discardShopInProgress()
+  device().alert(SHOP_NOT_REOPENED, 'Peltora')
+}

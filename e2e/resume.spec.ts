@@ -1,0 +1,84 @@
+import {
+  auditsOnService,
+  completeWithNearestStore,
+  dialog,
+  expect,
+  keptShopText,
+  openApp,
+  signIn,
+  startShop,
+  tapPhases,
+  test,
+  timerBar,
+  toast,
+} from './fixtures'
+
+test('a Drive Thru cut off by a reload reopens at the same phase with its answer; the saved timings count the time before the reload', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Drive Thru')
+  const questions = page.locator('#questions')
+  await tapPhases(page, [5, 0])
+  const headline = await questions.locator('.timer-headline').textContent()
+  const answer = questions.getByRole('checkbox').first()
+  await answer.click()
+  await expect(answer).toHaveAttribute('aria-checked', 'false')
+  await page.clock.runFor(7000)
+  await expect(questions.locator('.timer-clock')).toHaveText(/00:12/)
+  // the answer is on disk before the page goes
+  await expect.poll(() => keptShopText(page)).toContain('"selectedAnswer":"No"')
+
+  await page.reload()
+  await expect(dialog(page)).toContainText('Resume the shop in progress?')
+  await expect(dialog(page)).toContainText('Peltora')
+  await dialog(page).getByRole('button', { name: 'OK' }).click()
+  await expect(questions).toBeVisible()
+  await expect(questions.locator('.timer-headline')).toHaveText(headline ?? '')
+  await expect(answer).toHaveAttribute('aria-checked', 'false')
+  await page.clock.runFor(3000)
+  // counting from the shop's own start, not from the reload
+  await expect(questions.locator('.timer-clock')).toHaveText(/00:15/)
+  await timerBar(page).click()
+  await completeWithNearestStore(page)
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
+  await expect(page.locator('#dashbord')).toBeVisible()
+
+  const audits = [...(await auditsOnService(service)).values()]
+  expect(audits).toHaveLength(1)
+  // the history lists an audit's records newest first
+  const records = [...(audits[0] ?? [])].reverse()
+  const timers = records.filter((r) => String(r.SurveyAnswerTypeID) === '3').map((r) => String(r.Answer))
+  expect(timers).toEqual(['0', '5', '10', '0', '0', '0'])
+  expect(records.filter((r) => String(r.SurveyAnswerTypeID) === '2').map((r) => String(r.Answer))[0]).toBe('0')
+  // saved, the shop is no longer kept: the next start opens on the dashboard
+  expect(await keptShopText(page)).toBe('""')
+  await page.reload()
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await expect(page.locator('#dashbord1')).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+})
+
+test('Cancel on the resume question discards the shop: the dashboard, and no question at the next start', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Front Counter')
+  await timerBar(page).click()
+  await expect.poll(() => keptShopText(page)).toContain('"clickCount":1')
+  await page.reload()
+  await expect(dialog(page)).toContainText('Resume the shop in progress?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  await expect.poll(() => keptShopText(page)).toBe('""')
+  await page.reload()
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await expect(page.locator('#dashbord1')).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+})
