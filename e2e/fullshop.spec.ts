@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { DEMO_EMAIL, dialog, expect, signInOnPageClock, test, toast, type ServiceProcess } from './fixtures'
+import { DEMO_EMAIL, dialog, expect, keptValue, signInOnPageClock, test, toast, type ServiceProcess } from './fixtures'
 
 interface CatalogueEntry {
   ID: number
@@ -269,4 +269,68 @@ test('with the service stopped a declined full shop is queued once and reaches t
   expect(records.at(-1)?.SurveyQuestionsID).toBe('9999')
   await page.locator('#Divshops').getByRole('button', { name: 'Full Shops' }).click()
   await expect(page.locator('#DivFullMVRShops').getByRole('listitem')).toHaveCount(1)
+})
+
+test('a full shop cut off by a reload reopens on its Timers screen, rows and comments kept, the card still counting; it is finished and saved', async ({
+  page,
+  service,
+}) => {
+  const questions = await pointQuestions(service)
+  const greeted = questions.Service![0]!
+  const fifteen = questions.Quality!.find((q) => q.AnswerType === '15' && q.Choice === '3')!
+  await signInOnPageClock(page, service)
+  await startFullShop(page)
+  await openCategory(page, 'Quality')
+  const fifteenRow = category(page).getByRole('button', { name: new RegExp(`^${fifteen.Question}`) })
+  await fifteenRow.click()
+  await expect(fifteenRow).toContainText('10')
+  await leaveCategory(page)
+  await openCategory(page, 'Service')
+  const greetedRow = category(page).getByRole('listitem').filter({ hasText: greeted.Question })
+  await greetedRow.getByRole('button', { name: 'Comment' }).click()
+  await greetedRow.getByRole('textbox').fill('Slow greeting')
+  await category(page)
+    .getByRole('button', { name: /Front Counter Timer/ })
+    .click()
+  await timers(page).getByRole('button', { name: 'Add', exact: true }).click()
+  const card = timers(page).getByRole('listitem').first()
+  await page.clock.runFor(20_000)
+  await card.locator('.fs-card-main').click()
+  await expect(card).toContainText('Tap when the order is presented')
+  await page.clock.runFor(10_000)
+  await expect(card.locator('.fs-card-total')).toHaveText('00:30')
+  await expect
+    .poll(async () => JSON.stringify((await keptValue(page, 'ShopInProgress')) ?? ''))
+    .toContain('"stage":"ctpt"')
+
+  await page.reload()
+  await expect(dialog(page)).toContainText('Resume the shop in progress?')
+  await dialog(page).getByRole('button', { name: 'OK' }).click()
+  await expect(timers(page)).toBeVisible()
+  await expect(card).toContainText('Tap when the order is presented')
+  await page.clock.runFor(15_000)
+  // counting from the card's own start, the time before the reload included
+  await expect(card.locator('.fs-card-total')).toHaveText('00:45')
+  await card.locator('.fs-card-main').click()
+  await expect(card.locator('.fs-card-ctpt')).toHaveText('00:25')
+  await timers(page).getByRole('button', { name: 'Back', exact: true }).click()
+  await expect(category(page).getByRole('button', { name: /Front Counter Timer/ })).toContainText(
+    'Average - Total 00:45 CTPT 00:25',
+  )
+  await expect(greetedRow.getByRole('textbox')).toHaveValue('Slow greeting')
+  await leaveCategory(page)
+  for (const c of ['Clean', 'Food Safety']) {
+    await openCategory(page, c)
+    await leaveCategory(page)
+  }
+  await completeWithNearestStore(page)
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
+
+  const [records] = [...(await savedAudits(service)).values()]
+  const answerOf = (id: number) => records?.find((r) => r.SurveyQuestionsID === String(id))?.Answer
+  expect(records?.slice(0, 2).map((r) => r.Answer)).toEqual(['25', '45'])
+  expect(answerOf(fifteen.ID)).toBe('10~~15')
+  expect(answerOf(greeted.ID)).toBe(`${greeted.AnswerType}~Slow greeting~${greeted.AnswerType}`)
+  expect(await keptValue(page, 'ShopInProgress')).toBeUndefined()
 })

@@ -6,10 +6,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { setUnauthorizedHandler, CallGetMethod } from '../core/ServerAccessManager'
 import { screens } from '../core/display-functions'
+import { KEPT_SHOP_VERSION, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
+import { registerShopKind } from '../core/shopKind'
 import { resetSpinnerDecision } from '../platform/busy'
 import {
   fillTestAccount,
@@ -461,4 +463,54 @@ describe('keyboard position', () => {
       expect(setKeyboardPos({ fieldTop, fieldHeight, pageHeight, fromDeviceFiles })).toBe(top)
     },
   )
+})
+
+describe('the shop in progress kept on the phone', () => {
+  const keptFor = (owner: string) => ({
+    version: KEPT_SHOP_VERSION,
+    owner,
+    kind: 'Kept kind',
+    screen: 'questions',
+    savedAt: 0,
+    data: null,
+  })
+  const kept = () => fake.durable.peek(StorageKeys.shopInProgress)
+
+  beforeEach(() => {
+    registerShopKind({
+      name: 'Kept kind',
+      surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
+      checklistScreen: 'questions',
+      reviewScreen: 'reviewScreen',
+      begin() {},
+      complete() {},
+      storeConfirmed() {},
+      save: async () => {},
+      report() {},
+      cancel() {},
+      restore: () => true,
+    })
+  })
+
+  it('goes with sign-out', async () => {
+    Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9' })
+    fake.durable.values.set(StorageKeys.shopInProgress, keptFor('ann@shop.example'))
+    serve({ 'POST api/Account/Logout': { status: 200 } })
+    await logout()
+    await shopInProgressWritten()
+    expect(kept()).toBeUndefined()
+  })
+
+  it.each([
+    ['its own auditor is offered it', 'ann@shop.example', [RESUME_SHOP], true],
+    ['another auditor never sees it', 'bob@shop.example', [], false],
+  ])('at sign-in %s', async (_, owner, dialogs, stays) => {
+    fake.durable.values.set(StorageKeys.shopInProgress, keptFor(owner))
+    Object.assign(LoginModel, { email: 'ann@shop.example', password: 'secret' })
+    serve({ 'POST Token': TOKEN_OK, [USER_PATH]: USER('Ann', 'Baker') })
+    await LoginUser()
+    await new Promise((r) => setTimeout(r, 0))
+    await shopInProgressWritten()
+    expect([fake.dialogs.map((d) => d.message), kept() !== undefined]).toEqual([dialogs, stays])
+  })
 })

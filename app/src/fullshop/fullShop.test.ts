@@ -2,19 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { screens } from '../core/display-functions'
+import { screens, showScreen } from '../core/display-functions'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { loadSurveyQueue, readSurveyQueue } from '../quickshop/offlineQueue'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
 import { QUEUED_TOAST, SENT_TOAST } from '../quickshop/submission'
 import type { PointRow, TimerRow } from './categoryRows'
 import {
+  categoryPoints,
   INCOMPLETE_CATEGORIES,
   openCategory,
   showFullSurveyCategoryList,
   showStoreSelectionScreenForFullMVR,
   startFullShop,
   tapFullSurveyRow,
+  toggleFullSurveyComment,
 } from './fullShopFlow'
 import { fullShopSaveOnly } from './fullShopSave'
 import { fullShop, resetFullShopState } from './fullShopState'
@@ -26,6 +28,9 @@ import {
 } from './fullShopTimers'
 import { UNFINISHED_TIMERS } from './timerCards'
 import { fullShopKind } from './fullShopKind'
+import { offerShopInProgress, RESUME_SHOP, shopChanged, shopInProgressWritten } from '../core/shopInProgress'
+import { beginShopKind, registerShopKind } from '../core/shopKind'
+import { stopAllCardStopwatches } from './fullShopTimers'
 
 vi.mock('../stores/storeMap', () => ({ loadMapView: () => {} }))
 
@@ -218,5 +223,59 @@ describe('saving a full shop', () => {
     expect(posted).toHaveLength(2)
     const guid = (body: string | undefined) => (JSON.parse(body ?? '[]') as { GUID: string }[])[0]?.GUID
     expect(guid(posted[1])).not.toBe(guid(posted[0]))
+  })
+})
+
+describe('a full shop kept through a reload', () => {
+  it('reopens on the Timers screen with the visited rows, points and comments; the running card counts from its own start and is finished and saved', async () => {
+    registerShopKind(fullShopKind)
+    showScreen('dashbord')
+    await beginShopKind(fullShopKind)
+    openCategory('Service')
+    const point = fullShop.rows[1] as PointRow
+    tapFullSurveyRow(point)
+    toggleFullSurveyComment(point)
+    point.comment = 'Slow greeting'
+    shopChanged()
+    ShowFullSurveyTimer(3)
+    AddFullSurveyTimer()
+    vi.advanceTimersByTime(20_000)
+    tapFullSurveyTimer(fullShop.cards[0]!)
+    vi.advanceTimersByTime(10_000)
+    await vi.advanceTimersByTimeAsync(0)
+    await shopInProgressWritten()
+
+    // what a reload leaves: nothing in memory, the durable store as it was
+    stopAllCardStopwatches()
+    resetFullShopState()
+    resetQuickShop()
+    showScreen('dashbord')
+    const offer = offerShopInProgress()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.openDialog()?.message).toBe(RESUME_SHOP)
+    fake.openDialog()?.answer(true)
+    await offer
+
+    expect(screens.visible).toBe('FullSurveyTimer')
+    const card = fullShop.cards[0]!
+    expect([card.stage, card.elapsed, card.ctptStart]).toEqual(['ctpt', 30, 20])
+    vi.advanceTimersByTime(15_000)
+    tapFullSurveyTimer(card)
+    expect([card.elapsed, card.ctpt]).toEqual([45, 25])
+    goBackFromFullSurveyTimer()
+    const row = fullShop.rows[1] as PointRow
+    expect([screens.visible, row.value, row.filledBars, row.comment, row.commentOpen]).toEqual([
+      'FullSurveyQuestionsList',
+      10,
+      2,
+      'Slow greeting',
+      true,
+    ])
+    expect(categoryPoints()).toEqual({ scored: 10, available: 15 })
+    await visitAll()
+    await fullShopSaveOnly()
+    const body = JSON.parse(posted[0] ?? '[]') as Record<string, string>[]
+    expect(body.slice(0, 3).map((r) => r.Answer)).toEqual(['25', '45', '10~Slow greeting~15'])
+    expect(fake.durable.peek(StorageKeys.shopInProgress)).toBeUndefined()
   })
 })

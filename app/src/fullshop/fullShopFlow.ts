@@ -6,6 +6,7 @@ import { readStoredCatalogue } from '../quickshop/questionCatalogue'
 import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewModel'
 import { refreshDevicePosition } from '../quickshop/devicePosition'
 import { setCurrentScreenId, showScreen, showStoreselectionScreen } from '../core/display-functions'
+import { shopChanged } from '../core/shopInProgress'
 import { buildCategoryRows, tapPointRow, tidy, toggleComment, type PointRow } from './categoryRows'
 import {
   categoryPercentText,
@@ -122,11 +123,13 @@ export function tapFullSurveyRow(row: PointRow): void {
   const change = tapPointRow(row)
   const totals = fullShop._FULLMVR_FACTORS
   totals[fullShop.category] = tidy((totals[fullShop.category] ?? 0) + change)
+  shopChanged()
 }
 
 /** A tap on a chat icon. */
 export function toggleFullSurveyComment(row: PointRow): void {
   toggleComment(row)
+  shopChanged()
 }
 
 /** The points meter's two numbers for the category on screen. */

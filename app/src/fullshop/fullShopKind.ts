@@ -1,10 +1,12 @@
 import { ShowDashboard, showSurveyReview } from '../core/display-functions'
 import { ShopKindNames, type ShopKind } from '../core/shopKind'
+import { discardShopInProgress } from '../core/shopInProgress'
 import { quickShop } from '../quickshop/quickShopState'
 import { SurveyTypes } from '../support/GlobalVariables'
 import { showStoreSelectionScreenForFullMVR, startFullShop } from './fullShopFlow'
 import { GenerateFullSurveyEmail } from './fullShopReport'
 import { BuildFullMVR } from './fullShopSave'
+import { restoreFullShop, snapshotFullShop } from './keptFullShop'
 import { stopAllCardStopwatches } from './fullShopTimers'
 
 /**
@@ -28,5 +30,17 @@ export const fullShopKind: ShopKind = {
   },
   save: BuildFullMVR,
   report: GenerateFullSurveyEmail,
-  cancel: ShowDashboard,
+  cancel(): void {
+    void discardShopInProgress()
+    ShowDashboard()
+  },
+  shopScreens: [
+    'fullSurvey_ProgressByCategory',
+    'FullSurveyQuestionsList',
+    'FullSurveyTimer',
+    'storeselection',
+    'reviewScreen',
+  ],
+  snapshot: snapshotFullShop,
+  restore: restoreFullShop,
 }

@@ -3,6 +3,7 @@ import { showScreen } from '../core/display-functions'
 import type { TimerRow } from './categoryRows'
 import { toRaw } from 'vue'
 import { createStopwatch, type Stopwatch } from '../core/stopwatch'
+import { shopChanged } from '../core/shopInProgress'
 import { saveCategoryState, showFullSurveyQuestionsByType } from './fullShopFlow'
 import { fullShop } from './fullShopState'
 import {
@@ -38,6 +39,11 @@ export function runFullSurveyTimer(card: TimerCard, startMs?: number): void {
   running.set(toRaw(card), watch)
 }
 
+/** The start instant of a running card's stopwatch, or null when it does not run. */
+export function cardStartedAt(card: TimerCard): number | null {
+  return running.get(toRaw(card))?.startedAt ?? null
+}
+
 function stopCardStopwatch(card: TimerCard): void {
   const raw = toRaw(card)
   running.get(raw)?.stop()
@@ -69,18 +75,21 @@ export function AddFullSurveyTimer(): void {
   fullShop.cards.push(newCard(fullShop.timerCount, fullShop.cards, currentSetup()))
   runFullSurveyTimer(fullShop.cards[fullShop.cards.length - 1] as TimerCard)
   fullShop.timerCount += 1
+  shopChanged()
   device().scrollTo(null, 'bottom')
 }
 
 /** A tap on a card: the first starts its CTPT time, the second ends the card. */
 export function tapFullSurveyTimer(card: TimerCard): void {
   if (tapCard(card, currentSetup())) stopCardStopwatch(card)
+  shopChanged()
 }
 
 /** The "X" of a finished card. */
 export function removeFullSurveyTimer(card: TimerCard): void {
   if (card.stage !== 'finished') return
   removeCard(fullShop.cards, card.position)
+  shopChanged()
 }
 
 /** The Timers screen's back arrow: only with every card finished; the averages go on the timer row. */
