@@ -34,15 +34,22 @@ async function registerOther(service: ServiceProcess): Promise<void> {
   expect(r.ok).toBe(true)
 }
 
-/** A Front Counter shop with a store typed by hand, saved with Save Only; `offline` declines the retry. */
-async function frontCounter(page: Page, store: string, offline: boolean): Promise<void> {
+/**
+ * A Front Counter shop saved with Save Only, at the nearest store or, with `store`, at a store
+ * typed by hand; `offline` declines the retry.
+ */
+async function frontCounter(page: Page, store: string | null, offline: boolean): Promise<void> {
   await dashboard(page).getByRole('button', { name: 'QUICK' }).click()
   await page.locator('#dashbord1').getByRole('button', { name: 'Front Counter', exact: true }).click()
   for (let i = 0; i < 4; i++) await page.locator('#timerBar').click()
   await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
   const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-  await storeField.click()
-  await storeField.pressSequentially(store)
+  if (store === null) {
+    await expect(storeField).toHaveValue(/ # /)
+  } else {
+    await storeField.click()
+    await storeField.pressSequentially(store)
+  }
   await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
   await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
   if (offline) {
@@ -66,7 +73,9 @@ test("a second auditor on the same phone sees none of the first one's audits, ke
   await registerOther(service)
   await openApp(page, service)
   await signIn(page)
-  await frontCounter(page, 'Sent stand', false)
+  // at a listed store: the list shows one row per store and second, and both shops may well be
+  // saved within the same second
+  await frontCounter(page, null, false)
   // the list is now kept on the phone for the first auditor
   await dashboard(page).getByRole('button', { name: 'Shops', exact: true }).click()
   await expect(shops(page).getByRole('listitem')).toHaveCount(1)
@@ -80,6 +89,8 @@ test("a second auditor on the same phone sees none of the first one's audits, ke
   await signIn(page, OTHER.email, OTHER.password)
   await expect(dashboard(page).getByRole('button', { name: /waiting to be sent/ })).toHaveCount(0)
   await dashboard(page).getByRole('button', { name: 'Shops', exact: true }).click()
+  // the list has arrived (the screen's text is there while it is still hidden)
+  await expect(shops(page)).toBeVisible()
   await expect(shops(page)).toContainText('You have not completed a shop yet.')
   await expect(shops(page).getByRole('listitem')).toHaveCount(0)
   // with the service gone, the list kept on the phone is this auditor's own (empty) one
