@@ -209,7 +209,11 @@ export async function completeWithNearestStore(page: Page): Promise<void> {
 }
 
 /** The shop in progress as the app keeps it, as text (empty when none is kept). */
-export const keptShopText = async (page: Page) => JSON.stringify((await keptValue(page, 'ShopInProgress')) ?? '')
+export const keptShopText = async (page: Page, email = DEMO_EMAIL) =>
+  JSON.stringify((await keptValue(page, keptShopName(email))) ?? '')
+
+/** The durable store's name for an auditor's shop in progress. */
+export const keptShopName = (email = DEMO_EMAIL) => `ShopInProgress:${email.toLowerCase()}`
 
 /** The alert or confirm on top, by its accessible role. */
 export function dialog(page: Page) {

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { DEMO_EMAIL, dialog, expect, keptValue, signInOnPageClock, test, toast, type ServiceProcess } from './fixtures'
+import {
+  DEMO_EMAIL,
+  dialog,
+  expect,
+  keptShopName,
+  keptValue,
+  signInOnPageClock,
+  test,
+  toast,
+  type ServiceProcess,
+} from './fixtures'
 
 interface CatalogueEntry {
   ID: number
@@ -300,7 +310,7 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
   await page.clock.runFor(10_000)
   await expect(card.locator('.fs-card-total')).toHaveText('00:30')
   await expect
-    .poll(async () => JSON.stringify((await keptValue(page, 'ShopInProgress')) ?? ''))
+    .poll(async () => JSON.stringify((await keptValue(page, keptShopName())) ?? ''))
     .toContain('"stage":"ctpt"')
 
   await page.reload()
@@ -332,5 +342,5 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
   expect(records?.slice(0, 2).map((r) => r.Answer)).toEqual(['25', '45'])
   expect(answerOf(fifteen.ID)).toBe('10~~15')
   expect(answerOf(greeted.ID)).toBe(`${greeted.AnswerType}~Slow greeting~${greeted.AnswerType}`)
-  expect(await keptValue(page, 'ShopInProgress')).toBeUndefined()
+  expect(await keptValue(page, keptShopName())).toBeUndefined()
 })

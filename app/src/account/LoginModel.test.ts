@@ -6,11 +6,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { setUnauthorizedHandler, CallGetMethod } from '../core/ServerAccessManager'
 import { screens } from '../core/display-functions'
-import { KEPT_SHOP_VERSION, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
+import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
 import { registerShopKind } from '../core/shopKind'
 import { resetSpinnerDecision } from '../platform/busy'
 import {
@@ -474,7 +474,7 @@ describe('the shop in progress kept on the phone', () => {
     savedAt: 0,
     data: null,
   })
-  const kept = () => fake.durable.peek(StorageKeys.shopInProgress)
+  const kept = (owner = 'ann@shop.example') => fake.durable.peek(keptShopKey(owner))
 
   beforeEach(() => {
     registerShopKind({
@@ -494,7 +494,7 @@ describe('the shop in progress kept on the phone', () => {
 
   it('goes with sign-out', async () => {
     Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9' })
-    fake.durable.values.set(StorageKeys.shopInProgress, keptFor('ann@shop.example'))
+    fake.durable.values.set(keptShopKey('ann@shop.example'), keptFor('ann@shop.example'))
     serve({ 'POST api/Account/Logout': { status: 200 } })
     await logout()
     await shopInProgressWritten()
@@ -503,14 +503,14 @@ describe('the shop in progress kept on the phone', () => {
 
   it.each([
     ['its own auditor is offered it', 'ann@shop.example', [RESUME_SHOP], true],
-    ['another auditor never sees it', 'bob@shop.example', [], false],
+    ["another auditor's waits unseen for them", 'bob@shop.example', [], true],
   ])('at sign-in %s', async (_, owner, dialogs, stays) => {
-    fake.durable.values.set(StorageKeys.shopInProgress, keptFor(owner))
+    fake.durable.values.set(keptShopKey(owner), keptFor(owner))
     Object.assign(LoginModel, { email: 'ann@shop.example', password: 'secret' })
     serve({ 'POST Token': TOKEN_OK, [USER_PATH]: USER('Ann', 'Baker') })
     await LoginUser()
     await new Promise((r) => setTimeout(r, 0))
     await shopInProgressWritten()
-    expect([fake.dialogs.map((d) => d.message), kept() !== undefined]).toEqual([dialogs, stays])
+    expect([fake.dialogs.map((d) => d.message), kept(owner) !== undefined]).toEqual([dialogs, stays])
   })
 })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
 import { screens, showScreen } from './display-functions'
 import {
   discardShopInProgress,
   KEPT_SHOP_VERSION,
+  keptShopKey,
   offerShopInProgress,
   RESUME_SHOP,
   SHOP_NOT_REOPENED,
@@ -37,7 +38,7 @@ const counter: ShopKind = {
 }
 
 let fake: FakeDevice
-const kept = () => fake.durable.peek(StorageKeys.shopInProgress) as KeptShopRecord | undefined
+const kept = () => fake.durable.peek(keptShopKey('auditor@x.test')) as KeptShopRecord | undefined
 const tap = () => {
   shop.taps += 1
   shopChanged()
@@ -102,7 +103,7 @@ describe('the shop in progress', () => {
       data: { taps: 5 },
     })
     // one write for the first tap, one for the four made while it was on its way
-    expect(fake.durable.log.filter((l) => l === 'set ShopInProgress')).toHaveLength(2)
+    expect(fake.durable.log.filter((l) => l === 'set ShopInProgress:auditor@x.test')).toHaveLength(2)
   })
 
   it('a move to another of its screens is kept; a screen outside the shop leaves the last one', async () => {
@@ -171,9 +172,33 @@ describe('the shop in progress', () => {
   ])('a shop of %s is discarded unseen', async (_, change) => {
     tap()
     await shopInProgressWritten()
-    fake.durable.values.set(StorageKeys.shopInProgress, change(kept()!))
+    fake.durable.values.set(keptShopKey('auditor@x.test'), change(kept()!))
     await offerShopInProgress()
     expect([fake.dialogs, kept(), shop.restored]).toEqual([[], undefined, []])
+  })
+
+  it("another auditor signing in after a session the service ended neither sees nor removes the first one's shop", async () => {
+    tap()
+    await shopInProgressWritten()
+    const first = kept()
+    // the service ended the session; a colleague signs in on the same phone and shops
+    session._LOGIN_EMAIL = ''
+    tap()
+    session._LOGIN_EMAIL = 'colleague@x.test'
+    await offerShopInProgress()
+    beginShopKind(counter)
+    tap()
+    await settled()
+    await discardShopInProgress()
+    await settled()
+    expect([fake.dialogs, kept()]).toEqual([[], first])
+    expect(fake.durable.peek(keptShopKey('colleague@x.test'))).toBeUndefined()
+    // the first auditor is offered it back, whatever the case of the e-mail typed
+    session._LOGIN_EMAIL = 'Auditor@X.test'
+    const offer = offerShopInProgress()
+    await answerDialog(true)
+    await offer
+    expect(shop.restored).toHaveLength(1)
   })
 
   it('a kept shop that cannot be used is discarded with a notice; nothing is offered when signed out', async () => {

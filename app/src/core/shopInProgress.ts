@@ -7,7 +7,8 @@ import { currentShopKind, onShopBegun, resumeShopKind, shopKindNamed } from './s
 
 // The shop being worked is kept in the durable store at every change, so that a reload or a
 // killed app can reopen it. Writes never hold a tap up: one runs at a time, and changes made
-// meanwhile are taken together by the next one, so the last state always lands.
+// meanwhile are taken together by the next one, so the last state always lands. Each auditor's
+// shop has a key of its own: one auditor signing in on a phone never shows or removes another's.
 
 export const RESUME_SHOP = 'Resume the shop in progress?'
 export const SHOP_NOT_REOPENED = 'The shop in progress could not be reopened.'
@@ -15,7 +16,12 @@ export const SHOP_NOT_REOPENED = 'The shop in progress could not be reopened.'
 /** Raised whenever what is kept changes its form; a kept shop of another form is not reopened. */
 export const KEPT_SHOP_VERSION = 1
 
-/** What the durable store holds under "ShopInProgress". */
+/** Where an auditor's shop in progress is kept: "ShopInProgress:" and the auditor's e-mail. */
+export function keptShopKey(owner: string): string {
+  return `${StorageKeys.shopInProgress}:${owner.toLowerCase()}`
+}
+
+/** What the durable store holds under an auditor's `keptShopKey`. */
 export interface KeptShopRecord {
   version: number
   /** The auditor whose shop it is; no other auditor is ever shown it. */
@@ -31,6 +37,8 @@ export interface KeptShopRecord {
 
 /** Whether the changes of the shop being worked are kept. */
 let tracking = false
+/** The auditor whose shop is tracked. */
+let trackedOwner = ''
 /** Counts removals: a write planned before one never lands after it. */
 let generation = 0
 let planned = false
@@ -51,7 +59,8 @@ async function write(planFor: number): Promise<void> {
   planned = false
   const kind = currentShopKind()
   const owner = session._LOGIN_EMAIL
-  if (!tracking || !kind?.snapshot || owner === '' || screen === null) return
+  // a shop outlives a session the service ended, but is never written under the next auditor
+  if (!tracking || !kind?.snapshot || owner === '' || owner !== trackedOwner || screen === null) return
   const record: KeptShopRecord = {
     version: KEPT_SHOP_VERSION,
     owner,
@@ -62,7 +71,7 @@ async function write(planFor: number): Promise<void> {
     data: JSON.parse(JSON.stringify(kind.snapshot() ?? null)) as unknown,
   }
   try {
-    await device().durable.set(StorageKeys.shopInProgress, record)
+    await device().durable.set(keptShopKey(owner), record)
   } catch (e) {
     device().logError(`The shop in progress could not be kept: ${describe(e)}`)
   }
@@ -78,15 +87,20 @@ export function shopChanged(): void {
   writes = writes.then(() => write(planFor))
 }
 
-/** The shop was saved, queued or cancelled, or its auditor signed out: what is kept of it goes. */
-export function discardShopInProgress(): Promise<void> {
+/**
+ * The shop was saved, queued or cancelled, or its auditor signed out: what is kept of it goes.
+ * Whose: `of`, else the signed-in auditor's, else (the session ended meanwhile) the tracked shop's.
+ */
+export function discardShopInProgress(of?: string): Promise<void> {
+  const owner = of ?? (session._LOGIN_EMAIL !== '' ? session._LOGIN_EMAIL : tracking ? trackedOwner : '')
   generation += 1
   planned = false
   tracking = false
   screen = null
   writes = writes.then(async () => {
+    if (owner === '') return
     try {
-      await device().durable.delete(StorageKeys.shopInProgress)
+      await device().durable.delete(keptShopKey(owner))
     } catch (e) {
       device().logError(`The shop in progress could not be removed: ${describe(e)}`)
     }
@@ -103,6 +117,7 @@ export function shopInProgressWritten(): Promise<void> {
 onShopBegun(() => {
   void discardShopInProgress()
   tracking = true
+  trackedOwner = session._LOGIN_EMAIL
 })
 
 // moving between the shop's screens is a change too: a reload reopens the screen it was on
@@ -134,7 +149,7 @@ function ask(message: string): Promise<boolean> {
 /**
  * At start and at sign-in: a shop of the signed-in auditor kept on the phone is offered back.
  * OK reopens it where it was, its clocks counting on from their own starts; Cancel discards it.
- * Another auditor's shop, or one that cannot be read, is discarded unseen.
+ * One that cannot be read is discarded unseen; other auditors' shops wait for them.
  */
 export async function offerShopInProgress(): Promise<void> {
   const owner = session._LOGIN_EMAIL
@@ -142,7 +157,7 @@ export async function offerShopInProgress(): Promise<void> {
   let value: unknown
   try {
     await writes
-    value = await device().durable.get(StorageKeys.shopInProgress)
+    value = await device().durable.get(keptShopKey(owner))
   } catch (e) {
     device().logError(`The shop in progress could not be read: ${describe(e)}`)
     return
@@ -150,7 +165,7 @@ export async function offerShopInProgress(): Promise<void> {
   if (value === undefined) return
   const record = keptRecord(value)
   const kind = record ? shopKindNamed(record.kind) : undefined
-  if (!record || !kind?.restore || record.owner !== owner) {
+  if (!record || !kind?.restore || record.owner.toLowerCase() !== owner.toLowerCase()) {
     await discardShopInProgress()
     return
   }
@@ -163,6 +178,7 @@ export async function offerShopInProgress(): Promise<void> {
   generation += 1
   planned = false
   tracking = true
+  trackedOwner = owner
   screen = record.screen
   let restored = false
   try {

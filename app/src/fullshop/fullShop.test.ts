@@ -28,7 +28,13 @@ import {
 } from './fullShopTimers'
 import { UNFINISHED_TIMERS } from './timerCards'
 import { fullShopKind } from './fullShopKind'
-import { offerShopInProgress, RESUME_SHOP, shopChanged, shopInProgressWritten } from '../core/shopInProgress'
+import {
+  keptShopKey,
+  offerShopInProgress,
+  RESUME_SHOP,
+  shopChanged,
+  shopInProgressWritten,
+} from '../core/shopInProgress'
 import { beginShopKind, registerShopKind } from '../core/shopKind'
 import { stopAllCardStopwatches } from './fullShopTimers'
 
@@ -276,6 +282,6 @@ describe('a full shop kept through a reload', () => {
     await fullShopSaveOnly()
     const body = JSON.parse(posted[0] ?? '[]') as Record<string, string>[]
     expect(body.slice(0, 3).map((r) => r.Answer)).toEqual(['25', '45', '10~Slow greeting~15'])
-    expect(fake.durable.peek(StorageKeys.shopInProgress)).toBeUndefined()
+    expect(fake.durable.peek(keptShopKey('auditor@x.test'))).toBeUndefined()
   })
 })

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { goback, screens, showScreen } from '../core/display-functions'
-import { offerShopInProgress, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
+import { keptShopKey, offerShopInProgress, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
 import { currentShopKind } from '../core/shopKind'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { resetSession, session } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { stopHeadLineTimer, tapTimerBar } from './headlineTimer'
 import { installQuickShop } from './install'
@@ -33,7 +33,7 @@ let posted: string[]
 let answer: 'accept' | 'none'
 
 const pass = (seconds: number) => vi.advanceTimersByTime(seconds * 1000)
-const kept = () => fake.durable.peek(StorageKeys.shopInProgress)
+const kept = () => fake.durable.peek(keptShopKey('auditor@x.test'))
 const settled = async () => {
   await vi.advanceTimersByTimeAsync(0)
   await shopInProgressWritten()

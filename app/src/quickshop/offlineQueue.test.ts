@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setUnauthorizedHandler, slots } from '../core/ServerAccessManager'
 import { applySettings } from '../core/serversettings'
+import { keptShopKey, shopInProgressWritten } from '../core/shopInProgress'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
@@ -225,6 +226,17 @@ describe('final answers to a resent body', () => {
       expect(fake.durable.peek(StorageKeys.surveyInFlight)).toBeUndefined()
     },
   )
+
+  it("a cut-off save found before the session is read takes its own auditor's kept shop, no one else's", async () => {
+    session._LOGIN_EMAIL = ''
+    fake.durable.values.set(StorageKeys.surveyInFlight, '[{"GUID":"f","UserName":"Ann@shop.example"}]')
+    fake.durable.values.set(keptShopKey('ann@shop.example'), { owner: 'Ann@shop.example' })
+    fake.durable.values.set(keptShopKey('bob@shop.example'), { owner: 'bob@shop.example' })
+    await loadSurveyQueue()
+    await shopInProgressWritten()
+    expect(fake.durable.peek(keptShopKey('ann@shop.example'))).toBeUndefined()
+    expect(fake.durable.peek(keptShopKey('bob@shop.example'))).toBeDefined()
+  })
 })
 
 describe('drain', () => {

@@ -65,8 +65,9 @@ async function recoverBodyInFlight(bodies: string[]): Promise<void> {
     bodies.push(body)
   }
   await forgetBodyInFlight()
-  // the shop being saved then is in the queue now: it is not offered to be worked again
-  await discardShopInProgress()
+  // the shop being saved then is in the queue now: it is not offered to be worked again (this
+  // runs before the stored session is read, so the body names its auditor)
+  await discardShopInProgress(bodyOwner(body))
 }
 
 /** Keeps the body of a save before it is posted; false when the store refused it. */
@@ -252,6 +253,17 @@ export function isOwnBody(body: string, email: string): boolean {
     const user = (r as { UserName?: unknown } | null)?.UserName
     return typeof user !== 'string' || user.toLowerCase() === me
   })
+}
+
+/** The auditor a body's records name, if any. */
+function bodyOwner(body: string): string | undefined {
+  try {
+    const records: unknown = JSON.parse(body)
+    const user = Array.isArray(records) ? (records[0] as { UserName?: unknown } | null)?.UserName : undefined
+    return typeof user === 'string' && user !== '' ? user : undefined
+  } catch {
+    return undefined
+  }
 }
 
 let running: Promise<void> | null = null
