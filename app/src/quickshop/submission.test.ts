@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { screens, showSurveyReview } from '../core/display-functions'
+import { handleBackButton, screens, showSurveyReview } from '../core/display-functions'
 import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { holdCombinedDriveThru } from './answerRecords'
@@ -205,6 +205,26 @@ describe('post outcomes', () => {
     await saving
     expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(posted)
     expect(fake.toasts).toEqual([QUEUED_TOAST])
+    expect(screens.visible).toBe('dashbord')
+  })
+
+  it('Back does nothing from the tap on, while the body is written to disk before its post and the queue after it', async () => {
+    startQuickShop('QuickDT')
+    replies = ['no-answer']
+    fake.durable.hold()
+    const saving = performSaveOnly()
+    await new Promise((r) => setTimeout(r, 5))
+    handleBackButton()
+    expect(screens.visible).toBe('reviewScreen')
+    fake.durable.release()
+    await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+    fake.durable.hold()
+    fake.openDialog()?.answer(false)
+    await new Promise((r) => setTimeout(r, 5))
+    handleBackButton()
+    expect(screens.visible).toBe('reviewScreen')
+    fake.durable.release()
+    await saving
     expect(screens.visible).toBe('dashbord')
   })
 

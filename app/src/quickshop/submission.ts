@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { ShowDashboard } from '../core/display-functions'
-import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
+import { beginSending, dismissNativeLoader, endSending, showNativeLoader } from '../platform/busy'
 import { currentShopKind } from '../core/shopKind'
 import { discardShopInProgress } from '../core/shopInProgress'
 import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
@@ -22,6 +22,16 @@ export const QUEUE_WRITE_FAILED =
  * the body into the offline queue. Resolves true when the flow may go on (sent or queued).
  */
 export async function sendSurveyBody(body: string, beforeNext?: () => void): Promise<boolean> {
+  // Back waits from the tap until the save has chosen the next screen, the disk writes included
+  beginSending()
+  try {
+    return await send(body, beforeNext)
+  } finally {
+    endSending()
+  }
+}
+
+async function send(body: string, beforeNext?: () => void): Promise<boolean> {
   showNativeLoader('Sending Data to Server')
   // kept on disk before it leaves: a reload or a killed app meanwhile finds it at the next start
   await keepBodyInFlight(body)
