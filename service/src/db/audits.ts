@@ -88,6 +88,18 @@ function insertAnswersOf(rows: number): string {
 }
 
 /** Queries of saved audits and their answer records. */
+/** How many parts an auditor's record count is kept in: posts made together seldom meet on one. */
+const COUNT_PARTS = 16
+
+/** Adds to one part of the auditor's kept record count, picked at random. */
+function addToCount(tx: Queryable, userId: number, delta: number): Promise<unknown> {
+  return tx.run(
+    `INSERT INTO answer_counts (user_id, part, n) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, part) DO UPDATE SET n = answer_counts.n + excluded.n`,
+    [userId, Math.floor(Math.random() * COUNT_PARTS), delta],
+  )
+}
+
 export function auditsRepository(db: Db) {
   const toInput = (r: AnswerRow): AnswerInput => ({
     GUID: r.guid,
@@ -178,7 +190,7 @@ export function auditsRepository(db: Db) {
           )
           await tx.run(insertAnswersOf(chunk.length), values)
         }
-        await tx.run('UPDATE users SET answer_count = answer_count + ? WHERE id = ?', [records.length, userId])
+        await addToCount(tx, userId, records.length)
         return true
       })
     },
@@ -206,11 +218,11 @@ export function auditsRepository(db: Db) {
            ON CONFLICT (guid) DO NOTHING`,
           [deletedAt, auditId],
         )
-        await tx.run(
-          `UPDATE users SET answer_count = answer_count - (SELECT record_count FROM audits WHERE id = ?)
-           WHERE id = (SELECT user_id FROM audits WHERE id = ?)`,
-          [auditId, auditId],
+        const gone = await tx.get<{ user_id: number; record_count: number }>(
+          'SELECT user_id, record_count FROM audits WHERE id = ?',
+          [auditId],
         )
+        if (gone) await addToCount(tx, gone.user_id, -gone.record_count)
         await tx.run('DELETE FROM audits WHERE id = ?', [auditId])
       }),
     scoresOf: (auditId: number) =>
@@ -229,8 +241,15 @@ export function auditsRepository(db: Db) {
         scores.CEV,
         auditId,
       ]),
+    /** The auditor's record count: the sum of its few kept parts, however long the history. */
     countAnswers: async (userId: number) =>
-      (await db.get<{ n: number }>('SELECT answer_count AS n FROM users WHERE id = ?', [userId]))?.n ?? 0,
+      Number(
+        (
+          await db.get<{ n: number | string }>('SELECT COALESCE(SUM(n), 0) AS n FROM answer_counts WHERE user_id = ?', [
+            userId,
+          ])
+        )?.n ?? 0,
+      ),
     answerOwner: (answerId: number) =>
       db.get<{ id: number; audit_id: number; user_id: number; guid: string }>(
         'SELECT a.id, a.audit_id, au.user_id, au.guid FROM answers a JOIN audits au ON au.id = a.audit_id WHERE a.id = ?',

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { TEST_DATABASE_URL, freshSchema } from '../testing'
 import { isUniqueViolation, migrate, openDatabase, sqliteHandle, type Db } from './database'
 import { migrations, renderSql } from './migrations'
+import { auditsRepository } from './audits'
 
 describe('migrations', () => {
-  it('fills the kept record counts from the records already stored', async () => {
+  it('fills the kept record counts from the records already stored, and the count check reads them', async () => {
     const handle = openDatabase({ path: ':memory:' })
     const db = sqliteHandle(handle)!
     for (const step of migrations.filter((m) => m.version <= 3)) db.exec(renderSql(step.sql, 'sqlite'))
@@ -32,12 +33,8 @@ describe('migrations', () => {
       for (let seq = 0; seq < records; seq++) answer.run(id, seq)
     }
     await migrate(handle)
-    const counts = db.prepare('SELECT id, answer_count AS n FROM users ORDER BY id').all()
-    expect(counts).toEqual([
-      { id: ann, n: 7 },
-      { id: bea, n: 2 },
-      { id: cid, n: 0 },
-    ])
+    const audits = auditsRepository(handle)
+    expect(await Promise.all([ann, bea, cid].map((id) => audits.countAnswers(id ?? -1)))).toEqual([7, 2, 0])
     expect(db.prepare('SELECT guid, record_count AS n FROM audits ORDER BY guid').all()).toEqual([
       { guid: 'a1', n: 3 },
       { guid: 'a2', n: 4 },

@@ -163,4 +163,21 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'record counts in parts',
+    // The kept record count is held in a few parts per auditor, each post adding to one of them.
+    // On the auditor's row, every post of one auditor waited for the one before to commit, and on
+    // PostgreSQL each left a dead row version that the count check then walked through.
+    sql: `
+      CREATE TABLE answer_counts (
+        user_id {ref} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        part    INTEGER NOT NULL,
+        n       BIGINT NOT NULL,
+        PRIMARY KEY (user_id, part)
+      );
+      INSERT INTO answer_counts (user_id, part, n) SELECT id, 0, answer_count FROM users WHERE answer_count <> 0;
+      ALTER TABLE users DROP COLUMN answer_count;
+    `,
+  },
 ]
