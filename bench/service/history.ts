@@ -1,5 +1,6 @@
-// The history query at 1,000 audits of 60 records (60,000 records), as one set-based query, beside
-// its peer from the same run: the question text looked up row by row, as the service did before.
+// The history query at 1,000 audits of 60 records (60,000 records): the reply's JSON text as the
+// database writes it, beside its peer from the same run: the records read as rows, with the question
+// text looked up row by row, as the service did before (and before turning them into the reply).
 // Argument: a PostgreSQL address (a schema of its own is used); without it, a SQLite file.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -55,22 +56,24 @@ const peerSql = `SELECT a.*,
   WHERE au.user_id = ?
   ORDER BY au.sort_key, au.id, a.seq DESC`
 
-async function median(fn: () => Promise<unknown[]>) {
+async function median<T>(fn: () => Promise<T>) {
   const times: number[] = []
-  let rows = 0
+  let value: T | undefined
   for (let i = 0; i < REPS; i++) {
     const t = performance.now()
-    rows = (await fn()).length
+    value = await fn()
     times.push(performance.now() - t)
   }
-  return { ms: times.sort((x, y) => x - y)[REPS >> 1]!, rows }
+  return { ms: times.sort((x, y) => x - y)[REPS >> 1]!, value: value as T }
 }
 
-const set = await median(() => ctx.audits.history(user.id))
-const peer = await median(() => db.all(peerSql, [user.id]))
+const setRun = await median(() => ctx.audits.historyJson(user.id))
+const set = { ms: setRun.ms, rows: (JSON.parse(setRun.value) as unknown[]).length }
+const peerRun = await median(() => db.all(peerSql, [user.id]))
+const peer = { ms: peerRun.ms, rows: peerRun.value.length }
 const name = db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'
 console.log(`\n${name}: history of ${AUDITS} audits, ${set.rows} records (medians of ${REPS})`)
-console.log(`  one set-based query          ${set.ms.toFixed(0).padStart(6)} ms`)
+console.log(`  the reply's text, one query   ${set.ms.toFixed(0).padStart(6)} ms`)
 console.log(
   `  peer: question row by row    ${peer.ms.toFixed(0).padStart(6)} ms   (ratio ${(set.ms / peer.ms).toFixed(2)})`,
 )

@@ -1,5 +1,6 @@
 import type { Scores } from '../scoring'
-import { byteOrder, type Db, type Queryable } from './database'
+import type { Db, Queryable } from './database'
+import type { Dialect } from './migrations'
 
 /** An answer record exactly as posted: seven texts. */
 export interface AnswerInput {
@@ -40,28 +41,6 @@ interface AnswerRow {
   survey_date: string
 }
 
-/** One history row as read, in column order: arrays cost far less than objects at 60,000 rows. */
-export type HistoryRow = [
-  id: number,
-  guid: string,
-  surveyQuestionsId: number,
-  answerTypeId: number,
-  storeId: string,
-  userName: string,
-  answer: string,
-  surveyDate: string,
-  question: string | null,
-  storeName: string | null,
-  storeNumber: string | null,
-  address: string | null,
-  cev: number | null,
-  quality: number,
-  friendly: number,
-  accuracy: number,
-  clean: number,
-  fast: number,
-]
-
 /** "2015-01-03 1:10:23 pm" as a sortable "2015-01-03 13:10:23", or undefined when it does not read. */
 export function sortableDate(surveyDate: string): string | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{1,2}):(\d{2}):(\d{2}) ?([ap]m)$/i.exec(surveyDate.trim())
@@ -70,6 +49,62 @@ export function sortableDate(surveyDate: string): string | undefined {
   let hour = Number(h) % 12
   if ((ampm ?? '').toLowerCase() === 'pm') hour += 12
   return `${y}-${mo}-${d} ${String(hour).padStart(2, '0')}:${mi}:${s}`
+}
+
+/** A text as a JSON string, in the back-end's words (both escape as JSON.stringify does). */
+const jsonText = (dialect: Dialect, expr: string) =>
+  dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
+
+/**
+ * The history, one row per audit holding its records as JSON text: audits oldest first (by their
+ * date, then posting order), each audit's records newest first, the reverse of posting. Written by
+ * the database: turning 60,000 rows into objects and then into text cost several times as much.
+ * Keys and values as the reply gives them: StoreID a number when it reads as one, the question text
+ * of the first catalogue record with that id ("Comments" for 9999, "" when unknown), an unlisted
+ * store's name, its StoreID as its number and no address, CEV null for a full shop. What a question,
+ * a store or an audit adds to its records is written once for it, not once a record.
+ */
+function historyQuery(dialect: Dialect): string {
+  const q = (expr: string) => jsonText(dialect, expr)
+  // (No question mark in the pattern: it would read as a parameter.)
+  const numeric =
+    dialect === 'postgres'
+      ? "a.store_id ~ '^-{0,1}[0-9]+$'"
+      : "(a.store_id GLOB '[0-9]*' OR a.store_id GLOB '-[0-9]*') AND NOT substr(a.store_id, 2) GLOB '*[^0-9]*'"
+  // A whole number as JSON.stringify writes it (40, not 40.0).
+  const cev =
+    "COALESCE(CAST(CASE WHEN cev = CAST(cev AS INTEGER) THEN CAST(cev AS INTEGER) ELSE cev END AS TEXT), 'null')"
+  return `WITH first_question AS MATERIALIZED (
+       SELECT q.id, ${q('q.question')} AS question
+       FROM questions q
+       JOIN (SELECT id, MIN(position) AS position FROM questions GROUP BY id) f ON f.position = q.position
+     ),
+     listed AS MATERIALIZED (
+       SELECT id, format(',"StoreName":%s,"StoreNumber":%s,"Address":%s', ${q('store_name')}, ${q('store_number')}, ${q('address')}) AS part
+       FROM stores
+     ),
+     mine AS MATERIALIZED (
+       SELECT id, sort_key,
+              format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part
+       FROM audits
+       WHERE user_id = ?
+       ORDER BY sort_key${dialect === 'postgres' ? ' COLLATE "C"' : ''}, id
+     )
+     SELECT string_agg(
+              format('{"ID":%s,"GUID":%s,"SurveyQuestionsID":%s,"SurveyAnswerTypeID":%s,"StoreID":%s,"UserName":%s,"Answer":%s,"SurveyDate":%s,"Question":%s%s%s',
+                a.id, ${q('a.guid')}, a.survey_questions_id, a.answer_type_id,
+                CASE WHEN ${numeric} THEN CAST(CAST(a.store_id AS BIGINT) AS TEXT) ELSE ${q('a.store_id')} END,
+                ${q('a.user_name')}, ${q('a.answer')}, ${q('a.survey_date')},
+                CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END,
+                COALESCE(s.part, format(',"StoreName":"Unlisted store","StoreNumber":%s,"Address":""', ${q('a.store_id')})),
+                au.part),
+              ',' ORDER BY a.seq DESC)
+     FROM mine au
+     JOIN answers a ON a.audit_id = au.id
+     LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
+     LEFT JOIN listed s ON s.id = CAST(a.store_id AS BIGINT)
+     GROUP BY au.sort_key${dialect === 'postgres' ? ' COLLATE "C"' : ''}, au.id
+     ORDER BY au.sort_key${dialect === 'postgres' ? ' COLLATE "C"' : ''}, au.id`
 }
 
 /** Records per multi-row insert: a handful of statement shapes serve every audit size. */
@@ -110,24 +145,7 @@ export function auditsRepository(db: Db) {
     Answer: r.answer,
     SurveyDate: r.survey_date,
   })
-  // Audits oldest first; within one audit the records come newest first, the reverse of posting.
-  // The question text is the first catalogue record's with that id, joined once for all records.
-  const historySql = `WITH first_question AS (
-       SELECT q.id, q.question
-       FROM questions q
-       JOIN (SELECT id, MIN(position) AS position FROM questions GROUP BY id) f ON f.position = q.position
-     )
-     SELECT a.id, a.guid, a.survey_questions_id, a.answer_type_id, a.store_id, a.user_name, a.answer, a.survey_date,
-            CASE WHEN a.survey_questions_id = 9999 THEN 'Comments' ELSE fq.question END AS question,
-            s.store_name, s.store_number, s.address,
-            au.cev, au.quality, au.friendly, au.accuracy, au.clean, au.fast
-     FROM audits au
-     JOIN answers a ON a.audit_id = au.id
-     LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
-     LEFT JOIN stores s ON s.id = CAST(a.store_id AS BIGINT)
-     WHERE au.user_id = ?
-     ORDER BY au.sort_key${byteOrder(db)}, au.id, a.seq DESC`
-
+  const historySql = historyQuery(db.dialect)
   const recordsOf = async (auditId: number, tx: Queryable = db): Promise<AnswerInput[]> =>
     (
       await tx.all<AnswerRow>(
@@ -257,7 +275,9 @@ export function auditsRepository(db: Db) {
       ),
     updateAnswer: (answerId: number, answer: string, tx: Queryable = db) =>
       tx.run('UPDATE answers SET answer = ? WHERE id = ?', [answer, answerId]),
-    history: (userId: number) => db.rows<HistoryRow>(historySql, [userId]),
+    /** The auditor's history as the reply's JSON text, written by the database itself. */
+    historyJson: async (userId: number): Promise<string> =>
+      `[${(await db.rows<[string]>(historySql, [userId])).map((r) => r[0]).join(',')}]`,
     transaction: <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => db.transaction(fn),
     /** Resolves once every audit committed so far is on disk. */
     settled: () => db.settled(),

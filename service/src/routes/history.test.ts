@@ -141,6 +141,44 @@ describe('history', () => {
     })
   })
 
+  it('writes every text and number as JSON.stringify would, whatever the characters', async () => {
+    // Every control character (PostgreSQL keeps no NUL), then the ones JSON leaves as they are.
+    const controls = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).join('')
+    const comment = `Said "hi" \\ left/right ${controls} \u007f\u0080\u009f é 😀 \u2028\u2029\ufeff </script>`
+    const records = quickAudit(app, { email, guid: EARLY, storeId: '007', comment }).map((r) => ({
+      ...r,
+      UserName: 'Demo@Peltora.Example',
+    }))
+    await postAudit(app, token, records)
+    await postAudit(app, token, quickAudit(app, { email, guid: LATE, storeId: '-0' }))
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
+      headers: bearer(token),
+    })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    const parsed = JSON.parse(res.body)
+    expect(res.body).toBe(JSON.stringify(parsed))
+    const store = (await app.peltora.ctx.catalogue.storeById(7))!
+    expect(parsed[0]).toMatchObject({
+      Answer: comment,
+      UserName: 'Demo@Peltora.Example',
+      StoreID: 7,
+      StoreName: store.store_name,
+      StoreNumber: store.store_number,
+    })
+    expect(parsed.at(-1)).toMatchObject({ StoreID: 0, StoreName: 'Unlisted store', StoreNumber: '-0', Address: '' })
+  })
+
+  it('answers an empty list for an auditor without audits', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
+      headers: bearer(token),
+    })
+    expect([res.statusCode, res.body]).toEqual([200, '[]'])
+  })
+
   it('gives a full shop no quick-shop scores', async () => {
     const guid = '20240115-10000-MVR1-CCCCCCCCCC'
     const body = [

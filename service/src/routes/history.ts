@@ -2,37 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { FORBIDDEN, auditorOf, isSelf } from '../auth'
 import type { RouteOptions } from '../context'
-import type { HistoryRow } from '../db/audits'
 import { EmailParams, EmptyReply, GuidParams, MAX_ANSWER_LENGTH, failures, securedFailures, text } from '../schemas'
 import { scoreAudit } from '../scoring'
-
-const UNLISTED_STORE = 'Unlisted store'
-
-/** One saved-audit record with every key the history lists and reviews read. */
-export function historyRecord(r: HistoryRow) {
-  const [id, guid, questionId, answerTypeId, storeId, userName, answer, surveyDate, question] = r
-  const listed = r[9] !== null
-  return {
-    ID: id,
-    GUID: guid,
-    SurveyQuestionsID: questionId,
-    SurveyAnswerTypeID: answerTypeId,
-    StoreID: /^-?\d+$/.test(storeId) ? Number(storeId) : storeId,
-    UserName: userName,
-    Answer: answer,
-    SurveyDate: surveyDate,
-    Question: question ?? '',
-    StoreName: r[9] ?? UNLISTED_STORE,
-    StoreNumber: listed ? (r[10] ?? '') : storeId,
-    Address: listed ? (r[11] ?? '') : '',
-    CEV: r[12],
-    Quality: r[13],
-    Friendly: r[14],
-    Accuracy: r[15],
-    Clean: r[16],
-    Fast: r[17],
-  }
-}
 
 const HistoryRecord = Type.Object({
   ID: Type.Integer(),
@@ -84,12 +55,14 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     {
       schema: {
         querystring: HistoryQuery,
-        response: { 200: Type.Array(HistoryRecord), ...failures(400, 403), ...securedFailures },
+        // The records as below, sent as the JSON text the database writes.
+        response: { 200: Type.Unsafe<string>(Type.Array(HistoryRecord)), ...failures(400, 403), ...securedFailures },
       },
     },
     async (request, reply) => {
       if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
-      return (await ctx.audits.history(auditorOf(request).id)).map(historyRecord)
+      // The database writes the reply's text; 60,000 records as objects cost several times as much.
+      return reply.type('application/json; charset=utf-8').send(await ctx.audits.historyJson(auditorOf(request).id))
     },
   )
 
