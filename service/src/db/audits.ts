@@ -66,14 +66,45 @@ const jsonText = (dialect: Dialect, expr: string) =>
  */
 function historyQuery(dialect: Dialect): string {
   const q = (expr: string) => jsonText(dialect, expr)
-  // (No question mark in the pattern: it would read as a parameter.)
-  const numeric =
+  // StoreID as a number when it reads as one. PostgreSQL's join below reads every StoreID as a number
+  // already (and fails on any other), so there it is the number.
+  const storeId =
     dialect === 'postgres'
-      ? "a.store_id ~ '^-{0,1}[0-9]+$'"
-      : "(a.store_id GLOB '[0-9]*' OR a.store_id GLOB '-[0-9]*') AND NOT substr(a.store_id, 2) GLOB '*[^0-9]*'"
+      ? 'CAST(CAST(a.store_id AS BIGINT) AS TEXT)'
+      : `CASE WHEN (a.store_id GLOB '[0-9]*' OR a.store_id GLOB '-[0-9]*') AND NOT substr(a.store_id, 2) GLOB '*[^0-9]*'
+              THEN CAST(CAST(a.store_id AS BIGINT) AS TEXT) ELSE ${q('a.store_id')} END`
   // A whole number as JSON.stringify writes it (40, not 40.0).
   const cev =
     "COALESCE(CAST(CASE WHEN cev = CAST(cev AS INTEGER) THEN CAST(cev AS INTEGER) ELSE cev END AS TEXT), 'null')"
+  const order = dialect === 'postgres' ? ' COLLATE "C"' : ''
+  // A record's text that is the audit's own (its GUID and date, the auditor's address) is written once
+  // for the audit: comparing costs far less than writing the JSON string again.
+  const same = (expr: string, audits: string) => `CASE WHEN ${expr} = ${audits} THEN ${audits}_json ELSE ${q(expr)} END`
+  // Joined with ||, which costs far less than format() at 60,000 records; every part is NOT NULL.
+  const record = [
+    `'{"ID":' || a.id`,
+    `',"GUID":' || ${same('a.guid', 'au.guid')}`,
+    `',"SurveyQuestionsID":' || a.survey_questions_id`,
+    `',"SurveyAnswerTypeID":' || a.answer_type_id`,
+    `',"StoreID":' || ${storeId}`,
+    `',"UserName":' || ${same('a.user_name', 'au.email')}`,
+    `',"Answer":' || ${q('a.answer')}`,
+    `',"SurveyDate":' || ${same('a.survey_date', 'au.survey_date')}`,
+    `',"Question":' || CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`,
+    `COALESCE(s.part, ',"StoreName":"Unlisted store","StoreNumber":' || ${q('a.store_id')} || ',"Address":""')`,
+    'au.part',
+  ].join('\n         || ')
+  const ofAudit = `FROM answers a
+         LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
+         LEFT JOIN listed s ON s.id = CAST(a.store_id AS BIGINT)
+         WHERE a.audit_id = au.id`
+  // One audit's records gathered from the index on (audit, position), for each audit in turn: no sort
+  // of all records. SQLite's aggregate takes the rows in the order of the subquery it reads, while
+  // its ORDER BY within the aggregate would sort each audit's texts once more.
+  const records =
+    dialect === 'postgres'
+      ? `(SELECT string_agg(${record}, ',' ORDER BY a.seq DESC) ${ofAudit})`
+      : `(SELECT string_agg(r, ',') FROM (SELECT ${record} AS r ${ofAudit} ORDER BY a.seq DESC))`
   return `WITH first_question AS MATERIALIZED (
        SELECT q.id, ${q('q.question')} AS question
        FROM questions q
@@ -83,28 +114,17 @@ function historyQuery(dialect: Dialect): string {
        SELECT id, format(',"StoreName":%s,"StoreNumber":%s,"Address":%s', ${q('store_name')}, ${q('store_number')}, ${q('address')}) AS part
        FROM stores
      ),
-     mine AS MATERIALIZED (
-       SELECT id, sort_key,
+     mine AS (
+       SELECT au.id, au.sort_key, au.guid, ${q('au.guid')} AS guid_json, au.survey_date, ${q('au.survey_date')} AS survey_date_json,
+              u.email, ${q('u.email')} AS email_json,
               format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part
-       FROM audits
-       WHERE user_id = ?
-       ORDER BY sort_key${dialect === 'postgres' ? ' COLLATE "C"' : ''}, id
+       FROM audits au
+       JOIN users u ON u.id = au.user_id
+       WHERE au.user_id = ?
      )
-     SELECT string_agg(
-              format('{"ID":%s,"GUID":%s,"SurveyQuestionsID":%s,"SurveyAnswerTypeID":%s,"StoreID":%s,"UserName":%s,"Answer":%s,"SurveyDate":%s,"Question":%s%s%s',
-                a.id, ${q('a.guid')}, a.survey_questions_id, a.answer_type_id,
-                CASE WHEN ${numeric} THEN CAST(CAST(a.store_id AS BIGINT) AS TEXT) ELSE ${q('a.store_id')} END,
-                ${q('a.user_name')}, ${q('a.answer')}, ${q('a.survey_date')},
-                CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END,
-                COALESCE(s.part, format(',"StoreName":"Unlisted store","StoreNumber":%s,"Address":""', ${q('a.store_id')})),
-                au.part),
-              ',' ORDER BY a.seq DESC)
-     FROM mine au
-     JOIN answers a ON a.audit_id = au.id
-     LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
-     LEFT JOIN listed s ON s.id = CAST(a.store_id AS BIGINT)
-     GROUP BY au.sort_key${dialect === 'postgres' ? ' COLLATE "C"' : ''}, au.id
-     ORDER BY au.sort_key${dialect === 'postgres' ? ' COLLATE "C"' : ''}, au.id`
+     SELECT ${records}
+     FROM ${dialect === 'postgres' ? '(SELECT * FROM mine ORDER BY sort_key COLLATE "C", id OFFSET 0)' : 'mine'} au
+     ORDER BY au.sort_key${order}, au.id`
 }
 
 /** Records per multi-row insert: a handful of statement shapes serve every audit size. */
@@ -276,8 +296,12 @@ export function auditsRepository(db: Db) {
     updateAnswer: (answerId: number, answer: string, tx: Queryable = db) =>
       tx.run('UPDATE answers SET answer = ? WHERE id = ?', [answer, answerId]),
     /** The auditor's history as the reply's JSON text, written by the database itself. */
-    historyJson: async (userId: number): Promise<string> =>
-      `[${(await db.rows<[string]>(historySql, [userId])).map((r) => r[0]).join(',')}]`,
+    historyJson: async (userId: number): Promise<string> => {
+      const texts: string[] = []
+      // (An audit without records gives none.)
+      for (const [text] of await db.rows<[string | null]>(historySql, [userId])) if (text) texts.push(text)
+      return `[${texts.join(',')}]`
+    },
     transaction: <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => db.transaction(fn),
     /** Resolves once every audit committed so far is on disk. */
     settled: () => db.settled(),
