@@ -78,7 +78,9 @@ async function send(
   try {
     // No cookies or other credentials: the bearer header is the only proof of the session.
     const res = await device().fetch(url, { method, headers, body, signal: controller.signal, credentials: 'omit' })
-    const text = await res.text()
+    // Read whole as a blob, then as text: a history of tens of megabytes comes in that way at about
+    // twice the speed of text(), which passes it through the page's own thread piece by piece.
+    const text = await (await res.blob()).text()
     return { status: res.status, statusText: res.statusText, text, timedOut: false }
   } catch {
     // A dropped connection or a body cut off midway both mean no usable answer arrived.

@@ -39,6 +39,11 @@ export function pendingDeletes(): PendingDelete[] {
   return [...state.list]
 }
 
+/** The GUIDs that wait to be deleted, for a walk over many records. */
+export function pendingDeleteGuids(): ReadonlySet<string> {
+  return new Set(state.list.map((p) => p.GUID))
+}
+
 /** Whether the audit with this GUID waits to be deleted (and so is not listed). */
 export function isPendingDelete(guid: string): boolean {
   return state.list.some((p) => p.GUID === guid)

@@ -183,6 +183,18 @@ describe('the count check', () => {
     expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
   })
 
+  it('writes the copy of a reply only once its rows have been drawn', async () => {
+    const drawn: (() => void)[] = []
+    vi.spyOn(fake, 'afterPaint').mockImplementation((fn) => void drawn.push(fn))
+    await openShops()
+    expect(shownDates()).toHaveLength(2)
+    await Promise.resolve()
+    expect([drawn.length, fake.durable.peek(StorageKeys.storeShops)]).toEqual([1, undefined])
+    drawn[0]!()
+    await storedCopySettled()
+    expect(fake.durable.peek(StorageKeys.storeShops)).toBe(JSON.stringify(serviceRecords))
+  })
+
   it('reads a copy an earlier version left in the text storage, and drops it once a new one is kept', async () => {
     fake.storage.set(StorageKeys.storeShops, JSON.stringify(serviceRecords))
     await openShops()

@@ -7,7 +7,7 @@ import { dismissNativeLoader } from '../platform/busy'
 import { fullShopsHooks } from './fullShopsHooks'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
-import { isPendingDelete } from './pendingDeletes'
+import { pendingDeleteGuids } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -29,9 +29,16 @@ function ownership(list: readonly unknown[]): { own: SavedAuditRecord[]; foreign
   const email = session._LOGIN_EMAIL
   const own: SavedAuditRecord[] = []
   let foreign = false
+  // An audit's records carry the same name, so the comparison is made once per name in a row.
+  let lastName: unknown = undefined
+  let lastOwn = false
   for (const r of list) {
     if (!isRecord(r)) throw new Error('a held record cannot be read')
-    if (belongsTo(r, email)) own.push(r)
+    if (r.UserName !== lastName) {
+      lastName = r.UserName
+      lastOwn = belongsTo(r, email)
+    }
+    if (lastOwn) own.push(r)
     else foreign = true
   }
   return { own, foreign }
@@ -39,7 +46,10 @@ function ownership(list: readonly unknown[]): { own: SavedAuditRecord[]; foreign
 
 /** The lists, without the audits that wait to be deleted. */
 function listsOf(records: readonly unknown[]): ReturnType<typeof buildShopLists> {
-  return buildShopLists(records.filter((r) => !isRecord(r) || !isPendingDelete(String(r.GUID))))
+  // One look at the pending deletes for all records: each look through the reactive list showed in the profile.
+  const pending = pendingDeleteGuids()
+  if (pending.size === 0) return buildShopLists(records)
+  return buildShopLists(records.filter((r) => !isRecord(r) || !pending.has(String(r.GUID))))
 }
 
 function emptyLists(): void {
@@ -132,7 +142,7 @@ export async function parseStoresAnswersResponse(reply: unknown, text?: string):
     return
   }
   const records = reply as SavedAuditRecord[]
-  void keepOnPhone(records, text)
+  void keepOnPhone(records, text, true)
   emptyLists()
   shopsViewModel.auditRecords = records
   PopulateSurveyResult(records)
@@ -231,10 +241,13 @@ async function readStoredCopy(): Promise<unknown> {
 /**
  * Keeps records on the phone. When the store refuses the write the older copy is dropped
  * instead, since a later run would take it for current whenever its length matched the count.
+ * `afterRows`: the write waits until the rows are drawn, since the store takes in tens of
+ * megabytes on the page's own thread.
  */
-function keepOnPhone(records: readonly SavedAuditRecord[], text?: string): Promise<void> {
+function keepOnPhone(records: readonly SavedAuditRecord[], text?: string, afterRows = false): Promise<void> {
   const write = copyWrites.then(async () => {
     const d = device()
+    if (afterRows) await new Promise<void>((resolve) => d.afterPaint(resolve))
     try {
       await d.durable.set(StorageKeys.storeShops, text ?? JSON.stringify(records))
     } catch (e) {

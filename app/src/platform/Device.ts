@@ -133,6 +133,8 @@ export interface Device {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs `fn` once the screen as it is now has been drawn (soon, on a page that draws nothing). */
+  afterPaint(fn: () => void): void
   /** Cryptographic random bytes. */
   randomBytes(count: number): Uint8Array
   /** Fetch for the service client and the background requests. */

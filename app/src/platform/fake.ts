@@ -232,6 +232,9 @@ export class FakeDevice implements Device {
   clearTimeout(id: number): void {
     globalThis.clearTimeout(id)
   }
+  afterPaint(fn: () => void): void {
+    globalThis.setTimeout(fn, 0)
+  }
   setInterval(fn: () => void, ms: number): number {
     return globalThis.setInterval(fn, ms) as unknown as number
   }

@@ -225,6 +225,17 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
+    afterPaint(fn) {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        fn()
+      }
+      // The task after the next frame; a hidden page draws no frames, so a timer stands in.
+      window.requestAnimationFrame(() => window.setTimeout(run, 0))
+      window.setTimeout(run, 1000)
+    },
     randomBytes(count) {
       const b = new Uint8Array(count)
       crypto.getRandomValues(b)
