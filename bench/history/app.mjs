@@ -2,6 +2,7 @@
 // 1,000 audits of 60 records, IndexedDB and localStorage of a real browser profile, from the tap
 // on "Shops" to the frame in which the rows are drawn, at 4x CPU throttling.
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -66,6 +67,28 @@ async function seed(service, token, audits) {
   if (count !== audits * RECORDS) throw new Error(`seeding: the service counts ${count} records`)
 }
 
+/** The service's whole history reply as a phone asks for it (brotli), from the request to its last byte. */
+function replyTime(service, token) {
+  const url = new URL(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`, service.url)
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const req = http.get(
+      url,
+      { headers: { Accept: 'application/json', 'Accept-Encoding': 'br, gzip', Authorization: `Bearer ${token}` } },
+      (res) => {
+        let bytes = 0
+        res.on('data', (d) => (bytes += d.length))
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve({ ms: performance.now() - t0, bytes, encoding: res.headers['content-encoding'] ?? 'none' })
+            : reject(new Error(`history reply ${res.statusCode}`)),
+        )
+      },
+    )
+    req.on('error', reject)
+  })
+}
+
 /** In the page: taps "Shops" and resolves with the milliseconds until the frame with the rows. */
 function tapShops() {
   return new Promise((resolve, reject) => {
@@ -111,10 +134,17 @@ export async function measureApp({ audits = 1000, runs = 5, rate = 4 } = {}) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   const download = []
   const stored = []
+  const replies = []
+  let replyInfo
   let rows = 0
   try {
     const token = await service.token()
     await seed(service, token, audits)
+    for (let r = 0; r < runs; r++) {
+      const reply = await replyTime(service, token)
+      replies.push(reply.ms)
+      replyInfo = reply
+    }
     for (let r = 0; r < runs; r++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } })
       await context.addInitScript(
@@ -149,5 +179,13 @@ export async function measureApp({ audits = 1000, runs = 5, rate = 4 } = {}) {
     rmSync(site, { recursive: true, force: true })
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  return { downloadMs: median(download), storedMs: median(stored), rows, runs }
+  return {
+    downloadMs: median(download),
+    storedMs: median(stored),
+    replyMs: median(replies),
+    replyBytes: replyInfo.bytes,
+    replyEncoding: replyInfo.encoding,
+    rows,
+    runs,
+  }
 }

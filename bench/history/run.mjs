@@ -1,5 +1,9 @@
 // Shop history benchmark: building the shops lists and opening one audit's review for
-// 100 and 1,000 audits of 60 records, in headless Chromium at normal speed and at 4x CPU throttling.
+// 100 and 1,000 audits of 60 records, in headless Chromium at normal speed and at 4x CPU throttling;
+// the built application against the real service at 1,000 audits; and the service's history query at
+// 60,000 records on SQLite and, when PostgreSQL is installed, on a throw-away cluster.
+import { spawn } from 'node:child_process'
+import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs'
 import { withBenchPage } from '../harness.mjs'
 import { measureApp } from './app.mjs'
 
@@ -10,6 +14,26 @@ const RATES = [1, 4]
 const GOAL_BUILD_1000 = 50
 const GOAL_TAP_1000 = 1000
 const APP_RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const GOAL_QUERY = 150
+const root = new URL('../../', import.meta.url).pathname
+
+/** The service's history query (bench/service/history.ts) in a process of its own: its figures. */
+function serviceQuery(args = []) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/history.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, HISTORY_JSON: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trimEnd().split('\n').at(-1)))
+        : reject(new Error(`history query benchmark ended (${code})`)),
+    )
+  })
+}
 
 const fmt = (ms) => ms.toFixed(2).padStart(9)
 const results = {}
@@ -51,8 +75,29 @@ console.log(
   `    beside: building the lists of 1,000 audits in memory      ${results['4:1000'].buildMs.toFixed(1).padStart(6)} ms`,
 )
 
+console.log(
+  `  the service's reply of ${app.rows} audits (${(app.replyBytes / 1024).toFixed(0)} KB, ${app.replyEncoding}), request to last byte ${app.replyMs.toFixed(0).padStart(6)} ms`,
+)
+
+console.log(`\nThe service's history query at 1,000 audits of 60 records, medians of 7`)
+const queries = [await serviceQuery()]
+const bin = postgresBin()
+if (bin) {
+  const cluster = await startCluster(bin)
+  try {
+    queries.push(await serviceQuery([cluster.url]))
+  } finally {
+    cluster.stop()
+  }
+} else console.log('  (PostgreSQL is not installed: SQLite only)')
+for (const q of queries) {
+  console.log(
+    `  ${q.backend.padEnd(10)} ${q.rows} records as the reply's text ${q.ms.toFixed(0).padStart(6)} ms   (beside: rows read with the question looked up row by row ${q.peerMs.toFixed(0)} ms)`,
+  )
+}
+
 const slow = results['4:1000']
-console.log('\nGoals at 4x throttling')
+console.log("\nGoals (the application's at 4x throttling)")
 const tapCheck = (label, ms) =>
   console.log(`  ${ms <= GOAL_TAP_1000 ? 'met   ' : 'MISSED'} ${label}: ${ms.toFixed(0)} ms (goal ${GOAL_TAP_1000} ms)`)
 tapCheck('Shops at 1,000 audits, tap to rows drawn, list downloaded', app.downloadMs)
@@ -60,6 +105,11 @@ tapCheck('Shops at 1,000 audits, tap to rows drawn, copy on the phone', app.stor
 console.log(
   `  ${slow.buildMs <= GOAL_BUILD_1000 ? 'met   ' : 'MISSED'} build the lists of 1,000 audits: ${slow.buildMs.toFixed(1)} ms (goal ${GOAL_BUILD_1000} ms)`,
 )
+for (const q of queries) {
+  console.log(
+    `  ${q.ms <= GOAL_QUERY ? 'met   ' : 'MISSED'} history query on ${q.backend}, ${q.rows} records: ${q.ms.toFixed(0)} ms (goal ${GOAL_QUERY} ms)`,
+  )
+}
 console.log(
   '  ("receive+store" adds keeping the reply on the phone as JSON text; "open review" gathers one audit\'s records and fills its review)',
 )

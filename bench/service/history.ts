@@ -80,5 +80,8 @@ console.log(
 console.log(
   `  ${set.ms <= GOAL_MS ? 'met   ' : 'MISSED'} history query ≤ ${GOAL_MS} ms for ${set.rows} records: ${set.ms.toFixed(0)} ms`,
 )
+// For npm run bench:history, which prints the figures in its own words.
+if (process.env.HISTORY_JSON)
+  console.log(JSON.stringify({ backend: name, ms: set.ms, rows: set.rows, peerMs: peer.ms }))
 await app.close()
 rmSync(dir, { recursive: true, force: true })
