@@ -70,14 +70,16 @@ function showShopsScreen(): void {
 
 /** The count request; the lists follow once the check has run. */
 export async function getStoreShopCount(): Promise<void> {
+  // With nothing held, the copy on the phone is read while the count is on its way.
+  const stored = shopsViewModel.auditRecords === null ? readStoredCopy() : undefined
   const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
-  if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value)
+  if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value, stored)
   else await showHistoryUnavailable()
 }
 
 type CountDecision = { action: 'request' } | { action: 'show' } | { action: 'build'; records: SavedAuditRecord[] }
 
-async function decide(count: unknown): Promise<CountDecision> {
+async function decide(count: unknown, storedRead?: Promise<unknown>): Promise<CountDecision> {
   const n = typeof count === 'number' ? count : Number.NaN
   if (!Number.isFinite(n)) throw new Error('the count is not a number')
   const held = shopsViewModel.auditRecords
@@ -89,7 +91,7 @@ async function decide(count: unknown): Promise<CountDecision> {
     }
     return own.length === n ? { action: 'show' } : { action: 'request' }
   }
-  const stored = await readStoredCopy()
+  const stored = await (storedRead ?? readStoredCopy())
   if (stored === null) return { action: 'request' }
   if (!Array.isArray(stored)) throw new Error('the stored list is not a list')
   const { own, foreign } = ownership(stored)
@@ -100,11 +102,14 @@ async function decide(count: unknown): Promise<CountDecision> {
   return own.length === n ? { action: 'build', records: own } : { action: 'request' }
 }
 
-/** The count check: the held list when it is still current, otherwise the list request. */
-export async function parseStoresCountResponse(count: unknown): Promise<void> {
+/**
+ * The count check: the held list when it is still current, otherwise the list request.
+ * `storedRead`: the read of the copy on the phone, when begun already.
+ */
+export async function parseStoresCountResponse(count: unknown, storedRead?: Promise<unknown>): Promise<void> {
   let decision: CountDecision
   try {
-    decision = await decide(count)
+    decision = await decide(count, storedRead)
   } catch (e) {
     device().alert('Error in grabbing Store Count Array\n' + (e instanceof Error ? e.message : String(e)), '')
     decision = { action: 'request' }

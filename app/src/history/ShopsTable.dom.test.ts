@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import type { ShopListEntry } from './listBuilding'
+import ShopsTable from './ShopsTable.vue'
+
+const entries = (n: number, tag = 'a'): ShopListEntry[] =>
+  Array.from({ length: n }, (_, i) => ({
+    SurveyDate: `Jan 01 01:0${i % 10} pm`,
+    rawSurveyDate: `2015-01-01 1:0${i % 10}:00 pm`,
+    TotalScore: '40%',
+    StoreNumber: String(1000 + i),
+    StoreID: String(i),
+    StoreName: `Store ${i}`,
+    UserName: 'ann@example.com',
+    GUID: `${tag}-${i}`,
+    key: `${tag}-${i}`,
+  }))
+
+describe('the shops table', () => {
+  it('draws a long list a screenful first and every row once that is drawn, and a new list likewise', async () => {
+    const fake = new FakeDevice()
+    setDevice(fake)
+    const drawn: (() => void)[] = []
+    vi.spyOn(fake, 'afterPaint').mockImplementation((fn) => void drawn.push(fn))
+    const rows = () => wrapper.findAll('.shops-rows li').map((li) => li.find('.shops-store').text())
+    const wrapper = mount(ShopsTable, { props: { entries: entries(300), scoreHeading: 'Score', showScore: true } })
+    expect(rows()).toEqual(entries(40).map((e) => e.StoreNumber))
+    drawn.shift()!()
+    await nextTick()
+    expect(rows()).toEqual(entries(300).map((e) => e.StoreNumber))
+
+    // a paint that comes after a newer list was given does not draw that one whole
+    await wrapper.setProps({ entries: entries(100, 'b') })
+    await wrapper.setProps({ entries: entries(200, 'c') })
+    expect([rows().length, drawn.length]).toEqual([40, 2])
+    drawn.shift()!()
+    await nextTick()
+    expect(rows()).toHaveLength(40)
+    drawn.shift()!()
+    await nextTick()
+    expect(rows()).toHaveLength(200)
+
+    await wrapper.setProps({ entries: entries(3, 'd') })
+    expect([rows().length, drawn.length]).toEqual([3, 0])
+  })
+})
