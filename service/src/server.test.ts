@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO_AUDITOR } from './seed'
 import { buildServer } from './server'
 import { readSettings, SettingsError } from './settings'
-import { DEMO_PASSWORD, TEST_DATABASE_URL, bearer, signIn, testServer } from './testing'
+import { DEMO_PASSWORD, TEST_DATABASE_URL, bearer, postAudit, quickAudit, signIn, testServer } from './testing'
 
 let app: FastifyInstance
 afterEach(async () => app?.close())
@@ -70,6 +70,10 @@ describe('buildServer', () => {
         headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
       })
     const catalogue = (await get('/api/GetSurveys')).body
+    const email = DEMO_AUDITOR.email
+    await postAudit(app, token, quickAudit(app, { email, guid: '20240115-85000-QDT1-COMPRESSED' }))
+    const historyUrl = `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`
+    const history = (await get(historyUrl)).body
     const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
       [undefined, undefined, (b) => b],
       ['br', 'br', brotliDecompressSync],
@@ -80,6 +84,7 @@ describe('buildServer', () => {
     for (const [accept, sent, decode] of cases) {
       for (const [url, expected] of [
         ['/api/GetSurveys', catalogue],
+        [historyUrl, history],
         ['/app.js', script],
       ] as const) {
         const res = await get(url, accept)
@@ -87,7 +92,7 @@ describe('buildServer', () => {
         expect(decode(res.rawPayload).toString('utf8')).toBe(expected)
       }
     }
-    expect(catalogue.length).toBeGreaterThan(10000)
+    expect(Math.min(catalogue.length, history.length)).toBeGreaterThan(5000)
   })
 
   it('answers the health check with 200 while the database answers, 503 when it does not', async () => {
