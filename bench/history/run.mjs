@@ -68,7 +68,9 @@ await withBenchPage(
 
 console.log(`\nThe application against the real service with 1,000 audits of 60 records, real storage`)
 const app = await measureApp({ audits: 1000, runs: APP_RUNS, rate: 4 })
-console.log(`  tap "Shops" -> ${app.rows} rows drawn, CPU throttled 4x, medians of ${app.runs} fresh profiles`)
+console.log(
+  `  tap "Shops" -> its first ${app.rows} rows drawn (the rest follow), CPU throttled 4x, medians of ${app.runs} fresh profiles`,
+)
 console.log(`    first tap, no copy on the phone (the list is downloaded) ${app.downloadMs.toFixed(0).padStart(6)} ms`)
 console.log(`    first tap of a new session, the copy kept on the phone    ${app.storedMs.toFixed(0).padStart(6)} ms`)
 console.log(
@@ -76,7 +78,7 @@ console.log(
 )
 
 console.log(
-  `  the service's reply of ${app.rows} audits (${(app.replyBytes / 1024).toFixed(0)} KB, ${app.replyEncoding}), request to last byte ${app.replyMs.toFixed(0).padStart(6)} ms`,
+  `  the service's whole reply (${(60 * 1000).toLocaleString('en')} records, ${(app.replyBytes / 1024).toFixed(0)} KB ${app.replyEncoding}), request to last byte ${app.replyMs.toFixed(0).padStart(6)} ms`,
 )
 
 console.log(`\nThe service's history query at 1,000 audits of 60 records, medians of 7`)
