@@ -44,6 +44,10 @@ for (let a = 0; a < AUDITS; a++) {
   await ctx.audits.insertAudit(user.id, records, scores, a)
 }
 
+// PostgreSQL's own statistics, as its autovacuum gathers them after so many writes: the plans (and
+// whether a query is compiled) follow them.
+if (db.dialect === 'postgres') await db.run('ANALYZE')
+
 const peerSql = `SELECT a.*,
          CASE WHEN a.survey_questions_id = 9999 THEN 'Comments'
               ELSE (SELECT q.question FROM questions q WHERE q.id = a.survey_questions_id ORDER BY q.position LIMIT 1)

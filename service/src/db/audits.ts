@@ -68,17 +68,21 @@ function historyQuery(dialect: Dialect): string {
   const q = (expr: string) => jsonText(dialect, expr)
   // StoreID as a number when it reads as one. PostgreSQL's join below reads every StoreID as a number
   // already (and fails on any other), so there it is the number.
-  const storeId =
+  const storeId = (expr: string) =>
     dialect === 'postgres'
-      ? 'CAST(CAST(a.store_id AS BIGINT) AS TEXT)'
-      : `CASE WHEN (a.store_id GLOB '[0-9]*' OR a.store_id GLOB '-[0-9]*') AND NOT substr(a.store_id, 2) GLOB '*[^0-9]*'
-              THEN CAST(CAST(a.store_id AS BIGINT) AS TEXT) ELSE ${q('a.store_id')} END`
+      ? `CAST(CAST(${expr} AS BIGINT) AS TEXT)`
+      : `CASE WHEN (${expr} GLOB '[0-9]*' OR ${expr} GLOB '-[0-9]*') AND NOT substr(${expr}, 2) GLOB '*[^0-9]*'
+              THEN CAST(CAST(${expr} AS BIGINT) AS TEXT) ELSE ${q(expr)} END`
+  // The store's keys, from the stores list, or an unlisted store's.
+  const unlisted = (expr: string) => `',"StoreName":"Unlisted store","StoreNumber":' || ${q(expr)} || ',"Address":""'`
+  const storePart = (expr: string) =>
+    `COALESCE((SELECT l.part FROM listed l WHERE l.id = CAST(${expr} AS BIGINT)), ${unlisted(expr)})`
   // A whole number as JSON.stringify writes it (40, not 40.0).
   const cev =
     "COALESCE(CAST(CASE WHEN cev = CAST(cev AS INTEGER) THEN CAST(cev AS INTEGER) ELSE cev END AS TEXT), 'null')"
   const order = dialect === 'postgres' ? ' COLLATE "C"' : ''
-  // A record's text that is the audit's own (its GUID and date, the auditor's address) is written once
-  // for the audit: comparing costs far less than writing the JSON string again.
+  // A record's text that is the audit's own (its GUID and date, the auditor's address, the store of its
+  // first record) is written once for the audit: comparing costs far less than writing it again.
   const same = (expr: string, audits: string) => `CASE WHEN ${expr} = ${audits} THEN ${audits}_json ELSE ${q(expr)} END`
   // Joined with ||, which costs far less than format() at 60,000 records; every part is NOT NULL.
   const record = [
@@ -86,17 +90,16 @@ function historyQuery(dialect: Dialect): string {
     `',"GUID":' || ${same('a.guid', 'au.guid')}`,
     `',"SurveyQuestionsID":' || a.survey_questions_id`,
     `',"SurveyAnswerTypeID":' || a.answer_type_id`,
-    `',"StoreID":' || ${storeId}`,
+    `',"StoreID":' || CASE WHEN a.store_id = au.store_id THEN au.store_id_json ELSE ${storeId('a.store_id')} END`,
     `',"UserName":' || ${same('a.user_name', 'au.email')}`,
     `',"Answer":' || ${q('a.answer')}`,
     `',"SurveyDate":' || ${same('a.survey_date', 'au.survey_date')}`,
     `',"Question":' || CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`,
-    `COALESCE(s.part, ',"StoreName":"Unlisted store","StoreNumber":' || ${q('a.store_id')} || ',"Address":""')`,
+    `CASE WHEN a.store_id = au.store_id THEN au.store_part ELSE ${storePart('a.store_id')} END`,
     'au.part',
   ].join('\n         || ')
   const ofAudit = `FROM answers a
          LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
-         LEFT JOIN listed s ON s.id = CAST(a.store_id AS BIGINT)
          WHERE a.audit_id = au.id`
   // One audit's records gathered from the index on (audit, position), for each audit in turn: no sort
   // of all records. SQLite's aggregate takes the rows in the order of the subquery it reads, while
@@ -114,13 +117,21 @@ function historyQuery(dialect: Dialect): string {
        SELECT id, format(',"StoreName":%s,"StoreNumber":%s,"Address":%s', ${q('store_name')}, ${q('store_number')}, ${q('address')}) AS part
        FROM stores
      ),
-     mine AS (
-       SELECT au.id, au.sort_key, au.guid, ${q('au.guid')} AS guid_json, au.survey_date, ${q('au.survey_date')} AS survey_date_json,
-              u.email, ${q('u.email')} AS email_json,
-              format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part
+     audited AS (
+       SELECT au.id, au.sort_key, au.guid, au.survey_date, u.email,
+              format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part,
+              f.store_id
        FROM audits au
        JOIN users u ON u.id = au.user_id
+       -- the first record (another one only costs the look-up for each record)
+       LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = 0
        WHERE au.user_id = ?
+     ),
+     mine AS (
+       SELECT m.*, ${q('m.guid')} AS guid_json, ${q('m.survey_date')} AS survey_date_json, ${q('m.email')} AS email_json,
+              ${storeId('m.store_id')} AS store_id_json, COALESCE(l.part, ${unlisted('m.store_id')}) AS store_part
+       FROM audited m
+       LEFT JOIN listed l ON l.id = CAST(m.store_id AS BIGINT)
      )
      SELECT ${records}
      FROM ${dialect === 'postgres' ? '(SELECT * FROM mine ORDER BY sort_key COLLATE "C", id OFFSET 0)' : 'mine'} au

@@ -344,7 +344,9 @@ export function openDatabase(opts: DatabaseOptions): Db {
     const pool = new pg.Pool({
       connectionString: opts.url,
       max: opts.poolSize ?? 10,
-      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+      // No JIT compiling: the history's cost estimate at a year of audits sets it off, and compiling
+      // then takes several times as long as the query itself.
+      options: ['-c jit=off', ...(opts.schema ? [`-c search_path=${opts.schema}`] : [])].join(' '),
     })
     // An idle connection the server dropped must not bring the service down; the next query reconnects.
     pool.on('error', () => undefined)
