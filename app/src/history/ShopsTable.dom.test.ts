@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import type { ShopListEntry } from './listBuilding'
@@ -27,15 +27,22 @@ describe('the shops table', () => {
     const drawn: (() => void)[] = []
     vi.spyOn(fake, 'afterPaint').mockImplementation((fn) => void drawn.push(fn))
     const rows = () => wrapper.findAll('.shops-rows li').map((li) => li.find('.shops-store').text())
-    const wrapper = mount(ShopsTable, { props: { entries: entries(300), scoreHeading: 'Score', showScore: true } })
+    const list = shallowRef(entries(300))
+    const wrapper = mount(
+      defineComponent(() => () => h(ShopsTable, { entries: list.value, scoreHeading: 'Score', showScore: true })),
+    )
+    const give = async (next: ShopListEntry[]) => {
+      list.value = next
+      await nextTick()
+    }
     expect(rows()).toEqual(entries(40).map((e) => e.StoreNumber))
     drawn.shift()!()
     await nextTick()
     expect(rows()).toEqual(entries(300).map((e) => e.StoreNumber))
 
     // a paint that comes after a newer list was given does not draw that one whole
-    await wrapper.setProps({ entries: entries(100, 'b') })
-    await wrapper.setProps({ entries: entries(200, 'c') })
+    await give(entries(100, 'b'))
+    await give(entries(200, 'c'))
     expect([rows().length, drawn.length]).toEqual([40, 2])
     drawn.shift()!()
     await nextTick()
@@ -44,7 +51,7 @@ describe('the shops table', () => {
     await nextTick()
     expect(rows()).toHaveLength(200)
 
-    await wrapper.setProps({ entries: entries(3, 'd') })
+    await give(entries(3, 'd'))
     expect([rows().length, drawn.length]).toEqual([3, 0])
   })
 })
