@@ -72,7 +72,7 @@ async function median<T>(fn: () => Promise<T>) {
 }
 
 const setRun = await median(() => ctx.audits.historyJson(user.id))
-const set = { ms: setRun.ms, rows: (JSON.parse(setRun.value) as unknown[]).length }
+const set = { ms: setRun.ms, rows: (JSON.parse(setRun.value.toString()) as unknown[]).length }
 const peerRun = await median(() => db.all(peerSql, [user.id]))
 const peer = { ms: peerRun.ms, rows: peerRun.value.length }
 const name = db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'

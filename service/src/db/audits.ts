@@ -133,10 +133,12 @@ function historyQuery(dialect: Dialect): string {
        FROM audited m
        LEFT JOIN listed l ON l.id = CAST(m.store_id AS BIGINT)
      )
-     SELECT ${records}
+     SELECT ${dialect === 'postgres' ? records : `CAST(${records} AS BLOB)`}
      FROM ${dialect === 'postgres' ? '(SELECT * FROM mine ORDER BY sort_key COLLATE "C", id OFFSET 0)' : 'mine'} au
      ORDER BY au.sort_key${order}, au.id`
 }
+
+const COMMA = Buffer.from(',')
 
 /** Records per multi-row insert: a handful of statement shapes serve every audit size. */
 const INSERT_CHUNK = 100
@@ -306,12 +308,20 @@ export function auditsRepository(db: Db) {
       ),
     updateAnswer: (answerId: number, answer: string, tx: Queryable = db) =>
       tx.run('UPDATE answers SET answer = ? WHERE id = ?', [answer, answerId]),
-    /** The auditor's history as the reply's JSON text, written by the database itself. */
-    historyJson: async (userId: number): Promise<string> => {
-      const texts: string[] = []
-      // (An audit without records gives none.)
-      for (const [text] of await db.rows<[string | null]>(historySql, [userId])) if (text) texts.push(text)
-      return `[${texts.join(',')}]`
+    /**
+     * The auditor's history as the reply's JSON in UTF-8, written by the database itself. SQLite hands
+     * over its bytes as they are, which spares reading 24 MB into a string only to write it out again.
+     */
+    historyJson: async (userId: number): Promise<Buffer> => {
+      const parts: Buffer[] = [Buffer.from('[')]
+      for (const [text] of await db.rows<[Buffer | string | null]>(historySql, [userId])) {
+        // (An audit without records gives none.)
+        if (text === null || text.length === 0) continue
+        if (parts.length > 1) parts.push(COMMA)
+        parts.push(typeof text === 'string' ? Buffer.from(text) : text)
+      }
+      parts.push(Buffer.from(']'))
+      return Buffer.concat(parts)
     },
     transaction: <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => db.transaction(fn),
     /** Resolves once every audit committed so far is on disk. */

@@ -55,13 +55,13 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     {
       schema: {
         querystring: HistoryQuery,
-        // The records as below, sent as the JSON text the database writes.
-        response: { 200: Type.Unsafe<string>(Type.Array(HistoryRecord)), ...failures(400, 403), ...securedFailures },
+        // The records as below, sent as the JSON the database writes.
+        response: { 200: Type.Unsafe<Buffer>(Type.Array(HistoryRecord)), ...failures(400, 403), ...securedFailures },
       },
     },
     async (request, reply) => {
       if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
-      // The database writes the reply's text; 60,000 records as objects cost several times as much.
+      // The database writes the reply; 60,000 records as objects cost several times as much.
       return reply.type('application/json; charset=utf-8').send(await ctx.audits.historyJson(auditorOf(request).id))
     },
   )
