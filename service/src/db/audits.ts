@@ -66,8 +66,8 @@ const jsonText = (dialect: Dialect, expr: string) =>
  */
 function historyQuery(dialect: Dialect): string {
   const q = (expr: string) => jsonText(dialect, expr)
-  // StoreID as a number when it reads as one. PostgreSQL's join below reads every StoreID as a number
-  // already (and fails on any other), so there it is the number.
+  // StoreID as a number when it reads as one. PostgreSQL's store look-up below reads every StoreID as
+  // a number already (and fails on any other; posting takes digits only), so there it is the number.
   const storeId = (expr: string) =>
     dialect === 'postgres'
       ? `CAST(CAST(${expr} AS BIGINT) AS TEXT)`
