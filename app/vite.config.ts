@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { SETTINGS_CACHE } from './src/platform/settingsCache'
 
 const serviceUrl = process.env.PELTORA_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
@@ -50,7 +51,7 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',
             options: {
-              cacheName: 'peltora-settings',
+              cacheName: SETTINGS_CACHE,
               networkTimeoutSeconds: 5,
               cacheableResponse: { statuses: [200] },
               matchOptions: { ignoreSearch: true },

@@ -7,15 +7,21 @@ import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
 import { startAppShell } from './platform/appShell'
 import { applySettings, settings, type Settings } from './core/serversettings'
-import { onPageReady, registerFeatures } from './shell/startup'
+import { onPageReady, readKeptState, registerFeatures } from './shell/startup'
+import { prefetchScreens } from './shell/lazyScreens'
 
 const settingsUrl = () => new URL('settings.json', document.baseURI).href
+
+// The answer as it came, for the offline shell's copy of the settings.
+let settingsReply: Response | null = null
 
 async function readSettings(): Promise<Partial<Settings> | null> {
   try {
     // The page preloads this address; the same request takes that answer (always revalidated).
     const r = await fetch(settingsUrl())
-    return r.ok ? ((await r.json()) as Partial<Settings>) : null
+    if (!r.ok) return null
+    settingsReply = r.clone()
+    return (await r.json()) as Partial<Settings>
   } catch {
     return null
   }
@@ -40,7 +46,7 @@ const map = deferredMap(
 
 async function start(): Promise<void> {
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
-  startAppShell(settingsUrl())
+  readKeptState()
   try {
     applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
   } catch (e) {
@@ -52,7 +58,12 @@ async function start(): Promise<void> {
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()
   await onPageReady()
-  whenIdle(() => void map.preload())
+  // Nothing of this is needed for the first screen: it waits until that is drawn.
+  whenIdle(() => {
+    startAppShell(settingsUrl(), settingsReply)
+    // the other screens first (a tap may need one), then the map
+    void prefetchScreens().then(() => map.preload())
+  })
 }
 
 void start()

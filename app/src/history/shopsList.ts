@@ -7,7 +7,7 @@ import { dismissNativeLoader } from '../platform/busy'
 import { fullShopsHooks } from './fullShopsHooks'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
-import { isPendingDelete } from './pendingDeletes'
+import { isPendingDelete, pendingDeletesLoaded } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -60,6 +60,8 @@ function showShopsScreen(): void {
 
 /** The count request; the lists follow once the check has run. */
 export async function getStoreShopCount(): Promise<void> {
+  // the lists leave out the pending deletes, read at start
+  await pendingDeletesLoaded()
   const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
   if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value)
   else await showHistoryUnavailable()

@@ -40,6 +40,19 @@ export function registerFeatures(): void {
   registerScreenHooks({ shopsAction })
 }
 
+let keptStateRead = false
+
+/**
+ * Starts reading what is kept on disk (the offline queue, the pending deletes), once. It is read
+ * while the first screen is drawn; what acts on it waits for it.
+ */
+export function readKeptState(): void {
+  if (keptStateRead) return
+  keptStateRead = true
+  void loadSurveyQueue()
+  void loadPendingDeletes()
+}
+
 /** Page ready: subscribe the device events, choose the first screen, reset the catalogue copy. */
 export async function onPageReady(): Promise<void> {
   const d = device()
@@ -51,9 +64,7 @@ export async function onPageReady(): Promise<void> {
   d.onKeyboardHidden(keyboardHideHandler)
   d.onBackButton(handleBackButton)
 
-  // what is kept on disk is in place before any screen can use it
-  await loadSurveyQueue()
-  await loadPendingDeletes()
+  readKeptState()
   if (await hasUserLoggedIn()) {
     if (d.hasGeolocation()) {
       d.getCurrentPosition((p) => {
