@@ -3,7 +3,8 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { resetShortCutKeys } from '../support/DeveloperSettings'
-import { EMAIL_SERVICE_MISSING, onPageReady, registerFeatures } from './startup'
+import { EMAIL_SERVICE_MISSING, onDeviceReady, onPageReady, registerFeatures } from './startup'
+import { KEPT_SHOP_VERSION, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
 
 const loads: string[] = []
@@ -95,5 +96,38 @@ describe('start-up', () => {
     expect(screens.visible).toBe('login')
     fake.pressBack()
     expect(screens.visible).toBe('login')
+  })
+
+  describe('a shop kept from before a reload', () => {
+    const owner = 'dana@peltora.example'
+    const keptShop: KeptShopRecord = {
+      version: KEPT_SHOP_VERSION,
+      owner,
+      kind: 'Drive Thru',
+      screen: 'reviewScreen',
+      savedAt: 0,
+      data: null,
+    }
+    it.each([
+      { saveCutOff: false, offered: true, queue: undefined },
+      { saveCutOff: true, offered: false, queue: ['[{"GUID":"g-1"}]'] },
+    ])('with a save cut off: $saveCutOff, it is offered back: $offered', async ({ saveCutOff, offered, queue }) => {
+      fake.storage.set(StorageKeys.loggedUserName, owner)
+      fake.storage.set(StorageKeys.loggedToken, 'tok')
+      fake.durable.values.set(StorageKeys.shopInProgress, keptShop)
+      // the save's body was kept before it was posted, and the page went before the answer
+      if (saveCutOff) fake.durable.values.set(StorageKeys.surveyInFlight, '[{"GUID":"g-1"}]')
+      await onPageReady()
+      const deviceReady = onDeviceReady()
+      await vi.waitFor(() => expect(fake.shortcuts.size).toBe(2))
+      if (offered) {
+        await vi.waitFor(() => expect(fake.openDialog()?.message).toBe(RESUME_SHOP))
+        fake.openDialog()?.answer(false)
+      }
+      await deviceReady
+      expect(fake.dialogs.filter((d) => d.message === RESUME_SHOP)).toHaveLength(offered ? 1 : 0)
+      expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(queue)
+      expect(fake.durable.peek(StorageKeys.shopInProgress)).toBeUndefined()
+    })
   })
 })

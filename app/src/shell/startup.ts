@@ -1,4 +1,4 @@
-import { device } from '../platform'
+import { device, type Device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
@@ -25,7 +25,7 @@ import {
   ShowDashboard,
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
-import { offerShopInProgress } from '../core/shopInProgress'
+import { offerAfter, offerShopInProgress } from '../core/shopInProgress'
 
 export { EMAIL_SERVICE_MISSING } from '../reports/mailDispatch'
 
@@ -40,16 +40,17 @@ export function registerFeatures(): void {
   registerScreenHooks({ shopsAction })
 }
 
-let keptStateRead = false
+let keptStateReadFrom: Device | null = null
 
 /**
- * Starts reading what is kept on disk (the offline queue, the pending deletes), once. It is read
- * while the first screen is drawn; what acts on it waits for it.
+ * Starts reading what is kept on disk (the offline queue, the pending deletes), once per device.
+ * It is read while the first screen is drawn; what acts on it waits for it.
  */
 export function readKeptState(): void {
-  if (keptStateRead) return
-  keptStateRead = true
-  void loadSurveyQueue()
+  if (keptStateReadFrom === device()) return
+  keptStateReadFrom = device()
+  // a save cut off by a reload is queued by this read, and its shop no longer offered back
+  offerAfter(loadSurveyQueue())
   void loadPendingDeletes()
 }
 
