@@ -6,7 +6,7 @@ import { setDevice } from './platform'
 import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
 import { startAppShell } from './platform/appShell'
-import { applySettings, settings, type Settings } from './core/serversettings'
+import { applySettingsWhenRead, settings, type Settings } from './core/serversettings'
 import { onPageReady, readKeptState, registerFeatures } from './shell/startup'
 import { prefetchScreens } from './shell/lazyScreens'
 
@@ -47,12 +47,9 @@ const map = deferredMap(
 async function start(): Promise<void> {
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
   readKeptState()
-  try {
-    applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
-  } catch (e) {
-    showStartFailure(e)
-    return
-  }
+  // The first screen is drawn while the settings are read: every request waits for them.
+  const pageOrigin = window.location.origin + window.location.pathname.replace(/[^/]*$/, '')
+  applySettingsWhenRead(readSettings(), pageOrigin).catch(showStartFailure)
   registerFeatures()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.

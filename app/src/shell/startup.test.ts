@@ -6,6 +6,7 @@ import { resetShortCutKeys } from '../support/DeveloperSettings'
 import { EMAIL_SERVICE_MISSING, onDeviceReady, onPageReady, registerFeatures } from './startup'
 import { KEPT_SHOP_VERSION, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
+import { applySettingsWhenRead, type Settings } from '../core/serversettings'
 
 const loads: string[] = []
 vi.mock('../stores/StoresViewModel', () => ({
@@ -77,6 +78,19 @@ describe('start-up', () => {
     await start()
     expect(screens.visible).toBe('dashbord')
     expect(loads).toEqual([])
+  })
+
+  it('shows the first screen while the settings are read; the connectivity probe waits for them', async () => {
+    let answer: (raw: Partial<Settings>) => void = () => {}
+    const applied = applySettingsWhenRead(new Promise((r) => (answer = r)), 'https://page.test/')
+    const ready = onPageReady()
+    await vi.waitFor(() => expect(screens.visible).toBe('login'))
+    expect(fake.loaderVisible).toBe(false)
+    expect(fake.probeUrl).toBeNull()
+    answer({ probeUrl: 'probe.png' })
+    await applied
+    await ready
+    expect(fake.probeUrl).toBe('probe.png')
   })
 
   it('the device-ready stage brings the first screen back and warns without an e-mail account', async () => {

@@ -1,6 +1,6 @@
 import { device, type Device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { settings } from '../core/serversettings'
+import { settings, whenSettingsApplied } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
 import { installAccount } from '../account/install'
 import { installHistory } from '../history/install'
@@ -82,6 +82,9 @@ export async function onPageReady(): Promise<void> {
   }
   hideLoader()
   d.storageSet(StorageKeys.surveyQuestions, 'null')
+  // the first screen is drawn without the settings; what follows needs them
+  const settingsRead = whenSettingsApplied()
+  if (settingsRead) await settingsRead
   d.startConnectivityProbe(settings.probeUrl)
   pageDone()
 }
