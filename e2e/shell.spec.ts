@@ -39,6 +39,12 @@ test('opens on the login screen alone; the others are drawn on their first show,
       () => performance.getEntriesByType('resource').filter((e) => /\/[A-Za-z]+Screen-[\w-]+\.js$/.test(e.name)).length,
     )
   await expect.poll(screenChunks).toBe(SCREEN_IDS.length - 2)
+  // so do the features the first screens hand their taps over to
+  const featureChunks = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => /\/features-[\w-]+\.js$/.test(e.name)).length,
+    )
+  await expect.poll(featureChunks).toBe(1)
   await page.context().setOffline(true)
   for (const [button, id] of [
     ['Register', 'registration'],

@@ -7,7 +7,8 @@ import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
 import { startAppShell } from './platform/appShell'
 import { applySettingsWhenRead, settings, type Settings } from './core/serversettings'
-import { onPageReady, readKeptState, registerFeatures } from './shell/startup'
+import { onPageReady, readKeptState, registerSignIn } from './shell/startup'
+import { loadFeatures } from './shell/lazyFeatures'
 import { prefetchScreens } from './shell/lazyScreens'
 
 const settingsUrl = () => new URL('settings.json', document.baseURI).href
@@ -50,7 +51,7 @@ async function start(): Promise<void> {
   // The first screen is drawn while the settings are read: every request waits for them.
   const pageOrigin = window.location.origin + window.location.pathname.replace(/[^/]*$/, '')
   applySettingsWhenRead(readSettings(), pageOrigin).catch(showStartFailure)
-  registerFeatures()
+  registerSignIn()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()
@@ -58,8 +59,11 @@ async function start(): Promise<void> {
   // Nothing of this is needed for the first screen: it waits until that is drawn.
   whenIdle(() => {
     startAppShell(settingsUrl(), settingsReply)
-    // the other screens first (a tap may need one), then the map
-    void prefetchScreens().then(() => map.preload())
+    // the features and the other screens first (a tap may need them), then the map
+    void loadFeatures()
+      .catch((e: unknown) => console.error('The features could not be loaded', e))
+      .then(prefetchScreens)
+      .then(() => map.preload())
   })
 }
 

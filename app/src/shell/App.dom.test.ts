@@ -21,7 +21,7 @@ let app: VueWrapper
 // whether the map's element was on the page each time the map was opened
 const mapElementThere: boolean[] = []
 
-beforeAll(() => {
+beforeAll(async () => {
   fake = new FakeDevice()
   const open = fake.map.open.bind(fake.map)
   fake.map.open = (id, centre, zoom) => {
@@ -36,7 +36,7 @@ beforeAll(() => {
   }
   fake.fetchImpl = () => Promise.reject(new TypeError('no service here'))
   setDevice(fake)
-  registerFeatures()
+  await registerFeatures()
   hidealls()
   app = mount(App, { attachTo: document.body })
 })

@@ -17,7 +17,7 @@ vi.mock('../stores/StoresViewModel', () => ({
 
 let fake: FakeDevice
 
-beforeEach(() => {
+beforeEach(async () => {
   fake = new FakeDevice()
   fake.fetchImpl = async () => {
     throw new Error('no network in this test')
@@ -25,7 +25,7 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetShortCutKeys()
-  registerFeatures()
+  await registerFeatures()
   hidealls()
   screens.bannerVisible = true
   loads.length = 0
