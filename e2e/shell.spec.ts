@@ -39,12 +39,14 @@ test('opens on the login screen alone; the others are drawn on their first show,
       () => performance.getEntriesByType('resource').filter((e) => /\/[A-Za-z]+Screen-[\w-]+\.js$/.test(e.name)).length,
     )
   await expect.poll(screenChunks).toBe(SCREEN_IDS.length - 2)
-  // so do the features the first screens hand their taps over to
-  const featureChunks = () =>
+  // so do the features the first screens hand their taps over to, and the e-mail composer
+  const laterChunks = () =>
     page.evaluate(
-      () => performance.getEntriesByType('resource').filter((e) => /\/features-[\w-]+\.js$/.test(e.name)).length,
+      () =>
+        performance.getEntriesByType('resource').filter((e) => /\/(features|MailComposer)-[\w-]+\.js$/.test(e.name))
+          .length,
     )
-  await expect.poll(featureChunks).toBe(1)
+  await expect.poll(laterChunks).toBe(2)
   await page.context().setOffline(true)
   for (const [button, id] of [
     ['Register', 'registration'],

@@ -5,6 +5,7 @@ import './shell/fieldUse.css'
 import { setDevice } from './platform'
 import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
+import { loadComposer } from './platform/lazyComposer'
 import { startAppShell } from './platform/appShell'
 import { applySettingsWhenRead, settings, type Settings } from './core/serversettings'
 import { onPageReady, readKeptState, registerSignIn } from './shell/startup'
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
     void loadFeatures()
       .catch((e: unknown) => console.error('The features could not be loaded', e))
       .then(prefetchScreens)
+      .then(loadComposer)
       .then(() => map.preload())
   })
 }
