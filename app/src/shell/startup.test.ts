@@ -4,7 +4,7 @@ import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { resetShortCutKeys } from '../support/DeveloperSettings'
 import { EMAIL_SERVICE_MISSING, onDeviceReady, onPageReady, registerFeatures } from './startup'
-import { KEPT_SHOP_VERSION, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
+import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
 import { applySettingsWhenRead, type Settings } from '../core/serversettings'
 
@@ -124,13 +124,13 @@ describe('start-up', () => {
     }
     it.each([
       { saveCutOff: false, offered: true, queue: undefined },
-      { saveCutOff: true, offered: false, queue: ['[{"GUID":"g-1"}]'] },
+      { saveCutOff: true, offered: false, queue: [`[{"GUID":"g-1","UserName":"${owner}"}]`] },
     ])('with a save cut off: $saveCutOff, it is offered back: $offered', async ({ saveCutOff, offered, queue }) => {
       fake.storage.set(StorageKeys.loggedUserName, owner)
       fake.storage.set(StorageKeys.loggedToken, 'tok')
-      fake.durable.values.set(StorageKeys.shopInProgress, keptShop)
+      fake.durable.values.set(keptShopKey(owner), keptShop)
       // the save's body was kept before it was posted, and the page went before the answer
-      if (saveCutOff) fake.durable.values.set(StorageKeys.surveyInFlight, '[{"GUID":"g-1"}]')
+      if (saveCutOff) fake.durable.values.set(StorageKeys.surveyInFlight, queue?.[0])
       await onPageReady()
       const deviceReady = onDeviceReady()
       await vi.waitFor(() => expect(fake.shortcuts.size).toBe(2))
@@ -141,7 +141,7 @@ describe('start-up', () => {
       await deviceReady
       expect(fake.dialogs.filter((d) => d.message === RESUME_SHOP)).toHaveLength(offered ? 1 : 0)
       expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(queue)
-      expect(fake.durable.peek(StorageKeys.shopInProgress)).toBeUndefined()
+      expect(fake.durable.peek(keptShopKey(owner))).toBeUndefined()
     })
   })
 })
