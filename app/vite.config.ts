@@ -1,15 +1,45 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { SETTINGS_CACHE } from './src/platform/settingsCache'
 
 const serviceUrl = process.env.PELTORA_SERVICE_URL ?? 'http://127.0.0.1:8080'
+
+/**
+ * Nearly every function of the entry script runs at start: its magic comment lets Chromium
+ * compile them all on its streaming thread while the script arrives, instead of one by one on the
+ * main thread during the start. Other engines read a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'peltora-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after the build's own additions to the top of the chunk
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          // a source map, where there is one, moves down by that line
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          }
+        }
+      },
+    },
+  }
+}
 
 // The dev server forwards every service path to a running reference service.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    compileEntryEagerly(),
     // The installable shell: the built app opens without network. The page registers the worker
     // itself (platform/appShell.ts).
     VitePWA({
@@ -50,7 +80,7 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
             handler: 'NetworkFirst',
             options: {
-              cacheName: 'peltora-settings',
+              cacheName: SETTINGS_CACHE,
               networkTimeoutSeconds: 5,
               cacheableResponse: { statuses: [200] },
               matchOptions: { ignoreSearch: true },

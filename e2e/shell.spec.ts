@@ -19,16 +19,49 @@ const SCREEN_IDS = [
   'FSSummaryQList',
 ]
 
-test('opens on the login screen alone, with every screen in the page', async ({ page, service }) => {
+test('opens on the login screen alone; the others are drawn on their first show, their code fetched beforehand', async ({
+  page,
+  service,
+}) => {
   await openApp(page, service)
   await expect(page.locator('#login')).toBeVisible()
   await expect(page.locator('#startupBanner')).toBeHidden()
   await expect(page.locator('#loader')).toBeHidden()
-  for (const id of SCREEN_IDS) await expect(page.locator(`section#${id}`)).toHaveCount(1)
-  await expect(page.locator('section.screen:visible')).toHaveCount(1)
+  await expect(page.locator('section.screen')).toHaveCount(1)
   // Nothing is wider than a small phone.
   const width = await page.evaluate(() => document.documentElement.scrollWidth)
   expect(width).toBeLessThanOrEqual(360)
+
+  // the code of every screen but the two a start shows arrives while the page is idle, so a
+  // tap never waits for the network (there is no offline shell here)
+  const screenChunks = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => /\/[A-Za-z]+Screen-[\w-]+\.js$/.test(e.name)).length,
+    )
+  await expect.poll(screenChunks).toBe(SCREEN_IDS.length - 2)
+  // so do the features the first screens hand their taps over to, and the e-mail composer
+  const laterChunks = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((e) => /\/(features|MailComposer)-[\w-]+\.js$/.test(e.name))
+          .length,
+    )
+  await expect.poll(laterChunks).toBe(2)
+  await page.context().setOffline(true)
+  for (const [button, id] of [
+    ['Register', 'registration'],
+    ['Forgot Password', 'forgotPassword'],
+  ]) {
+    await page.locator('#login').getByRole('button', { name: button }).click()
+    await expect(page.locator(`section#${id}`)).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('#login')).toBeVisible()
+  }
+  // each drawn once and kept, one visible at a time
+  for (const id of ['login', 'registration', 'forgotPassword'])
+    await expect(page.locator(`section#${id}`)).toHaveCount(1)
+  await expect(page.locator('section.screen')).toHaveCount(3)
+  await expect(page.locator('section.screen:visible')).toHaveCount(1)
 })
 
 test('Alt+B and the browser Back follow the back table', async ({ page, service }) => {

@@ -5,17 +5,25 @@ import './shell/fieldUse.css'
 import { setDevice } from './platform'
 import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
+import { loadComposer } from './platform/lazyComposer'
 import { startAppShell } from './platform/appShell'
-import { applySettings, settings, type Settings } from './core/serversettings'
-import { onPageReady, registerFeatures } from './shell/startup'
+import { applySettingsWhenRead, settings, type Settings } from './core/serversettings'
+import { onPageReady, readKeptState, registerSignIn } from './shell/startup'
+import { loadFeatures } from './shell/lazyFeatures'
+import { prefetchScreens } from './shell/lazyScreens'
 
 const settingsUrl = () => new URL('settings.json', document.baseURI).href
+
+// The answer as it came, for the offline shell's copy of the settings.
+let settingsReply: Response | null = null
 
 async function readSettings(): Promise<Partial<Settings> | null> {
   try {
     // The page preloads this address; the same request takes that answer (always revalidated).
     const r = await fetch(settingsUrl())
-    return r.ok ? ((await r.json()) as Partial<Settings>) : null
+    if (!r.ok) return null
+    settingsReply = r.clone()
+    return (await r.json()) as Partial<Settings>
   } catch {
     return null
   }
@@ -40,19 +48,25 @@ const map = deferredMap(
 
 async function start(): Promise<void> {
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
-  startAppShell(settingsUrl())
-  try {
-    applySettings(await readSettings(), window.location.origin + window.location.pathname.replace(/[^/]*$/, ''))
-  } catch (e) {
-    showStartFailure(e)
-    return
-  }
-  registerFeatures()
+  readKeptState()
+  // The first screen is drawn while the settings are read: every request waits for them.
+  const pageOrigin = window.location.origin + window.location.pathname.replace(/[^/]*$/, '')
+  applySettingsWhenRead(readSettings(), pageOrigin).catch(showStartFailure)
+  registerSignIn()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()
   await onPageReady()
-  whenIdle(() => void map.preload())
+  // Nothing of this is needed for the first screen: it waits until that is drawn.
+  whenIdle(() => {
+    startAppShell(settingsUrl(), settingsReply)
+    // the features and the other screens first (a tap may need them), then the map
+    void loadFeatures()
+      .catch((e: unknown) => console.error('The features could not be loaded', e))
+      .then(prefetchScreens)
+      .then(loadComposer)
+      .then(() => map.preload())
+  })
 }
 
 void start()

@@ -4,7 +4,7 @@ import { callPostMethod, slots, type ServiceCallback } from '../core/ServerAcces
 import { isDeclinedRetry } from '../core/requestOutcome'
 import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
-import { showLoginScreen, ShowForgotPassword } from '../core/display-functions'
+import { showLoginScreen, ShowForgotPassword, whenScreenDrawn } from '../core/display-functions'
 import { showLoader } from '../platform/busy'
 import { InitializeSignOnView } from './LoginModel'
 import { focusField } from './focusField'
@@ -20,8 +20,10 @@ export const ForgotPasswordModel = reactive({
 /** The login screen's "Forgot Password" link: opens the reset screen with an empty field. */
 export function InitializeForgotPasswordView(): void {
   ShowForgotPassword()
-  HandleInputKeys(FORGOT_EMAIL_FIELD, keyInputType.ALL)
-  setInputBoxMaxLength(FORGOT_EMAIL_FIELD, FORGOT_EMAIL_MAX)
+  whenScreenDrawn('forgotPassword', () => {
+    HandleInputKeys(FORGOT_EMAIL_FIELD, keyInputType.ALL)
+    setInputBoxMaxLength(FORGOT_EMAIL_FIELD, FORGOT_EMAIL_MAX)
+  })
   clearFPWInputData()
 }
 

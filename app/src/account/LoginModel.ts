@@ -9,7 +9,7 @@ import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedOut } from '../core/signedOut'
 import { discardShopInProgress, offerShopInProgress } from '../core/shopInProgress'
 import { focusField } from './focusField'
-import { showLoginScreen, ShowDashboard } from '../core/display-functions'
+import { showLoginScreen, ShowDashboard, whenScreenDrawn } from '../core/display-functions'
 import { dismissNativeLoader, hideLoader, showLoader, showNativeLoader } from '../platform/busy'
 
 export const LOGIN_EMAIL_FIELD = 'loginEmail'
@@ -29,10 +29,12 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in aga
 /** Shows the login screen with its fields armed and limited. */
 export function InitializeSignOnView(): void {
   showLoginScreen()
-  HandleInputKeys(LOGIN_EMAIL_FIELD, keyInputType.ALL)
-  HandleInputKeys(LOGIN_PASSWORD_FIELD, keyInputType.ALL)
-  setInputBoxMaxLength(LOGIN_EMAIL_FIELD, LOGIN_EMAIL_MAX)
-  setInputBoxMaxLength(LOGIN_PASSWORD_FIELD, LOGIN_PASSWORD_MAX)
+  whenScreenDrawn('login', () => {
+    HandleInputKeys(LOGIN_EMAIL_FIELD, keyInputType.ALL)
+    HandleInputKeys(LOGIN_PASSWORD_FIELD, keyInputType.ALL)
+    setInputBoxMaxLength(LOGIN_EMAIL_FIELD, LOGIN_EMAIL_MAX)
+    setInputBoxMaxLength(LOGIN_PASSWORD_FIELD, LOGIN_PASSWORD_MAX)
+  })
 }
 
 /** Empties the form and puts the focus in the e-mail field. */

@@ -4,7 +4,7 @@ import { callPostMethod, slots, type ServiceCallback } from '../core/ServerAcces
 import { isDeclinedRetry } from '../core/requestOutcome'
 import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
-import { RegisterUser, showLoginScreen } from '../core/display-functions'
+import { RegisterUser, showLoginScreen, whenScreenDrawn } from '../core/display-functions'
 import { showLoader } from '../platform/busy'
 import { InitializeSignOnView } from './LoginModel'
 import { focusField } from './focusField'
@@ -39,12 +39,14 @@ export const RegisterModel = reactive({
 /** The login screen's "Register" button: opens the registration with its fields armed. */
 export function InitializeRegisterView(): void {
   RegisterUser()
-  HandleInputKeys(REGISTER_EMAIL_FIELD, keyInputType.ALL)
-  HandleInputKeys(REGISTER_PASSWORD_FIELD, keyInputType.ALL)
-  HandleInputKeys(REGISTER_CONFIRM_FIELD, keyInputType.ALL)
-  setInputBoxMaxLength(REGISTER_EMAIL_FIELD, REGISTER_EMAIL_MAX)
-  setInputBoxMaxLength(REGISTER_PASSWORD_FIELD, REGISTER_PASSWORD_MAX)
-  setInputBoxMaxLength(REGISTER_CONFIRM_FIELD, REGISTER_PASSWORD_MAX)
+  whenScreenDrawn('registration', () => {
+    HandleInputKeys(REGISTER_EMAIL_FIELD, keyInputType.ALL)
+    HandleInputKeys(REGISTER_PASSWORD_FIELD, keyInputType.ALL)
+    HandleInputKeys(REGISTER_CONFIRM_FIELD, keyInputType.ALL)
+    setInputBoxMaxLength(REGISTER_EMAIL_FIELD, REGISTER_EMAIL_MAX)
+    setInputBoxMaxLength(REGISTER_PASSWORD_FIELD, REGISTER_PASSWORD_MAX)
+    setInputBoxMaxLength(REGISTER_CONFIRM_FIELD, REGISTER_PASSWORD_MAX)
+  })
   clearRegisterInputData()
 }
 

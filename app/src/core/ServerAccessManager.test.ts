@@ -1,22 +1,24 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { session } from '../support/GlobalVariables'
 import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import {
   authHeaders,
+  backgroundGet,
   CallGetMethod,
   callPostMethod,
   CallPutMethodforJson,
   postAndSettle,
+  revokeToken,
   setUnauthorizedHandler,
   slots,
   withAntiCache,
   type ResponseValue,
 } from './ServerAccessManager'
-import { settings } from './serversettings'
+import { applySettingsWhenRead, settings, whenSettingsApplied, type Settings } from './serversettings'
 
 // A real HTTP service on a free loopback port; each path answers as its route says.
 interface Reply {
@@ -537,5 +539,47 @@ describe('log lines', () => {
     await CallGetMethod(route('api/long', { status: 200, body: JSON.stringify(long) }))
     const line = fake.logs.find((l) => l.includes('Server Response:'))
     expect(line).toBe('Norv Process Log >> ' + ('Server Response:' + long).slice(0, 250))
+  })
+})
+
+describe('requests made while the settings are still being read', () => {
+  const requests: Array<{ name: string; path: string; send: (path: string) => Promise<unknown> }> = [
+    { name: 'POST', path: 'Token', send: (path) => callPostMethod('a=b', path) },
+    { name: 'GET', path: 'api/thing', send: (path) => CallGetMethod(path) },
+    { name: 'PUT', path: 'api/SurveyAnswers/1', send: (path) => CallPutMethodforJson(path, '{}') },
+    { name: 'background GET', path: 'api/Stores/', send: (path) => backgroundGet(path) },
+    { name: 'sign-out', path: 'api/Account/Logout', send: () => revokeToken('tok') },
+  ]
+  const limits = { postTimeoutMs: 1000, putTimeoutMs: 1000, getTimeoutMs: 1000 }
+  const quiet = () => new Promise((r) => setTimeout(r, 50))
+  let base = ''
+  beforeEach(() => (base = settings.serverBaseUrl))
+  afterEach(async () => {
+    // settings that can be used, so the gate is open again for the next test
+    await applySettingsWhenRead(Promise.resolve({ serverBaseUrl: base, ...limits }), base)
+    await whenSettingsApplied()
+  })
+
+  it.each(requests)('a $name waits for them and goes to the address they name', async ({ path, send }) => {
+    route(path, { status: 200, body: '{}' })
+    let answer: (raw: Partial<Settings>) => void = () => {}
+    const applied = applySettingsWhenRead(new Promise((r) => (answer = r)), 'https://page.test/')
+    const done = send(path)
+    await quiet()
+    expect(seen).toEqual([])
+    answer({ serverBaseUrl: base, ...limits })
+    await applied
+    await done
+    expect(seen.map((s) => s.path)).toEqual([path])
+  })
+
+  it('settings the app cannot work with let no request through', async () => {
+    route('api/thing', { status: 200, body: '{}' })
+    const refused = applySettingsWhenRead(Promise.resolve({ serverBaseUrl: 'http://svc.example/' }), base)
+    await expect(refused).rejects.toThrow('HTTPS')
+    void CallGetMethod('api/thing')
+    void backgroundGet('api/thing')
+    await quiet()
+    expect(seen).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { device } from '../platform'
 import { dismissNativeLoader, hideLoader, beginSending, endSending } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
-import { serverBaseUrl, settings } from './serversettings'
+import { serverBaseUrl, settings, whenSettingsApplied } from './serversettings'
 import { LOG_MAX_CHARS, exists, makeLogEntry } from './Utilities'
 import { logMessage, rawMayMentionTokenAnswer } from './logText'
 
@@ -60,21 +60,26 @@ interface Exchange {
   timedOut: boolean
 }
 
+const LIMITS = { GET: 'getTimeoutMs', POST: 'postTimeoutMs', PUT: 'putTimeoutMs' } as const
+
+/** One exchange with the service at `path` (under its base address, known once the settings are). */
 async function send(
-  method: string,
-  url: string,
+  method: keyof typeof LIMITS,
+  path: string,
   headers: Record<string, string>,
   body: string | undefined,
-  limitMs: number,
 ): Promise<Exchange> {
   const controller = new AbortController()
   const change = method !== 'GET'
   if (change) beginSending()
+  const settingsRead = whenSettingsApplied()
+  if (settingsRead) await settingsRead
+  const url = method === 'GET' ? withAntiCache(serverBaseUrl() + path) : serverBaseUrl() + path
   let timedOut = false
   const timer = device().setTimeout(() => {
     timedOut = true
     controller.abort()
-  }, limitMs)
+  }, settings[LIMITS[method]])
   try {
     // No cookies or other credentials: the bearer header is the only proof of the session.
     const res = await device().fetch(url, { method, headers, body, signal: controller.signal, credentials: 'omit' })
@@ -146,12 +151,19 @@ function logLine(label: string, detail: unknown, knownClean = false): void {
 }
 
 /**
- * A direct background GET (the store list and the store-name search): uncacheable, with the
- * bearer token and no cookies. A 401 ends the session as it does for every other request.
+ * A direct background GET of a service path (the store list and the store-name search):
+ * uncacheable, with the bearer token and no cookies. A 401 ends the session as it does for every
+ * other request.
  */
-export async function backgroundGet(url: string, accept?: string): Promise<Response> {
+export async function backgroundGet(path: string, accept?: string): Promise<Response> {
   const headers = accept ? { ...authHeaders(), Accept: accept } : authHeaders()
-  const res = await device().fetch(withAntiCache(url), { method: 'GET', headers, credentials: 'omit' })
+  const settingsRead = whenSettingsApplied()
+  if (settingsRead) await settingsRead
+  const res = await device().fetch(withAntiCache(serverBaseUrl() + path), {
+    method: 'GET',
+    headers,
+    credentials: 'omit',
+  })
   if (res.status === 401) handleUnauthorized()
   return res
 }
@@ -163,6 +175,7 @@ export async function backgroundGet(url: string, accept?: string): Promise<Respo
 export async function revokeToken(token: string): Promise<void> {
   if (!token) return
   try {
+    await whenSettingsApplied()
     await device().fetch(serverBaseUrl() + SIGN_OUT_PATH, {
       method: 'POST',
       headers: { Accept: JSON_ACCEPT, Authorization: `Bearer ${token}` },
@@ -224,7 +237,7 @@ function offerRetry(message: string, marker: string, req: PostRequest, settle: S
 
 async function postAttempt(req: PostRequest, settle: Settle): Promise<unknown> {
   const headers = { ...authHeaders(), 'Content-Type': req.contentType ?? POST_CONTENT_TYPE }
-  const ex = await send('POST', serverBaseUrl() + req.path, headers, req.body, settings.postTimeoutMs)
+  const ex = await send('POST', req.path, headers, req.body)
   const cb = req.callback
   let dialogPending = false
 
@@ -386,7 +399,7 @@ export async function CallGetMethod(path: string, callback?: ServiceCallback): P
 /** The GET of `CallGetMethod`, resolving with how it ended. */
 export async function getExchange(path: string, callback?: ServiceCallback): Promise<ExchangeEnd> {
   logLine('Server Call:', path)
-  const ex = await send('GET', withAntiCache(serverBaseUrl() + path), authHeaders(), undefined, settings.getTimeoutMs)
+  const ex = await send('GET', path, authHeaders(), undefined)
   const parsed = parseJson(ex.text)
   // The reply's own text tells cheaply whether its value can name a token answer.
   const clean = parsed.ok && !rawMayMentionTokenAnswer(ex.text ?? '')
@@ -443,7 +456,7 @@ export async function CallPutMethodforJson(path: string, json: string, callback?
 export async function putExchange(path: string, json: string, callback?: ServiceCallback): Promise<ExchangeEnd> {
   logLine('Server Call:', path)
   const headers = { ...authHeaders(), 'Content-Type': PUT_CONTENT_TYPE }
-  const ex = await send('PUT', serverBaseUrl() + path, headers, json, settings.putTimeoutMs)
+  const ex = await send('PUT', path, headers, json)
   const parsed = parseJson(ex.text)
 
   if (ex.status === 401) handleUnauthorized()

@@ -78,6 +78,28 @@ export function hidealls(): void {
   screens.bannerVisible = false
 }
 
+// Screens the page draws only when they are first shown, with what waits for their elements.
+const notDrawn = new Map<ScreenId, Array<() => void>>()
+
+/** The page draws these screens on their first show (App.vue), not at start. */
+export function drawOnFirstShow(ids: readonly ScreenId[]): void {
+  for (const id of ids) if (!notDrawn.has(id)) notDrawn.set(id, [])
+}
+
+/** A screen's elements are on the page: what waited for them runs. */
+export function screenDrawn(id: ScreenId): void {
+  const waiting = notDrawn.get(id)
+  notDrawn.delete(id)
+  for (const fn of waiting ?? []) fn()
+}
+
+/** Runs `fn` once the screen's elements are on the page: at once when they are already. */
+export function whenScreenDrawn(id: ScreenId, fn: () => void): void {
+  const waiting = notDrawn.get(id)
+  if (waiting) waiting.push(fn)
+  else fn()
+}
+
 /** Shows one screen; `hidealls` always runs first so only one is ever visible. */
 export function showScreen(id: ScreenId, scroll = false): void {
   hidealls()

@@ -63,6 +63,34 @@ export function applySettings(raw: Partial<Settings> | null | undefined, pageOri
   return settings
 }
 
+// The first screen is drawn while the settings are read; every request and every other use of
+// them waits for them. Settings the app cannot work with never let anything through.
+let reading: Promise<void> | null = null
+
+/** Applies the settings file once it is read; until then `whenSettingsApplied` holds callers. */
+export function applySettingsWhenRead(read: Promise<Partial<Settings> | null>, pageOrigin: string): Promise<Settings> {
+  const applied = read.then((raw) => applySettings(raw, pageOrigin))
+  const gate: Promise<void> = applied.then(
+    () => {
+      if (reading === gate) reading = null
+    },
+    () => new Promise<void>(() => {}),
+  )
+  reading = gate
+  return applied
+}
+
+/** Resolves once the settings being read are applied; null when none are being read. */
+export function whenSettingsApplied(): Promise<void> | null {
+  return reading
+}
+
+/** Runs `use` with the settings applied: at once, or once they are. */
+export function withSettings(use: () => void): void {
+  if (reading) void reading.then(use)
+  else use()
+}
+
 /** `_SERVER_BASE_URL`: every service path is appended to it unchanged. */
 export function serverBaseUrl(): string {
   return settings.serverBaseUrl

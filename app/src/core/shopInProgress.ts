@@ -44,6 +44,8 @@ let generation = 0
 let planned = false
 let writes: Promise<void> = Promise.resolve()
 let screen: ScreenId | null = null
+// What is read at start and may remove the kept shop (a cut-off save queued): no offer before it.
+let startRead: Promise<unknown> = Promise.resolve()
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
@@ -108,6 +110,11 @@ export function discardShopInProgress(of?: string): Promise<void> {
   return writes
 }
 
+/** An offer waits for this read at start, which may find the kept shop saved already. */
+export function offerAfter(read: Promise<unknown>): void {
+  startRead = read
+}
+
 /** Resolves once every change and removal so far has been written (or refused). */
 export function shopInProgressWritten(): Promise<void> {
   return writes
@@ -156,6 +163,7 @@ export async function offerShopInProgress(): Promise<void> {
   if (owner === '') return
   let value: unknown
   try {
+    await startRead
     await writes
     value = await device().durable.get(keptShopKey(owner))
   } catch (e) {

@@ -3,7 +3,13 @@ import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
 import { showShopsListScreen } from '../core/display-functions'
 import { reviewSummary } from './reviewSummary'
-import { addPendingDelete, isPendingDelete, pendingDeletes, removePendingDelete } from './pendingDeletes'
+import {
+  addPendingDelete,
+  isPendingDelete,
+  pendingDeletes,
+  pendingDeletesLoaded,
+  removePendingDelete,
+} from './pendingDeletes'
 import { forgetDeletedAudit, redrawShopLists } from './shopsList'
 import { removeQueuedCopies } from '../quickshop/offlineQueue'
 
@@ -27,7 +33,9 @@ const sending = new Set<string>()
 export async function DeleteSurvey(): Promise<void> {
   const guid = reviewSummary.saveGUID
   // without a GUID the path would be the audit-posting one
-  if (!guid || isPendingDelete(guid)) return
+  if (!guid) return
+  await pendingDeletesLoaded()
+  if (isPendingDelete(guid)) return
   undoOffered.add(guid)
   await addPendingDelete({ GUID: guid, UserName: session._LOGIN_EMAIL })
   device().toast(SHOP_DELETED, {
@@ -51,6 +59,7 @@ export async function undoDelete(guid: string): Promise<void> {
 
 /** Sends every pending delete of the signed-in auditor whose "Undo" time is over (at start, before the lists). */
 export async function sendPendingDeletes(): Promise<void> {
+  await pendingDeletesLoaded()
   for (const p of pendingDeletes()) {
     if (p.UserName === session._LOGIN_EMAIL && !undoOffered.has(p.GUID)) await sendPendingDelete(p.GUID)
   }

@@ -14,6 +14,9 @@ export interface PendingDelete {
 }
 
 const state = reactive({ list: [] as PendingDelete[] })
+// Changes and the readers that act on the list wait for the load at start (the first screen
+// does not).
+let loaded: Promise<void> = Promise.resolve()
 let writes: Promise<unknown> = Promise.resolve()
 
 function isPending(v: unknown): v is PendingDelete {
@@ -26,13 +29,23 @@ function isPending(v: unknown): v is PendingDelete {
 }
 
 /** Reads the pending deletes at start. */
-export async function loadPendingDeletes(): Promise<void> {
-  try {
-    const kept = await device().durable.get(StorageKeys.pendingDeletes)
-    state.list = Array.isArray(kept) ? kept.filter(isPending) : []
-  } catch (e) {
-    device().logError(`The pending deletes could not be read: ${e instanceof Error ? e.message : String(e)}`)
-  }
+export function loadPendingDeletes(): Promise<void> {
+  const reading = writes.then(async () => {
+    try {
+      const kept = await device().durable.get(StorageKeys.pendingDeletes)
+      state.list = Array.isArray(kept) ? kept.filter(isPending) : []
+    } catch (e) {
+      device().logError(`The pending deletes could not be read: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  })
+  loaded = reading
+  writes = reading
+  return reading
+}
+
+/** Resolves once the list read at start is in memory. */
+export function pendingDeletesLoaded(): Promise<void> {
+  return loaded
 }
 
 export function pendingDeletes(): PendingDelete[] {

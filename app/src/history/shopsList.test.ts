@@ -435,6 +435,23 @@ describe('delete with undo', () => {
     expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([{ GUID: 'other-guid', UserName: 'bob@example.com' }])
   })
 
+  it('the deletes kept on disk are read before a send or a count asked for while they are read', async () => {
+    await fake.durable.set(StorageKeys.pendingDeletes, [{ GUID: guid(), UserName: ANN }])
+    const read = fake.durable.get.bind(fake.durable)
+    const waiting: Array<() => void> = []
+    vi.spyOn(fake.durable, 'get').mockImplementation((name) => new Promise((r) => waiting.push(() => r(read(name)))))
+    void loadPendingDeletes()
+    const sending = sendPendingDeletes()
+    const counting = getStoreShopCount()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(requests).toEqual([])
+    vi.mocked(fake.durable.get).mockRestore()
+    for (const go of waiting) go()
+    await Promise.all([sending, counting])
+    expect(requests[0]).toBe(deleteRequest())
+    expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([])
+  })
+
   it.each([
     ['a reply with content', { status: 200, body: '{"Message":"odd"}' }],
     ['a refusal the service explains in JSON', { status: 400, body: '{"message":"params/guid too long"}' }],

@@ -7,7 +7,7 @@ import { dismissNativeLoader } from '../platform/busy'
 import { fullShopsHooks } from './fullShopsHooks'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
-import { pendingDeleteGuids } from './pendingDeletes'
+import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -72,6 +72,8 @@ function showShopsScreen(): void {
 export async function getStoreShopCount(): Promise<void> {
   // With nothing held, the copy on the phone is read while the count is on its way.
   const stored = shopsViewModel.auditRecords === null ? readStoredCopy() : undefined
+  // the lists leave out the pending deletes, read at start
+  await pendingDeletesLoaded()
   const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
   if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value, stored)
   else await showHistoryUnavailable()

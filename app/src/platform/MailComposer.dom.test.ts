@@ -95,3 +95,18 @@ describe('the composer sheet', () => {
     wrapper.unmount()
   })
 })
+
+describe('the composer on the page', () => {
+  it('opened before its code has arrived, shows the message with the focus on its subject', async () => {
+    const { default: DeviceLayers } = await import('./DeviceLayers.vue')
+    const page = mount(DeviceLayers, { attachTo: document.body })
+    expect(page.find('.mail-sheet').exists()).toBe(false)
+    webUi.composer = { subject: 'Peltora Survey : Early', html: '<p>x</p>', onClose: () => closed++ }
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(page.find('.mail-subject').text()).toBe('Peltora Survey : Early')
+    })
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('composer-subject'))
+    page.unmount()
+  })
+})

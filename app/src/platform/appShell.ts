@@ -4,18 +4,20 @@
  * no page of the app is open any more, so it is taken at the next start, never in the middle of
  * a shop.
  */
+import { SETTINGS_CACHE } from './settingsCache'
 
-/** Registers the worker (the dev server has none). */
-export function startAppShell(settingsUrl: string): void {
+/**
+ * Registers the worker (the dev server has none). `settingsReply` is the settings answer the page
+ * started with: on a page the worker does not control yet (the first start) it becomes the copy
+ * a start without network uses, so the settings are never fetched twice.
+ */
+export function startAppShell(settingsUrl: string, settingsReply: Response | null): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  // On its first install the worker takes the open page; the settings are then fetched once
-  // through it, so that a start without network finds a copy of them.
-  if (navigator.serviceWorker.controller === null) {
-    navigator.serviceWorker.addEventListener(
-      'controllerchange',
-      () => void fetch(settingsUrl, { cache: 'no-store' }).catch(() => undefined),
-      { once: true },
-    )
+  if (navigator.serviceWorker.controller === null && settingsReply && 'caches' in window) {
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.put(settingsUrl, settingsReply))
+      .catch((e: unknown) => console.error('The settings could not be kept for a start without network', e))
   }
   navigator.serviceWorker.register('sw.js', { scope: './' }).catch((e: unknown) => {
     console.error('The offline app shell could not be installed', e)

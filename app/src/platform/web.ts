@@ -52,6 +52,15 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   const backHandlers: Array<() => void> = []
   let scrolled = false
   window.addEventListener('scroll', () => (scrolled = true), { capture: true, passive: true, once: true })
+  let startFocus: string | null = null
+  let startFocusMade = false
+  const moveFocus = (elementId: string): void => {
+    // Focus may scroll the field into view.
+    scrolled = true
+    // The page behind a dialog is inert; the field gets the focus once the dialog is answered.
+    if (isModalOpen()) webUi.pendingFocus = elementId
+    else document.getElementById(elementId)?.focus()
+  }
 
   // The browser's Back stands for the hardware back button: one history entry is kept in
   // front of the page so Back never leaves it.
@@ -254,11 +263,22 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
       window.scrollTo({ top })
     },
     focus(elementId) {
-      // Focus may scroll the field into view.
-      scrolled = true
-      // The page behind a dialog is inert; the field gets the focus once the dialog is answered.
-      if (isModalOpen()) webUi.pendingFocus = elementId
-      else document.getElementById(elementId)?.focus()
+      if (startFocusMade) {
+        moveFocus(elementId)
+        return
+      }
+      // The first focus (the first screen's) would force a layout of a page still being built:
+      // it is made once the frame that shows the screen is drawn; the last one asked for wins.
+      const first = startFocus === null
+      startFocus = elementId
+      if (!first) return
+      window.requestAnimationFrame(() =>
+        window.setTimeout(() => {
+          startFocusMade = true
+          if (startFocus !== null) moveFocus(startFocus)
+          startFocus = null
+        }, 0),
+      )
     },
   }
 

@@ -18,6 +18,7 @@ import {
   ProcessSurveyQueue,
   readSurveyQueue,
   staysQueued,
+  surveyQueueLoaded,
   writeSurveyQueue,
 } from './offlineQueue'
 
@@ -116,6 +117,51 @@ describe('stored queue', () => {
     await loadSurveyQueue()
     expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(['o1'])
     expect(fake.storage.has(StorageKeys.savedSurveys)).toBe(false)
+  })
+})
+
+describe('read at start while the first screen is drawn', () => {
+  /** Holds the durable store's reads back until the returned function is called. */
+  function holdReads(): () => void {
+    const read = fake.durable.get.bind(fake.durable)
+    const waiting: Array<() => void> = []
+    vi.spyOn(fake.durable, 'get').mockImplementation((name) => new Promise((r) => waiting.push(() => r(read(name)))))
+    return () => {
+      vi.mocked(fake.durable.get).mockRestore()
+      for (const go of waiting.splice(0)) go()
+    }
+  }
+
+  it('a save queued while the kept queue is still being read joins it: nothing kept is lost', async () => {
+    fake.durable.values.set(StorageKeys.savedSurveys, ['kept'])
+    const release = holdReads()
+    void loadSurveyQueue()
+    const appended = appendToSurveyQueue('new')
+    let loaded = false
+    void surveyQueueLoaded().then(() => (loaded = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loaded).toBe(false)
+    expect(fake.durable.log).toEqual([])
+    release()
+    expect(await appended).toBe(true)
+    expect(loaded).toBe(true)
+    expect(readSurveyQueue()).toEqual(['kept', 'new'])
+    expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(['kept', 'new'])
+  })
+
+  it('a drain asked for while the queue is being read sends what was kept', async () => {
+    fake.durable.values.set(StorageKeys.savedSurveys, ['[{"GUID":"g1"}]'])
+    const release = holdReads()
+    void loadSurveyQueue()
+    const after = vi.fn()
+    const draining = ProcessSurveyQueue(after)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(posted).toEqual([])
+    release()
+    await draining
+    expect(posted).toEqual(['[{"GUID":"g1"}]'])
+    expect(readSurveyQueue()).toEqual([])
+    expect(after).toHaveBeenCalledOnce()
   })
 })
 

@@ -14,6 +14,9 @@ import { discardShopInProgress } from '../core/shopInProgress'
 // write, answers the reads at once.
 
 const stored = reactive({ bodies: [] as string[] })
+// Every change and every read that needs the whole queue waits for the load at start: the first
+// screen is shown while it is read, and nothing may act on a queue not read yet.
+let loaded: Promise<void> = Promise.resolve()
 let writes: Promise<unknown> = Promise.resolve()
 
 function textsOf(value: unknown): string[] {
@@ -24,7 +27,21 @@ function textsOf(value: unknown): string[] {
  * Reads the queue at start. A queue left in the device's text storage by an earlier version is
  * moved over in front of the newer entries, and removed from there only once it is kept.
  */
-export async function loadSurveyQueue(): Promise<void> {
+export function loadSurveyQueue(): Promise<void> {
+  const reading = writes.then(readStoredQueue).catch((e: unknown) => {
+    device().logError(`The offline queue could not be read: ${e instanceof Error ? e.message : String(e)}`)
+  })
+  loaded = reading
+  writes = reading
+  return reading
+}
+
+/** Resolves once the queue read at start is in memory. */
+export function surveyQueueLoaded(): Promise<void> {
+  return loaded
+}
+
+async function readStoredQueue(): Promise<void> {
   let kept: unknown
   try {
     kept = await device().durable.get(StorageKeys.savedSurveys)
@@ -38,9 +55,20 @@ export async function loadSurveyQueue(): Promise<void> {
   stored.bodies = bodies
   if (earlier === null) return
   const moved = [...earlier.filter((b) => !bodies.includes(b)), ...bodies]
-  if (moved.length === bodies.length || (await writeSurveyQueue(moved)))
-    device().storageRemove(StorageKeys.savedSurveys)
-  else stored.bodies = moved
+  if (moved.length === bodies.length || (await persist(moved))) device().storageRemove(StorageKeys.savedSurveys)
+  stored.bodies = moved
+}
+
+/** Writes the queue; on success the copy in memory follows. False when the store refused it. */
+async function persist(bodies: string[]): Promise<boolean> {
+  try {
+    await device().durable.set(StorageKeys.savedSurveys, bodies)
+  } catch (e) {
+    device().logError(`The offline queue could not be written: ${e instanceof Error ? e.message : String(e)}`)
+    return false
+  }
+  stored.bodies = bodies
+  return true
 }
 
 /**
@@ -126,17 +154,7 @@ export function ownQueuedSurveyCount(): number {
  * writes made close together never undo one another. Resolves false when the store refused it.
  */
 export function changeSurveyQueue(change: (bodies: string[]) => string[]): Promise<boolean> {
-  const next = writes.then(async () => {
-    const bodies = change(readSurveyQueue())
-    try {
-      await device().durable.set(StorageKeys.savedSurveys, bodies)
-    } catch (e) {
-      device().logError(`The offline queue could not be written: ${e instanceof Error ? e.message : String(e)}`)
-      return false
-    }
-    stored.bodies = bodies
-    return true
-  })
+  const next = writes.then(() => persist(change(readSurveyQueue())))
   writes = next
   return next
 }
@@ -269,6 +287,7 @@ function bodyOwner(body: string): string | undefined {
 let running: Promise<void> | null = null
 
 async function drainThen(after: () => void | Promise<void>): Promise<void> {
+  await surveyQueueLoaded()
   const bodies = readSurveyQueue()
   const own = bodies.filter((b) => isOwnBody(b, session._LOGIN_EMAIL))
   if (own.length > 0) {

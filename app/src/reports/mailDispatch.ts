@@ -4,21 +4,12 @@ import { device } from '../platform'
 import { goHome } from '../core/display-functions'
 import { reportSubject } from './emailDocument'
 
-export const EMAIL_SERVICE_MISSING =
-  'This Device doesnot have Email account. Please setup email account to send emails after Survey Completed.'
 export const EMAIL_NOT_REGISTERED = 'Email account not registered in this device.'
 /** Followed directly by the error's description. */
 export const EMAIL_ERROR = 'Error Emailing Survey'
 
 function description(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
-}
-
-/** Start-up check: warns at every start when the phone cannot compose mail; start-up does not wait. */
-export function checkIfEmailServiceFound(): void {
-  device().isEmailAvailable((available) => {
-    if (!available) device().alert(EMAIL_SERVICE_MISSING, 'Email Service')
-  })
 }
 
 /**

@@ -1,5 +1,5 @@
 import { device } from '../platform'
-import { settings } from '../core/serversettings'
+import { settings, withSettings } from '../core/serversettings'
 
 /** The dashboard's line about the audits kept on this phone; empty when none waits. */
 export function waitingAuditsText(count: number): string {
@@ -9,5 +9,7 @@ export function waitingAuditsText(count: number): string {
 
 /** The dashboard's mail icon: a new message to the contact address. */
 export function openContactMail(): void {
-  if (settings.contactEmail) device().openMailTo(settings.contactEmail)
+  withSettings(() => {
+    if (settings.contactEmail) device().openMailTo(settings.contactEmail)
+  })
 }

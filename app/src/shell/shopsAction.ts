@@ -1,4 +1,4 @@
-import { ProcessSurveyQueue, queuedSurveyCount } from '../quickshop/offlineQueue'
+import { ProcessSurveyQueue, queuedSurveyCount, surveyQueueLoaded } from '../quickshop/offlineQueue'
 import { showShopsListScreen } from '../core/display-functions'
 import { showNativeLoader } from '../platform/busy'
 import { sendPendingDeletes } from '../history/deleteShop'
@@ -7,6 +7,7 @@ import { sendPendingDeletes } from '../history/deleteShop'
 export async function shopsAction(): Promise<void> {
   // deletes whose undo time is over reach the service before the count is asked
   await sendPendingDeletes()
+  await surveyQueueLoaded()
   if (queuedSurveyCount() > 0) {
     await ProcessSurveyQueue(showShopsListScreen)
     return

@@ -3,8 +3,10 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { resetShortCutKeys } from '../support/DeveloperSettings'
-import { EMAIL_SERVICE_MISSING, onPageReady, registerFeatures } from './startup'
+import { EMAIL_SERVICE_MISSING, onDeviceReady, onPageReady, registerFeatures } from './startup'
+import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
+import { applySettingsWhenRead, type Settings } from '../core/serversettings'
 
 const loads: string[] = []
 vi.mock('../stores/StoresViewModel', () => ({
@@ -15,7 +17,7 @@ vi.mock('../stores/StoresViewModel', () => ({
 
 let fake: FakeDevice
 
-beforeEach(() => {
+beforeEach(async () => {
   fake = new FakeDevice()
   fake.fetchImpl = async () => {
     throw new Error('no network in this test')
@@ -23,7 +25,7 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetShortCutKeys()
-  registerFeatures()
+  await registerFeatures()
   hidealls()
   screens.bannerVisible = true
   loads.length = 0
@@ -78,6 +80,19 @@ describe('start-up', () => {
     expect(loads).toEqual([])
   })
 
+  it('shows the first screen while the settings are read; the connectivity probe waits for them', async () => {
+    let answer: (raw: Partial<Settings>) => void = () => {}
+    const applied = applySettingsWhenRead(new Promise((r) => (answer = r)), 'https://page.test/')
+    const ready = onPageReady()
+    await vi.waitFor(() => expect(screens.visible).toBe('login'))
+    expect(fake.loaderVisible).toBe(false)
+    expect(fake.probeUrl).toBeNull()
+    answer({ probeUrl: 'probe.png' })
+    await applied
+    await ready
+    expect(fake.probeUrl).toBe('probe.png')
+  })
+
   it('the device-ready stage brings the first screen back and warns without an e-mail account', async () => {
     fake.emailAvailable = false
     await onPageReady()
@@ -95,5 +110,38 @@ describe('start-up', () => {
     expect(screens.visible).toBe('login')
     fake.pressBack()
     expect(screens.visible).toBe('login')
+  })
+
+  describe('a shop kept from before a reload', () => {
+    const owner = 'dana@peltora.example'
+    const keptShop: KeptShopRecord = {
+      version: KEPT_SHOP_VERSION,
+      owner,
+      kind: 'Drive Thru',
+      screen: 'reviewScreen',
+      savedAt: 0,
+      data: null,
+    }
+    it.each([
+      { saveCutOff: false, offered: true, queue: undefined },
+      { saveCutOff: true, offered: false, queue: [`[{"GUID":"g-1","UserName":"${owner}"}]`] },
+    ])('with a save cut off: $saveCutOff, it is offered back: $offered', async ({ saveCutOff, offered, queue }) => {
+      fake.storage.set(StorageKeys.loggedUserName, owner)
+      fake.storage.set(StorageKeys.loggedToken, 'tok')
+      fake.durable.values.set(keptShopKey(owner), keptShop)
+      // the save's body was kept before it was posted, and the page went before the answer
+      if (saveCutOff) fake.durable.values.set(StorageKeys.surveyInFlight, queue?.[0])
+      await onPageReady()
+      const deviceReady = onDeviceReady()
+      await vi.waitFor(() => expect(fake.shortcuts.size).toBe(2))
+      if (offered) {
+        await vi.waitFor(() => expect(fake.openDialog()?.message).toBe(RESUME_SHOP))
+        fake.openDialog()?.answer(false)
+      }
+      await deviceReady
+      expect(fake.dialogs.filter((d) => d.message === RESUME_SHOP)).toHaveLength(offered ? 1 : 0)
+      expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(queue)
+      expect(fake.durable.peek(keptShopKey(owner))).toBeUndefined()
+    })
   })
 })

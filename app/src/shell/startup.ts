@@ -1,43 +1,49 @@
-import { device } from '../platform'
+import { device, type Device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { settings } from '../core/serversettings'
+import { settings, whenSettingsApplied } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
 import { installAccount } from '../account/install'
-import { installHistory } from '../history/install'
-import { installFullShop } from '../fullshop/install'
-import { installQuickShop } from '../quickshop/install'
-import { installReports } from '../reports/install'
-import { checkIfEmailServiceFound } from '../reports/mailDispatch'
-import { installStores } from '../stores/install'
-import { shopsAction } from './shopsAction'
-import { loadStores } from '../stores/StoresViewModel'
-import { drawPieChartForSurvey } from '../quickshop/headlineTimer'
+import { checkIfEmailServiceFound } from '../reports/emailCheck'
 import { loadSurveyQueue } from '../quickshop/offlineQueue'
 import { loadPendingDeletes } from '../history/pendingDeletes'
-import { sendPendingDeletes } from '../history/deleteShop'
 import { setShortCutKeys } from '../support/DeveloperSettings'
 import {
   handleBackButton,
   keyboardHideHandler,
   keyboardShowHandler,
-  registerScreenHooks,
   screens,
   ShowDashboard,
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
-import { offerShopInProgress } from '../core/shopInProgress'
+import { offerAfter, offerShopInProgress } from '../core/shopInProgress'
+import { featuresRegistered, loadFeatures, onceFeatures } from './lazyFeatures'
 
-export { EMAIL_SERVICE_MISSING } from '../reports/mailDispatch'
+export { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
 
-/** Lets every feature register its part of the screen operations and its sign-out handling. */
-export function registerFeatures(): void {
+/** The sign-in's part of the screen operations, registered before the first screen. */
+export function registerSignIn(): void {
   installAccount()
-  installStores()
-  installQuickShop()
-  installHistory()
-  installFullShop()
-  installReports()
-  registerScreenHooks({ shopsAction })
+}
+
+/** Every feature's part at once (the page registers the sign-in first and the rest when fetched). */
+export async function registerFeatures(): Promise<void> {
+  registerSignIn()
+  ;(await loadFeatures()).installFeatures()
+}
+
+let keptStateReadFrom: Device | null = null
+
+/**
+ * Starts reading what is kept on disk (the offline queue, the pending deletes), once per device.
+ * It is read while the first screen is drawn; what acts on it waits for it.
+ */
+export function readKeptState(): void {
+  if (keptStateReadFrom === device()) return
+  keptStateReadFrom = device()
+  // a save cut off by a reload is queued by this read, and its shop no longer offered back; a
+  // kept shop is offered once its kind is registered
+  offerAfter(Promise.all([loadSurveyQueue(), featuresRegistered]))
+  void loadPendingDeletes()
 }
 
 /** Page ready: subscribe the device events, choose the first screen, reset the catalogue copy. */
@@ -51,25 +57,26 @@ export async function onPageReady(): Promise<void> {
   d.onKeyboardHidden(keyboardHideHandler)
   d.onBackButton(handleBackButton)
 
-  // what is kept on disk is in place before any screen can use it
-  await loadSurveyQueue()
-  await loadPendingDeletes()
+  readKeptState()
   if (await hasUserLoggedIn()) {
     if (d.hasGeolocation()) {
       d.getCurrentPosition((p) => {
         session._USER_CURRENTLOCATION_LATITUDE = p.latitude
         session._USER_CURRENTLOCATION_LONGITUDE = p.longitude
-        loadStores()
+        onceFeatures((f) => f.loadStores())
       })
     }
     ShowDashboard()
     // deletes whose undo time ran out while the app was closed
-    void sendPendingDeletes()
+    onceFeatures((f) => void f.sendPendingDeletes())
   } else {
     InitializeSignOnView()
   }
   hideLoader()
   d.storageSet(StorageKeys.surveyQuestions, 'null')
+  // the first screen is drawn without the settings; what follows needs them
+  const settingsRead = whenSettingsApplied()
+  if (settingsRead) await settingsRead
   d.startConnectivityProbe(settings.probeUrl)
   pageDone()
 }
@@ -80,11 +87,13 @@ export async function onDeviceReady(): Promise<void> {
   checkIfEmailServiceFound()
   hideLoader()
   setShortCutKeys({ fillTestAccount, back: handleBackButton })
-  try {
-    drawPieChartForSurvey()
-  } catch {
-    // without the chart the shop still works
-  }
+  onceFeatures((f) => {
+    try {
+      f.drawPieChartForSurvey()
+    } catch {
+      // without the chart the shop still works
+    }
+  })
   if (await hasUserLoggedIn()) {
     ShowDashboard()
     // after the first screen is final: a shop cut off by a reload is offered back

@@ -1,7 +1,6 @@
 import { markRaw } from 'vue'
 import { device } from '../platform'
 import { backgroundGet } from '../core/ServerAccessManager'
-import { serverBaseUrl } from '../core/serversettings'
 import { makeLogEntry } from '../core/Utilities'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { compressStores, decompressStores } from './storeCache'
@@ -85,7 +84,7 @@ export async function restoreCachedStores(cached: string): Promise<void> {
 
 /** The store-list request for the current position, sent directly in the background. */
 export async function loadStoresXMLFromServer(): Promise<void> {
-  const url = `${serverBaseUrl()}api/Stores/?lat=${session._USER_CURRENTLOCATION_LATITUDE}&lng=${session._USER_CURRENTLOCATION_LONGITUDE}`
+  const url = `api/Stores/?lat=${session._USER_CURRENTLOCATION_LATITUDE}&lng=${session._USER_CURRENTLOCATION_LONGITUDE}`
   let text: string
   try {
     const res = await backgroundGet(url, XML_ACCEPT)

@@ -5,7 +5,7 @@ import { currentShopKind } from '../core/shopKind'
 import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
-import { screens } from '../core/display-functions'
+import { screens, whenScreenDrawn } from '../core/display-functions'
 import { sortStoresByDistance } from './distance'
 import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
 import { isLoadingStores, loadStores, storesViewModel } from './StoresViewModel'
@@ -94,14 +94,19 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
     storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
   }
 
+  const pins = list.slice(0, MAX_PINS)
+  // the map needs its element: on the screen's first show it waits until that is drawn
+  whenScreenDrawn('storeselection', () => drawMap({ latitude: lat, longitude: lng }, pins))
+}
+
+function drawMap(here: { latitude: number; longitude: number }, stores: readonly StoreRecord[]): void {
   const map = device().map
-  const here = { latitude: lat, longitude: lng }
   map.open(MAP_ELEMENT_ID, here, MAP_ZOOM)
   map.closeInfo()
   map.clearMarkers()
   map.addMarker({ ...here, title: 'Your Current Location', isDevice: true })
   map.addCircle(here, DEVICE_CIRCLE_METRES)
-  for (const store of list.slice(0, MAX_PINS)) {
+  for (const store of stores) {
     const latitude = parseFloat(store.Latitude)
     const longitude = parseFloat(store.Longitude)
     // A store without coordinates has no place on the map (and would stop the map drawing).

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { backgroundGet } from '../core/ServerAccessManager'
-import { serverBaseUrl } from '../core/serversettings'
 import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
 import { searchStoreName } from './storeRecord'
@@ -68,7 +67,7 @@ export async function searchStores(term: string): Promise<void> {
   const seq = ++searchSeq
   let suggestions: StoreSuggestion[] = []
   try {
-    const res = await backgroundGet(`${serverBaseUrl()}api/Stores/?term=${formEncode(term)}`)
+    const res = await backgroundGet(`api/Stores/?term=${formEncode(term)}`)
     if (res.ok) {
       const reply: unknown = await res.json()
       if (Array.isArray(reply)) suggestions = reply.filter(isStoreObject).map(toSuggestion)

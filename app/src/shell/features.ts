@@ -1,0 +1,26 @@
+// What no first screen needs: the features' parts of the screen operations, their shop kinds and
+// sign-out handling, and what the first screens hand over to them. It is a chunk of its own,
+// fetched once the first screen is drawn (`loadFeatures` in startup.ts).
+import { registerScreenHooks } from '../core/display-functions'
+import { installHistory } from '../history/install'
+import { installFullShop } from '../fullshop/install'
+import { installQuickShop } from '../quickshop/install'
+import { installReports } from '../reports/install'
+import { installStores } from '../stores/install'
+import { shopsAction } from './shopsAction'
+
+export { ShowSurveyOptions } from '../quickshop/SurveyViewModel'
+export { loadStores } from '../stores/StoresViewModel'
+export { drawPieChartForSurvey } from '../quickshop/headlineTimer'
+export { sendPendingDeletes } from '../history/deleteShop'
+export { shopsAction }
+
+/** Lets every feature register its part of the screen operations and its sign-out handling. */
+export function installFeatures(): void {
+  installStores()
+  installQuickShop()
+  installHistory()
+  installFullShop()
+  installReports()
+  registerScreenHooks({ shopsAction })
+}

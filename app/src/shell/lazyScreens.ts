@@ -1,0 +1,56 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { device } from '../platform'
+import type { ScreenId } from '../core/display-functions'
+
+type ScreenModule = Promise<{ default: Component }>
+
+// Every screen but the two a start can show: their code comes in chunks of its own, fetched once
+// the first screen is drawn (and kept by the offline shell), so a first show never waits for it.
+const loaders: Partial<Record<ScreenId, () => ScreenModule>> = {
+  forgotPassword: () => import('../account/ForgotPasswordScreen.vue'),
+  registration: () => import('../account/RegistrationScreen.vue'),
+  dashbord1: () => import('../quickshop/SurveyKindScreen.vue'),
+  questions: () => import('../quickshop/QuestionsScreen.vue'),
+  storeselection: () => import('../stores/StoreSelectionScreen.vue'),
+  reviewScreen: () => import('../quickshop/ReviewScreen.vue'),
+  ReviewSummaryScreen: () => import('../history/ReviewSummaryScreen.vue'),
+  Divshops: () => import('../history/ShopsScreen.vue'),
+  DivFullMVRShops: () => import('../history/FullShopsScreen.vue'),
+  fullSurvey_ProgressByCategory: () => import('../fullshop/FullShopProgressScreen.vue'),
+  FullSurveyQuestionsList: () => import('../fullshop/FullShopQuestionsScreen.vue'),
+  FullSurveyTimer: () => import('../fullshop/FullShopTimerScreen.vue'),
+  FS_Shops: () => import('../fullshop/FullShopReviewScreen.vue'),
+  FSSummaryQList: () => import('../fullshop/FullShopReviewCategoryScreen.vue'),
+}
+
+/** The screens drawn from chunks of their own. */
+export const LATER_SCREENS = Object.keys(loaders) as ScreenId[]
+
+/** The screens whose code has arrived. */
+export const loadedScreens = shallowReactive<Partial<Record<ScreenId, Component>>>({})
+const loading = new Map<ScreenId, Promise<void>>()
+
+/** Fetches a screen's code, once; a failed fetch is tried again at the next call. */
+export function loadScreen(id: ScreenId): Promise<void> {
+  const load = loaders[id]
+  if (!load || loadedScreens[id]) return Promise.resolve()
+  let p = loading.get(id)
+  if (!p) {
+    p = load().then(
+      (m) => {
+        loadedScreens[id] = markRaw(m.default)
+      },
+      (e: unknown) => {
+        loading.delete(id)
+        device().logError(`The screen ${id} could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+      },
+    )
+    loading.set(id, p)
+  }
+  return p
+}
+
+/** Fetches every screen's code, one after another, in the background. */
+export async function prefetchScreens(): Promise<void> {
+  for (const id of LATER_SCREENS) await loadScreen(id)
+}
