@@ -1,8 +1,14 @@
 import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
+import { session } from '../support/GlobalVariables'
 import { device } from '../platform'
-import { quickShop } from '../quickshop/quickShopState'
-import { session, type StoreId } from '../support/GlobalVariables'
+import {
+  hasShopBasics,
+  isObject,
+  keptShopBasics,
+  restoreShopBasics,
+  type KeptShopBasics,
+} from '../quickshop/keptShopBasics'
 import type { CategoryRow } from './categoryRows'
 import { FullSurveySetUp, getFullSurveyQuestions } from './fullShopFlow'
 import { forgetRunningShop, fullShop } from './fullShopState'
@@ -11,7 +17,7 @@ import { categoryNamed, type CategoryTotals } from './fullShopTable'
 import type { TimerCard } from './timerCards'
 
 /** A full shop as a reload must find it again. */
-export interface KeptFullShop {
+export interface KeptFullShop extends KeptShopBasics {
   /** The visited categories' rows: values, bars, points and comments. */
   categories: Record<string, CategoryRow[]>
   factors: CategoryTotals
@@ -29,8 +35,6 @@ export interface KeptFullShop {
   percents: Record<string, string>
   totalPoints: string
   totalGrade: string
-  comment: string
-  store: { id: StoreId; name: string }
 }
 
 /** What is kept of the full shop being worked. */
@@ -54,12 +58,10 @@ export function snapshotFullShop(): KeptFullShop {
     percents: fullShop.percents,
     totalPoints: fullShop.totalPoints,
     totalGrade: fullShop.totalGrade,
-    comment: quickShop.comment,
-    store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME },
+    ...keptShopBasics(),
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 const isList = (v: unknown): v is Record<string, unknown>[] => Array.isArray(v) && v.every(isObject)
 const isListMap = (v: unknown) => isObject(v) && Object.values(v).every(isList)
 
@@ -79,8 +81,7 @@ function isKeptFullShop(v: unknown): v is KeptFullShop {
     isObject(v.percents) &&
     typeof v.totalPoints === 'string' &&
     typeof v.totalGrade === 'string' &&
-    typeof v.comment === 'string' &&
-    isObject(v.store)
+    hasShopBasics(v)
   )
 }
 
@@ -124,11 +125,7 @@ export async function restoreFullShop(data: unknown, kept: KeptShop): Promise<bo
     const start = data.cardStarts[card.position] ?? now - card.elapsed * 1000
     runFullSurveyTimer(card, kept.instant(start))
   }
-  quickShop.comment = data.comment
-  quickShop.isSurveySubmittedToServer = false
-  quickShop.isSurveyQueued = false
-  session._SELECTED_STORE_ID = data.store.id
-  session._SELECTED_STORE_NAME = data.store.name
+  restoreShopBasics(data)
 
   switch (kept.screen) {
     case 'FullSurveyQuestionsList':

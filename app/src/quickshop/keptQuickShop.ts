@@ -1,13 +1,14 @@
 import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
-import { session, type StoreId } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { keptHeadlineTimer, resumeHeadLineTimer, type KeptHeadlineTimer } from './headlineTimer'
 import type { AnswerRecord, QuestionRecord } from './quickShopState'
 import { quickShop } from './quickShopState'
+import { hasShopBasics, isObject, keptShopBasics, restoreShopBasics, type KeptShopBasics } from './keptShopBasics'
 import { makeCataloguePresent, surveyViewModel } from './SurveyViewModel'
 
 /** A quick shop as a reload must find it again. */
-export interface KeptQuickShop {
+export interface KeptQuickShop extends KeptShopBasics {
   /** The list being worked: "QuickDT", "QuickFC", "CEVDT" or "CEVFC". */
   checklist: string
   /** Its question records with their answers, in list order. */
@@ -25,8 +26,6 @@ export interface KeptQuickShop {
     surveyDate: string
     bodySpent: boolean
   }
-  comment: string
-  store: { id: StoreId; name: string }
 }
 
 /** What is kept of the quick shop being worked. */
@@ -45,15 +44,12 @@ export function snapshotQuickShop(): KeptQuickShop {
       surveyDate: quickShop.surveyDateTimeStamp,
       bodySpent: quickShop.combinedBodySpent,
     },
-    comment: quickShop.comment,
-    store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME },
+    ...keptShopBasics(),
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
-
 function isKeptQuickShop(v: unknown): v is KeptQuickShop {
-  if (!isObject(v) || !isObject(v.timer) || !isObject(v.driveThru) || !isObject(v.store)) return false
+  if (!isObject(v) || !isObject(v.timer) || !isObject(v.driveThru) || !hasShopBasics(v)) return false
   const t = v.timer
   const dt = v.driveThru
   return (
@@ -62,7 +58,6 @@ function isKeptQuickShop(v: unknown): v is KeptQuickShop {
     v.questions.every(isObject) &&
     isObject(v.numericFields) &&
     typeof v.closingButton === 'string' &&
-    typeof v.comment === 'string' &&
     typeof t.clickCount === 'number' &&
     typeof t.headline === 'string' &&
     typeof t.clockText === 'string' &&
@@ -104,11 +99,7 @@ export async function restoreQuickShop(data: unknown, kept: KeptShop): Promise<b
   quickShop.surveyGUID = data.driveThru.guid
   quickShop.surveyDateTimeStamp = data.driveThru.surveyDate
   quickShop.combinedBodySpent = data.driveThru.bodySpent === true
-  quickShop.comment = data.comment
-  quickShop.isSurveySubmittedToServer = false
-  quickShop.isSurveyQueued = false
-  session._SELECTED_STORE_ID = data.store.id
-  session._SELECTED_STORE_NAME = data.store.name
+  restoreShopBasics(data)
   resumeHeadLineTimer(data.timer, kept.instant)
   switch (kept.screen) {
     case 'storeselection':

@@ -1,0 +1,40 @@
+import { session, type StoreId } from '../support/GlobalVariables'
+import { quickShop } from './quickShopState'
+
+// What every kind of shop keeps through a reload beside its own state: the review comment and
+// the chosen store.
+
+export interface KeptShopBasics {
+  comment: string
+  store: { id: StoreId; name: string }
+}
+
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+
+/** The comment and store of the shop being worked. */
+export function keptShopBasics(): KeptShopBasics {
+  return {
+    comment: quickShop.comment,
+    store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME },
+  }
+}
+
+/** Whether a kept value holds a readable comment and store. */
+export function hasShopBasics(v: Record<string, unknown>): boolean {
+  const store = v.store
+  return (
+    typeof v.comment === 'string' &&
+    isObject(store) &&
+    (typeof store.id === 'string' || typeof store.id === 'number') &&
+    typeof store.name === 'string'
+  )
+}
+
+/** Puts the comment and store back; a reopened shop is neither sent nor queued yet. */
+export function restoreShopBasics(data: KeptShopBasics): void {
+  quickShop.comment = data.comment
+  quickShop.isSurveySubmittedToServer = false
+  quickShop.isSurveyQueued = false
+  session._SELECTED_STORE_ID = data.store.id
+  session._SELECTED_STORE_NAME = data.store.name
+}
