@@ -128,6 +128,11 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
 
   // Service: two cards on the front-counter timer, and a comment on the first question
   await openCategory(page, 'Service')
+  // the phone's Back inside the shop asks before dropping it
+  await page.goBack()
+  await expect(dialog(page)).toContainText('Are you sure you want cancel this shop?')
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(category(page)).toBeVisible()
   await category(page)
     .getByRole('button', { name: /Front Counter Timer/ })
     .click()

@@ -93,7 +93,6 @@ describe('back navigation', () => {
     ['ReviewMVR', 'DivFullMVRShops', 'start'],
     ['ReviewSummaryScreen_Detailed', 'Divshops', 'dashbord1'],
     ['shopslist', 'dashbord', 'dashbord'],
-    ['fullSurvey_ProgressByCategory', 'dashbord', 'dashbord'],
     ['', 'dashbord', 'dashbord'],
   ]
   it.each(table)('%s shows %s with current id %s', (id, screen, current) => {
@@ -169,6 +168,22 @@ describe('back navigation', () => {
     expect(session._SELECTED_STORE_ID).toBe(-1)
     expect(calls).toEqual(expected)
   })
+
+  it.each(['fullSurvey_ProgressByCategory', 'FullSurveyQuestionsList', 'FullSurveyTimer'] as const)(
+    'the hardware Back on the full shop screen %s asks before dropping the shop; Cancel keeps it',
+    (screen) => {
+      session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
+      setCurrentScreenId('fullSurvey_ProgressByCategory')
+      showScreen(screen)
+      handleBackButton()
+      expect(fake.openDialog()?.message).toBe('Are you sure you want cancel this shop?')
+      fake.openDialog()?.answer(false)
+      expect(screens.visible).toBe(screen)
+      handleBackButton()
+      fake.openDialog()?.answer(true)
+      expect(screens.visible).toBe('dashbord')
+    },
+  )
 
   it('from the shops list shows the screen named by the current id, or none', () => {
     session.lastScreenSectionId = 'dashbord1'

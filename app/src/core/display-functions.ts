@@ -197,8 +197,10 @@ export function goback(id: string): void {
     case 'dashbord1':
       goHome()
       return
+    // (a full shop is an hour's work: the hardware Back on its screens asks, as its back arrow does)
     case 'surveyQuestions':
     case 'questions':
+    case 'fullSurvey_ProgressByCategory':
       device().confirm('Are you sure you want cancel this shop?', 'Peltora', (ok) => {
         if (!ok) return
         currentShopKind()?.cancel()
