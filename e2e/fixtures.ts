@@ -208,6 +208,16 @@ export async function completeWithNearestStore(page: Page): Promise<void> {
   await expect(page.locator('#reviewScreen')).toBeVisible()
 }
 
+/** "Complete Shop" under a quick checklist and a store typed by hand: the review screen. */
+export async function completeWithTypedStore(page: Page, store = 'Roadside stand'): Promise<void> {
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await storeField.click()
+  await storeField.pressSequentially(store)
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+}
+
 /** The shop in progress as the app keeps it, as text (empty when none is kept). */
 export const keptShopText = async (page: Page, email = DEMO_EMAIL) =>
   JSON.stringify((await keptValue(page, keptShopName(email))) ?? '')

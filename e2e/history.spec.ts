@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test'
-import { DEMO_EMAIL, dialog, expect, keptQueue, openApp, signIn, test, toast, type ServiceProcess } from './fixtures'
+import {
+  completeWithTypedStore,
+  DEMO_EMAIL,
+  dialog,
+  expect,
+  keptQueue,
+  openApp,
+  type ServiceProcess,
+  signIn,
+  test,
+  toast,
+} from './fixtures'
 
 interface CatalogueEntry {
   ID: number
@@ -232,13 +243,8 @@ test('a Front Counter shop queued while the service was stopped is sent by the n
   await page.locator('#dashbord1').getByRole('button', { name: 'Front Counter', exact: true }).click()
   await expect(page.locator('#questions')).toBeVisible()
   for (let i = 0; i < 4; i++) await page.locator('#timerBar').click()
-  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
   // a store typed by hand keeps the flow independent of the map
-  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-  await storeField.click()
-  await storeField.pressSequentially('Roadside stand')
-  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
-  await expect(page.locator('#reviewScreen')).toBeVisible()
+  await completeWithTypedStore(page)
 
   await service.stop()
   await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()

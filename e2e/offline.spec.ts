@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   auditsOnService,
+  completeWithTypedStore,
   dialog,
   expect,
   keptQueue,
@@ -43,12 +44,7 @@ test('the browser killed half a second after the queued toast: after a restart t
     await page.goto(service.url)
     await signIn(page)
     await startShop(page, 'Front Counter')
-    await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
-    const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-    await storeField.click()
-    await storeField.pressSequentially('Roadside stand')
-    await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
-    await expect(page.locator('#reviewScreen')).toBeVisible()
+    await completeWithTypedStore(page)
 
     await service.stop()
     await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()

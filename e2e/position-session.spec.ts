@@ -1,4 +1,4 @@
-import { dialog, expect, openApp, signIn, startShop, test, toast } from './fixtures'
+import { completeWithTypedStore, dialog, expect, openApp, signIn, startShop, test, toast } from './fixtures'
 
 // Nothing on the store selection may wait on a position: the page's clock stands still in
 // these tests, so no time limit can run out and stand in for an answer.
@@ -50,13 +50,8 @@ test('on a desktop without a spinner of its own, Back and the header arrows wait
   const held = new Promise<void>((r) => (release = r))
   await page.route('**/api/SurveyAnswers', async (route) => (await held, route.continue()))
   await startShop(page, 'Front Counter')
-  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
-  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-  await storeField.click()
-  await storeField.pressSequentially('Roadside stand')
-  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await completeWithTypedStore(page)
   const review = page.locator('#reviewScreen')
-  await expect(review).toBeVisible()
   await review.getByRole('button', { name: 'Save Only', exact: true }).click()
   await page.goBack()
   await review.getByRole('button', { name: 'Back' }).click({ force: true })

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test'
 import {
   completeWithNearestStore,
+  completeWithTypedStore,
   DEMO_EMAIL,
   dialog,
   expect,
   keptQueue,
   openApp,
+  type ServiceProcess,
   signIn,
   signInOnPageClock,
   startShop,
@@ -13,7 +15,6 @@ import {
   test,
   timerBar,
   toast,
-  type ServiceProcess,
 } from './fixtures'
 
 interface SavedRecord {
@@ -110,13 +111,7 @@ test('a Combined shop with a store typed by hand carries 99999 in every record a
   await tapPhases(page, [4, 2, 2, 2, 2, 0])
   await page.locator('#questions').getByRole('button', { name: 'Front Counter' }).click()
   await tapPhases(page, [3, 6, 9, 0])
-  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
-
-  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-  await storeField.click()
-  await storeField.pressSequentially('Roadside stand')
-  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
-  await expect(page.locator('#reviewScreen')).toBeVisible()
+  await completeWithTypedStore(page)
   await saveOnly(page)
   await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
 
@@ -181,12 +176,7 @@ test('a drain in which the second of three queued shops fails again keeps exactl
 
   for (const store of ['First stand', 'Second stand', 'Third stand']) {
     await startShop(page, 'Front Counter')
-    await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
-    const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-    await storeField.click()
-    await storeField.pressSequentially(store)
-    await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
-    await expect(page.locator('#reviewScreen')).toBeVisible()
+    await completeWithTypedStore(page, store)
     await saveOnly(page)
     await expect(dialog(page)).toContainText('Unable to connect to Server. Would you like to Retry?')
     await dialog(page).getByRole('button', { name: 'Cancel' }).click()

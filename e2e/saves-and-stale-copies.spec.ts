@@ -1,26 +1,22 @@
 import type { Page } from '@playwright/test'
 import {
   auditsOnService,
+  completeWithTypedStore,
   dialog,
   expect,
   keptQueue,
   openApp,
+  type ServiceProcess,
   signIn,
   startShop,
   test,
   toast,
-  type ServiceProcess,
 } from './fixtures'
 
 /** A Front Counter shop with a store typed by hand, up to its review screen. */
 async function shopToReview(page: Page): Promise<void> {
   await startShop(page, 'Front Counter')
-  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
-  const storeField = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
-  await storeField.click()
-  await storeField.pressSequentially('Roadside stand')
-  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
-  await expect(page.locator('#reviewScreen')).toBeVisible()
+  await completeWithTypedStore(page)
 }
 
 const guidOf = (body: string | undefined) => (JSON.parse(body ?? '[]') as Array<{ GUID: string }>)[0]?.GUID ?? ''
