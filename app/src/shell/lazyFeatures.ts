@@ -1,10 +1,14 @@
 import { device } from '../platform'
+import { hideLoader, showLoader } from '../platform/busy'
 
 type Features = typeof import('./features')
 let features: Promise<Features> | null = null
+let arrived = false
 let registered: (f: Features) => void = () => {}
 /** Resolves once the features are fetched and registered. */
 export const featuresRegistered = new Promise<Features>((r) => (registered = r))
+
+export const FEATURES_UNAVAILABLE = 'This part of Peltora could not be loaded. Check the connection and try again.'
 
 /**
  * The features (all but the sign-in), fetched and registered once; the first screen is drawn
@@ -15,6 +19,7 @@ export function loadFeatures(): Promise<Features> {
   features ??= import('./features').then(
     (f) => {
       f.installFeatures()
+      arrived = true
       registered(f)
       return f
     },
@@ -26,15 +31,24 @@ export function loadFeatures(): Promise<Features> {
   return features
 }
 
-/** Runs `use` with the features, logging a fetch that failed. */
-export function withFeatures(use: (f: Features) => unknown): Promise<void> {
-  return loadFeatures().then(
-    async (f) => {
-      await use(f)
-    },
-    (e: unknown) =>
-      device().logError(`The app's features could not be loaded: ${e instanceof Error ? e.message : String(e)}`),
-  )
+/**
+ * Runs a tap's work with the features: the loader shows while they are still on their way, and
+ * a fetch that failed is said, so that no tap is silently lost.
+ */
+export async function withFeatures(use: (f: Features) => unknown): Promise<void> {
+  const waiting = !arrived
+  if (waiting) showLoader()
+  let f: Features
+  try {
+    f = await loadFeatures()
+  } catch (e) {
+    device().logError(`The app's features could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+    device().alert(FEATURES_UNAVAILABLE, 'Peltora')
+    return
+  } finally {
+    if (waiting) hideLoader()
+  }
+  await use(f)
 }
 
 /** Start-up work for the features: it runs once they are fetched, and does not fetch them itself. */

@@ -28,21 +28,23 @@ export const LATER_SCREENS = Object.keys(loaders) as ScreenId[]
 
 /** The screens whose code has arrived. */
 export const loadedScreens = shallowReactive<Partial<Record<ScreenId, Component>>>({})
-const loading = new Map<ScreenId, Promise<void>>()
+const loading = new Map<ScreenId, Promise<boolean>>()
 
-/** Fetches a screen's code, once; a failed fetch is tried again at the next call. */
-export function loadScreen(id: ScreenId): Promise<void> {
+/** Fetches a screen's code, once; false when it failed, and it is tried again at the next call. */
+export function loadScreen(id: ScreenId): Promise<boolean> {
   const load = loaders[id]
-  if (!load || loadedScreens[id]) return Promise.resolve()
+  if (!load || loadedScreens[id]) return Promise.resolve(true)
   let p = loading.get(id)
   if (!p) {
     p = load().then(
       (m) => {
         loadedScreens[id] = markRaw(m.default)
+        return true
       },
       (e: unknown) => {
         loading.delete(id)
         device().logError(`The screen ${id} could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+        return false
       },
     )
     loading.set(id, p)
