@@ -205,6 +205,16 @@ export function keptHeadlineTimer(): KeptHeadlineTimer {
 export function resumeHeadLineTimer(kept: KeptHeadlineTimer, instant: (ms: number) => number = (ms) => ms): void {
   withdrawPhaseUndo()
   stopHeadLineTimer()
+  putPhasesBack(kept)
+  quickShop.clockText = kept.clockText
+  quickShop.surveyQuestions_Duration_milliseconds = kept.elapsed
+  if (kept.startedAt === null) return
+  clock.resumeFrom(instant(kept.startedAt))
+  headLineTimerTick()
+}
+
+/** The phase count, headline, phase times and pie of a kept timer, back on the shop. */
+function putPhasesBack(kept: KeptHeadlineTimer): void {
   quickShop.clickCount = kept.clickCount
   quickShop.headline = kept.headline
   const d = (i: number) => kept.durations[i] ?? 0
@@ -215,11 +225,6 @@ export function resumeHeadLineTimer(kept: KeptHeadlineTimer, instant: (ms: numbe
   quickShop.TD5 = d(4)
   quickShop.TD6 = d(5)
   quickShop.pieSlices = kept.pieSlices.map((p) => ({ ...p }))
-  quickShop.clockText = kept.clockText
-  quickShop.surveyQuestions_Duration_milliseconds = kept.elapsed
-  if (kept.startedAt === null) return
-  clock.resumeFrom(instant(kept.startedAt))
-  headLineTimerTick()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -234,30 +239,9 @@ export const TAP_VIBRATION_MS = 15
 /** Whether "Undo" is on offer for the last phase tap. */
 export const phaseUndo = reactive({ offered: false })
 
-interface TapSnapshot {
-  clickCount: number
-  headline: string
-  clockText: string
-  elapsed: number | ''
-  durations: [number, number, number, number, number, number]
-  pieSlices: PieSlice[]
-  running: boolean
-}
-
-let lastTap: TapSnapshot | null = null
+/** The timer as it was before the last phase tap. */
+let lastTap: KeptHeadlineTimer | null = null
 let undoTimer: number | null = null
-
-function snapshot(): TapSnapshot {
-  return {
-    clickCount: quickShop.clickCount,
-    headline: quickShop.headline,
-    clockText: quickShop.clockText,
-    elapsed: quickShop.surveyQuestions_Duration_milliseconds,
-    durations: [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6],
-    pieSlices: quickShop.pieSlices.map((p) => ({ ...p })),
-    running: isHeadLineTimerRunning(),
-  }
-}
 
 /** Takes "Undo" away (its time is over, or a new checklist or half has begun). */
 export function withdrawPhaseUndo(): void {
@@ -269,7 +253,7 @@ export function withdrawPhaseUndo(): void {
 
 /** The timer bar's tap: `changeHeadLineText`, and when it moved the headline on, a buzz and "Undo" for a while. */
 export function tapTimerBar(): void {
-  const before = snapshot()
+  const before = keptHeadlineTimer()
   changeHeadLineText()
   shopChanged()
   if (quickShop.clickCount === before.clickCount) return
@@ -288,11 +272,8 @@ export function undoLastPhaseTap(): void {
   const s = lastTap
   withdrawPhaseUndo()
   if (!s) return
-  quickShop.clickCount = s.clickCount
-  quickShop.headline = s.headline
-  ;[quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6] = s.durations
-  quickShop.pieSlices = s.pieSlices
-  if (s.running) {
+  putPhasesBack(s)
+  if (s.startedAt !== null) {
     // the clock goes on from the base it had, as if it had never stopped
     if (!isHeadLineTimerRunning()) clock.resume()
     headLineTimerTick()
