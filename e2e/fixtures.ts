@@ -143,6 +143,21 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await expect(page.locator('#dashbord')).toBeVisible()
 }
 
+/**
+ * Waits until the code the app fetches in the background after its first screen (the later
+ * screens, the features, the composer, then the map last) has arrived. A test that stops the
+ * service right after signing in calls it first: a real phone is not that quick.
+ */
+export async function laterPartsFetched(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/leafletMap-[\w-]+\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true)
+}
+
 /** Installs the page's own clock (timers then run on `page.clock`), opens the app and signs in. */
 export async function signInOnPageClock(page: Page, service: ServiceProcess): Promise<void> {
   await page.clock.install()

@@ -5,6 +5,7 @@ import {
   dialog,
   expect,
   keptQueue,
+  laterPartsFetched,
   openApp,
   type ServiceProcess,
   signIn,
@@ -204,6 +205,7 @@ test('with the service stopped, Shops shows the kept list or says it could not b
   const audit = await saveDriveThru(service, 16, 'ok')
   await openApp(page, service)
   await signIn(page)
+  await laterPartsFetched(page)
 
   await service.stop()
   await openShops(page)
