@@ -78,13 +78,23 @@ export function getArray(key: string): unknown {
   }
 }
 
+/** What a caught error says, whatever was thrown. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** Logs that `what` failed, with the error's message: "<what>: <message>". */
+export function logFailure(what: string, e: unknown): void {
+  device().logError(`${what}: ${errorMessage(e)}`)
+}
+
 /** Stores a value's JSON text; reports whether the write succeeded and never throws. */
 export function setArray(key: string, value: unknown): boolean {
   let text: string | undefined
   try {
     text = JSON.stringify(value ?? null)
   } catch (e) {
-    device().logError(`storage write refused for ${key}: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure(`storage write refused for ${key}`, e)
     return false
   }
   try {

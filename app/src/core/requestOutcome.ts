@@ -1,4 +1,4 @@
-import { device } from '../platform'
+import { logFailure } from './Utilities'
 import {
   getExchange,
   putExchange,
@@ -78,7 +78,7 @@ function unreadable(end: ExchangeEnd): boolean {
 }
 
 function failed(what: string, e: unknown): RequestOutcome {
-  device().logError(`${what} failed: ${e instanceof Error ? e.message : String(e)}`)
+  logFailure(`${what} failed`, e)
   return { kind: 'unanswered' }
 }
 

@@ -1,3 +1,4 @@
+import { logFailure } from './Utilities'
 import { watch } from 'vue'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
@@ -47,10 +48,6 @@ let screen: ScreenId | null = null
 // What is read at start and may remove the kept shop (a cut-off save queued): no offer before it.
 let startRead: Promise<unknown> = Promise.resolve()
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
 function onShopScreen(): ScreenId | null {
   const visible = screens.visible
   return visible !== '' && currentShopKind()?.shopScreens?.includes(visible) ? visible : null
@@ -75,7 +72,7 @@ async function write(planFor: number): Promise<void> {
   try {
     await device().durable.set(keptShopKey(owner), record)
   } catch (e) {
-    device().logError(`The shop in progress could not be kept: ${describe(e)}`)
+    logFailure('The shop in progress could not be kept', e)
   }
 }
 
@@ -104,7 +101,7 @@ export function discardShopInProgress(of?: string): Promise<void> {
     try {
       await device().durable.delete(keptShopKey(owner))
     } catch (e) {
-      device().logError(`The shop in progress could not be removed: ${describe(e)}`)
+      logFailure('The shop in progress could not be removed', e)
     }
   })
   return writes
@@ -167,7 +164,7 @@ export async function offerShopInProgress(): Promise<void> {
     await writes
     value = await device().durable.get(keptShopKey(owner))
   } catch (e) {
-    device().logError(`The shop in progress could not be read: ${describe(e)}`)
+    logFailure('The shop in progress could not be read', e)
     return
   }
   if (value === undefined) return
@@ -192,7 +189,7 @@ export async function offerShopInProgress(): Promise<void> {
   try {
     restored = await resumeShopKind(kind, record.data, { screen: record.screen, instant: (ms) => ms - behind })
   } catch (e) {
-    device().logError(`The shop in progress could not be reopened: ${describe(e)}`)
+    logFailure('The shop in progress could not be reopened', e)
   }
   if (restored) return
   await discardShopInProgress()

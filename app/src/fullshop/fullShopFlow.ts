@@ -1,3 +1,4 @@
+import { errorMessage } from '../core/Utilities'
 import { device } from '../platform'
 import { session, SurveyTypes, totalKey } from '../support/GlobalVariables'
 import type { QuestionRecord } from '../quickshop/quickShopState'
@@ -19,10 +20,6 @@ import { fullShop, forgetRunningShop } from './fullShopState'
 import { categoryNamed, CATEGORIES, deriveFullShopTable, FULL_SHOP_SURVEY_NAME } from './fullShopTable'
 
 export const INCOMPLETE_CATEGORIES = 'Please complete all categories before proceeding.'
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
 
 /** Derives the table and the totals from a catalogue; only while a full shop is the survey kind. */
 export function FilterFullSurveyQuestion(catalogue: readonly QuestionRecord[]): void {
@@ -93,7 +90,7 @@ export function showFullSurveyQuestionsByType(name: string): void {
     fullShop.rows =
       saved && saved.length > 0 ? saved : buildCategoryRows(fullShop.table, name, fullShop._FULLMVR_TIMERS_QUESTION)
   } catch (e) {
-    device().alert('Error in showFullSurveyQuestionsByType\n' + describe(e), '')
+    device().alert('Error in showFullSurveyQuestionsByType\n' + errorMessage(e), '')
     return
   }
   FullSurveySetUp(name)
@@ -104,7 +101,7 @@ export function openCategory(name: string): void {
   try {
     showFullSurveyQuestionsByType(name)
   } catch (e) {
-    device().alert('Error in Show Full Survey\n' + describe(e), '')
+    device().alert('Error in Show Full Survey\n' + errorMessage(e), '')
   }
 }
 
@@ -114,7 +111,7 @@ export function FullSurveySetUp(name: string): void {
     fullShop.category = name
     showScreen('FullSurveyQuestionsList', true)
   } catch (e) {
-    device().alert('Error in FullSurveySetUp\n' + describe(e), '')
+    device().alert('Error in FullSurveySetUp\n' + errorMessage(e), '')
   }
 }
 

@@ -1,4 +1,4 @@
-import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
+import { setCurrentScreenId, showScreen } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
 import { session } from '../support/GlobalVariables'
 import { device } from '../platform'
@@ -6,6 +6,7 @@ import {
   hasShopBasics,
   isObject,
   keptShopBasics,
+  reopenClosingScreen,
   restoreShopBasics,
   type KeptShopBasics,
 } from '../quickshop/keptShopBasics'
@@ -127,20 +128,10 @@ export async function restoreFullShop(data: unknown, kept: KeptShop): Promise<bo
   }
   restoreShopBasics(data)
 
-  switch (kept.screen) {
-    case 'FullSurveyQuestionsList':
-      if (categoryNamed(data.category)) FullSurveySetUp(data.category)
-      break
-    case 'FullSurveyTimer':
-      if (data.timerId !== null) showScreen('FullSurveyTimer', true)
-      break
-    case 'storeselection':
-      showStoreselectionScreen()
-      break
-    case 'reviewScreen':
-      showSurveyReview()
-      break
-  }
-  if (!['storeselection', 'reviewScreen'].includes(kept.screen)) setCurrentScreenId('fullSurvey_ProgressByCategory')
+  if (reopenClosingScreen(kept.screen)) return true
+  // the category and Timers screens open over the progress list, which stays the current screen
+  if (kept.screen === 'FullSurveyQuestionsList' && categoryNamed(data.category)) FullSurveySetUp(data.category)
+  else if (kept.screen === 'FullSurveyTimer' && data.timerId !== null) showScreen('FullSurveyTimer', true)
+  setCurrentScreenId('fullSurvey_ProgressByCategory')
   return true
 }

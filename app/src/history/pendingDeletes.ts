@@ -1,3 +1,4 @@
+import { logFailure } from '../core/Utilities'
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { StorageKeys } from '../support/GlobalVariables'
@@ -35,7 +36,7 @@ export function loadPendingDeletes(): Promise<void> {
       const kept = await device().durable.get(StorageKeys.pendingDeletes)
       state.list = Array.isArray(kept) ? kept.filter(isPending) : []
     } catch (e) {
-      device().logError(`The pending deletes could not be read: ${e instanceof Error ? e.message : String(e)}`)
+      logFailure('The pending deletes could not be read', e)
     }
   })
   loaded = reading
@@ -74,7 +75,7 @@ function change(fn: (list: PendingDelete[]) => PendingDelete[]): Promise<boolean
       )
       return true
     } catch (e) {
-      device().logError(`The pending deletes could not be written: ${e instanceof Error ? e.message : String(e)}`)
+      logFailure('The pending deletes could not be written', e)
       return false
     }
   })

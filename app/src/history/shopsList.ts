@@ -1,3 +1,4 @@
+import { logFailure, errorMessage } from '../core/Utilities'
 import { shallowReactive } from 'vue'
 import { getOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
@@ -113,7 +114,7 @@ export async function parseStoresCountResponse(count: unknown, storedRead?: Prom
   try {
     decision = await decide(count, storedRead)
   } catch (e) {
-    device().alert('Error in grabbing Store Count Array\n' + (e instanceof Error ? e.message : String(e)), '')
+    device().alert('Error in grabbing Store Count Array\n' + errorMessage(e), '')
     decision = { action: 'request' }
   }
   if (decision.action === 'request') {
@@ -218,7 +219,7 @@ export function forgetShopHistory(): void {
 let copyWrites: Promise<void> = Promise.resolve()
 
 function logStoreFailure(what: string, e: unknown): void {
-  device().logError(`The stored shops list could not be ${what}: ${e instanceof Error ? e.message : String(e)}`)
+  logFailure(`The stored shops list could not be ${what}`, e)
 }
 
 /** Resolves once every write of the stored copy begun so far has ended. */

@@ -1,4 +1,5 @@
 import type { MapView } from './Device'
+import { loadOnce } from './loadOnce'
 
 export interface DeferredMap extends MapView {
   /** Starts loading the map code, once; resolves when it is ready. */
@@ -11,22 +12,21 @@ export interface DeferredMap extends MapView {
  */
 export function deferredMap(load: () => Promise<MapView>, onLoadError: (e: unknown) => void): DeferredMap {
   let real: MapView | null = null
-  let loading: Promise<void> | null = null
   const waiting: Array<(m: MapView) => void> = []
 
-  const preload = (): Promise<void> => {
-    loading ??= load().then(
+  const fetchMap = loadOnce(() =>
+    load().then(
       (m) => {
         real = m
         for (const call of waiting.splice(0)) call(m)
       },
       (e: unknown) => {
-        loading = null
         onLoadError(e)
+        throw e
       },
-    )
-    return loading
-  }
+    ),
+  )
+  const preload = (): Promise<void> => fetchMap().catch(() => {})
   const run = (call: (m: MapView) => void): void => {
     if (real) {
       call(real)

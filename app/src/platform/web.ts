@@ -45,6 +45,18 @@ export interface WebDeviceOptions {
   mailComposerAvailable?: () => boolean
 }
 
+/** Runs `fn` in the task after the next frame; a hidden page draws no frames, so a timer stands in. */
+function afterPaint(fn: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  window.requestAnimationFrame(() => window.setTimeout(run, 0))
+  window.setTimeout(run, 1000)
+}
+
 /** The browser and web-view implementation of the device layer. */
 export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): Device {
   const readyHandlers: Array<() => void> = []
@@ -234,17 +246,7 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
-    afterPaint(fn) {
-      let done = false
-      const run = () => {
-        if (done) return
-        done = true
-        fn()
-      }
-      // The task after the next frame; a hidden page draws no frames, so a timer stands in.
-      window.requestAnimationFrame(() => window.setTimeout(run, 0))
-      window.setTimeout(run, 1000)
-    },
+    afterPaint,
     randomBytes(count) {
       const b = new Uint8Array(count)
       crypto.getRandomValues(b)
@@ -272,13 +274,11 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
       const first = startFocus === null
       startFocus = elementId
       if (!first) return
-      window.requestAnimationFrame(() =>
-        window.setTimeout(() => {
-          startFocusMade = true
-          if (startFocus !== null) moveFocus(startFocus)
-          startFocus = null
-        }, 0),
-      )
+      afterPaint(() => {
+        startFocusMade = true
+        if (startFocus !== null) moveFocus(startFocus)
+        startFocus = null
+      })
     },
   }
 

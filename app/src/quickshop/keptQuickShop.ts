@@ -1,10 +1,17 @@
-import { setCurrentScreenId, showScreen, showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
+import { setCurrentScreenId, showScreen } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
 import { session } from '../support/GlobalVariables'
 import { keptHeadlineTimer, resumeHeadLineTimer, type KeptHeadlineTimer } from './headlineTimer'
 import type { AnswerRecord, QuestionRecord } from './quickShopState'
 import { quickShop } from './quickShopState'
-import { hasShopBasics, isObject, keptShopBasics, restoreShopBasics, type KeptShopBasics } from './keptShopBasics'
+import {
+  hasShopBasics,
+  isObject,
+  keptShopBasics,
+  reopenClosingScreen,
+  restoreShopBasics,
+  type KeptShopBasics,
+} from './keptShopBasics'
 import { makeCataloguePresent, surveyViewModel } from './SurveyViewModel'
 
 /** A quick shop as a reload must find it again. */
@@ -101,16 +108,9 @@ export async function restoreQuickShop(data: unknown, kept: KeptShop): Promise<b
   quickShop.combinedBodySpent = data.driveThru.bodySpent === true
   restoreShopBasics(data)
   resumeHeadLineTimer(data.timer, kept.instant)
-  switch (kept.screen) {
-    case 'storeselection':
-      showStoreselectionScreen()
-      break
-    case 'reviewScreen':
-      showSurveyReview()
-      break
-    default:
-      showScreen('questions', true)
-      setCurrentScreenId('questions')
+  if (!reopenClosingScreen(kept.screen)) {
+    showScreen('questions', true)
+    setCurrentScreenId('questions')
   }
   return true
 }

@@ -1,3 +1,5 @@
+import { showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
+import type { ScreenId } from '../core/screenIds'
 import { session, type StoreId } from '../support/GlobalVariables'
 import { quickShop } from './quickShopState'
 
@@ -37,4 +39,15 @@ export function restoreShopBasics(data: KeptShopBasics): void {
   quickShop.isSurveyQueued = false
   session._SELECTED_STORE_ID = data.store.id
   session._SELECTED_STORE_NAME = data.store.name
+}
+
+/**
+ * Reopens the screens every kind of shop ends on, the store selection and the review; false for
+ * any other screen, which the kind reopens itself.
+ */
+export function reopenClosingScreen(screen: ScreenId): boolean {
+  if (screen === 'storeselection') showStoreselectionScreen()
+  else if (screen === 'reviewScreen') showSurveyReview()
+  else return false
+  return true
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { slots } from '../core/ServerAccessManager'
-import { getArray } from '../core/Utilities'
+import { getArray, logFailure } from '../core/Utilities'
 import { device } from '../platform'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
@@ -29,7 +29,7 @@ function textsOf(value: unknown): string[] {
  */
 export function loadSurveyQueue(): Promise<void> {
   const reading = writes.then(readStoredQueue).catch((e: unknown) => {
-    device().logError(`The offline queue could not be read: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure('The offline queue could not be read', e)
   })
   loaded = reading
   writes = reading
@@ -46,7 +46,7 @@ async function readStoredQueue(): Promise<void> {
   try {
     kept = await device().durable.get(StorageKeys.savedSurveys)
   } catch (e) {
-    device().logError(`The offline queue could not be read: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure('The offline queue could not be read', e)
   }
   const bodies = textsOf(kept)
   await recoverBodyInFlight(bodies)
@@ -64,7 +64,7 @@ async function persist(bodies: string[]): Promise<boolean> {
   try {
     await device().durable.set(StorageKeys.savedSurveys, bodies)
   } catch (e) {
-    device().logError(`The offline queue could not be written: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure('The offline queue could not be written', e)
     return false
   }
   stored.bodies = bodies
@@ -87,7 +87,7 @@ async function recoverBodyInFlight(bodies: string[]): Promise<void> {
     try {
       await device().durable.set(StorageKeys.savedSurveys, [...bodies, body])
     } catch (e) {
-      device().logError(`A cut-off save could not be queued: ${e instanceof Error ? e.message : String(e)}`)
+      logFailure('A cut-off save could not be queued', e)
       return
     }
     bodies.push(body)
@@ -104,7 +104,7 @@ export async function keepBodyInFlight(body: string): Promise<boolean> {
     await device().durable.set(StorageKeys.surveyInFlight, body)
     return true
   } catch (e) {
-    device().logError(`The save could not be kept: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure('The save could not be kept', e)
     return false
   }
 }
@@ -118,15 +118,20 @@ export async function forgetBodyInFlight(): Promise<void> {
   }
 }
 
-/** The GUID of a body's first record, or '' when it has none. */
-export function guidOf(body: string): string {
+/** A text field of a body's first record, or '' when it has none. */
+function firstRecordText(body: string, field: 'GUID' | 'UserName'): string {
   try {
     const records: unknown = JSON.parse(body)
-    const guid = Array.isArray(records) ? (records[0] as { GUID?: unknown } | null)?.GUID : undefined
-    return typeof guid === 'string' ? guid : ''
+    const value = Array.isArray(records) ? (records[0] as Record<string, unknown> | null)?.[field] : undefined
+    return typeof value === 'string' ? value : ''
   } catch {
     return ''
   }
+}
+
+/** The GUID of a body's first record, or '' when it has none. */
+export function guidOf(body: string): string {
+  return firstRecordText(body, 'GUID')
 }
 
 /** A deleted audit is never sent again: its queued copies leave the queue. */
@@ -212,7 +217,7 @@ async function setAside(bodies: readonly string[]): Promise<boolean> {
     await device().durable.set(StorageKeys.refusedSurveys, [...kept, ...bodies.filter((b) => !kept.includes(b))])
     return true
   } catch (e) {
-    device().logError(`Refused audits could not be set aside: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure('Refused audits could not be set aside', e)
     return false
   }
 }
@@ -275,13 +280,7 @@ export function isOwnBody(body: string, email: string): boolean {
 
 /** The auditor a body's records name, if any. */
 function bodyOwner(body: string): string | undefined {
-  try {
-    const records: unknown = JSON.parse(body)
-    const user = Array.isArray(records) ? (records[0] as { UserName?: unknown } | null)?.UserName : undefined
-    return typeof user === 'string' && user !== '' ? user : undefined
-  } catch {
-    return undefined
-  }
+  return firstRecordText(body, 'UserName') || undefined
 }
 
 let running: Promise<void> | null = null

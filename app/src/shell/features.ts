@@ -1,6 +1,6 @@
 // What no first screen needs: the features' parts of the screen operations, their shop kinds and
 // sign-out handling, and what the first screens hand over to them. It is a chunk of its own,
-// fetched once the first screen is drawn (`loadFeatures` in startup.ts).
+// fetched once the first screen is drawn (`loadFeatures` in lazyFeatures.ts).
 import { registerScreenHooks } from '../core/display-functions'
 import { installHistory } from '../history/install'
 import { installFullShop } from '../fullshop/install'

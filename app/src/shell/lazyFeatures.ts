@@ -1,8 +1,9 @@
+import { logFailure } from '../core/Utilities'
 import { device } from '../platform'
 import { hideLoader, showLoader } from '../platform/busy'
+import { loadOnce } from '../platform/loadOnce'
 
 type Features = typeof import('./features')
-let features: Promise<Features> | null = null
 let arrived = false
 let registered: (f: Features) => void = () => {}
 /** Resolves once the features are fetched and registered. */
@@ -15,21 +16,14 @@ export const FEATURES_UNAVAILABLE = 'This part of Peltora could not be loaded. C
  * without them, and what a first screen hands over to them waits for them. A failed fetch is
  * tried again at the next call.
  */
-export function loadFeatures(): Promise<Features> {
-  features ??= import('./features').then(
-    (f) => {
-      f.installFeatures()
-      arrived = true
-      registered(f)
-      return f
-    },
-    (e: unknown) => {
-      features = null
-      throw e
-    },
-  )
-  return features
-}
+export const loadFeatures: () => Promise<Features> = loadOnce(() =>
+  import('./features').then((f) => {
+    f.installFeatures()
+    arrived = true
+    registered(f)
+    return f
+  }),
+)
 
 /**
  * Runs a tap's work with the features: the loader shows while they are still on their way, and
@@ -42,7 +36,7 @@ export async function withFeatures(use: (f: Features) => unknown): Promise<void>
   try {
     f = await loadFeatures()
   } catch (e) {
-    device().logError(`The app's features could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
+    logFailure(`The app's features could not be loaded`, e)
     device().alert(FEATURES_UNAVAILABLE, 'Peltora')
     return
   } finally {

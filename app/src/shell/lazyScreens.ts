@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { device } from '../platform'
+import { loadOnce } from '../platform/loadOnce'
+import { logFailure } from '../core/Utilities'
 import type { ScreenId } from '../core/display-functions'
 
 type ScreenModule = Promise<{ default: Component }>
@@ -28,28 +29,32 @@ export const LATER_SCREENS = Object.keys(loaders) as ScreenId[]
 
 /** The screens whose code has arrived. */
 export const loadedScreens = shallowReactive<Partial<Record<ScreenId, Component>>>({})
-const loading = new Map<ScreenId, Promise<boolean>>()
+
+const fetchers = Object.fromEntries(
+  Object.entries(loaders).map(([id, load]) => [
+    id,
+    loadOnce(() =>
+      load().then(
+        (m) => {
+          loadedScreens[id as ScreenId] = markRaw(m.default)
+        },
+        (e: unknown) => {
+          logFailure(`The screen ${id} could not be loaded`, e)
+          throw e
+        },
+      ),
+    ),
+  ]),
+) as Partial<Record<ScreenId, () => Promise<void>>>
 
 /** Fetches a screen's code, once; false when it failed, and it is tried again at the next call. */
 export function loadScreen(id: ScreenId): Promise<boolean> {
-  const load = loaders[id]
-  if (!load || loadedScreens[id]) return Promise.resolve(true)
-  let p = loading.get(id)
-  if (!p) {
-    p = load().then(
-      (m) => {
-        loadedScreens[id] = markRaw(m.default)
-        return true
-      },
-      (e: unknown) => {
-        loading.delete(id)
-        device().logError(`The screen ${id} could not be loaded: ${e instanceof Error ? e.message : String(e)}`)
-        return false
-      },
-    )
-    loading.set(id, p)
-  }
-  return p
+  const fetch = fetchers[id]
+  if (!fetch || loadedScreens[id]) return Promise.resolve(true)
+  return fetch().then(
+    () => true,
+    () => false,
+  )
 }
 
 /** Fetches every screen's code, one after another, in the background. */
