@@ -1,6 +1,7 @@
 import type { AccountsRepository } from './db/accounts'
 import type { AuditsRepository } from './db/audits'
 import type { CatalogueRepository } from './db/catalogue'
+import type { VisitsRepository } from './db/visits'
 import type { SourceLimits } from './hardening'
 import type { Mailer } from './mailer'
 
@@ -12,6 +13,7 @@ export interface AppContext {
   accounts: AccountsRepository
   catalogue: CatalogueRepository
   audits: AuditsRepository
+  visits: VisitsRepository
   mailer: Mailer
   now: () => number
   storesNearCount: number

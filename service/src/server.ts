@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { accountsRepository } from './db/accounts'
 import { auditsRepository } from './db/audits'
 import { catalogueRepository } from './db/catalogue'
+import { visitsRepository } from './db/visits'
 import { migrate, openDatabase, type Db } from './db/database'
 import { failures } from './schemas'
 import { Type } from 'typebox'
@@ -29,6 +30,7 @@ import storeRoutes from './routes/stores'
 import surveyRoutes from './routes/surveys'
 import tokenRoutes from './routes/token'
 import userRoutes from './routes/users'
+import visitRoutes from './routes/visits'
 import { seedCatalogueAndStores, seedDemoAuditor, type DemoSeedResult } from './seed'
 import type { SmtpSettings } from './settings'
 
@@ -127,6 +129,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     accounts,
     catalogue,
     audits: auditsRepository(db),
+    visits: visitsRepository(db),
     mailer: opts.mailer ?? createMailer({ smtp: opts.smtp, outboxDir: opts.outboxDir ?? 'data/outbox' }),
     now,
     storesNearCount: opts.storesNearCount ?? 200,
@@ -212,6 +215,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     secured.register(storeRoutes, { ctx })
     secured.register(surveyRoutes, { ctx })
     secured.register(historyRoutes, { ctx })
+    secured.register(visitRoutes, { ctx })
     secured.register(signOutRoutes, { ctx })
   })
 

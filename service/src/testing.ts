@@ -160,3 +160,35 @@ export function postAudit(app: FastifyInstance, token: string, body: unknown) {
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   })
 }
+
+/** A visit as the application sends it: both fixes near the first seeded store. */
+export function sampleVisit(overrides: Record<string, unknown> = {}) {
+  const fix = (time: number, distance: number | null) => ({
+    Latitude: 35.786251,
+    Longitude: -78.680137,
+    Accuracy: 15.5,
+    Time: time,
+    AgeSeconds: 2.25,
+    DistanceMetres: distance,
+  })
+  return {
+    StoreID: '1',
+    StoreLatitude: 35.786251,
+    StoreLongitude: -78.680137,
+    LimitMetres: 150,
+    FirstTap: fix(Date.UTC(2024, 0, 15, 11, 50), 12.5),
+    Completion: fix(Date.UTC(2024, 0, 15, 11, 58), 0.1),
+    Reason: '',
+    ...overrides,
+  }
+}
+
+/** Sends the visit of an audit the way the application does. */
+export function putVisit(app: FastifyInstance, token: string, guid: string, visit: unknown) {
+  return app.inject({
+    method: 'PUT',
+    url: `/api/Visits/${encodeURIComponent(guid)}`,
+    headers: { ...bearer(token), 'content-type': 'application/json;charset=utf-8' },
+    payload: typeof visit === 'string' ? visit : JSON.stringify(visit),
+  })
+}

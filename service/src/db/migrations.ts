@@ -180,4 +180,32 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       ALTER TABLE users DROP COLUMN answer_count;
     `,
   },
+  {
+    version: 8,
+    name: 'visits',
+    // Where the phone was when a shop was timed and completed, kept beside its audit (never in its
+    // records, which other callers read) and gone with it.
+    sql: `
+      CREATE TABLE visits (
+        audit_id        {ref} PRIMARY KEY REFERENCES audits(id) ON DELETE CASCADE,
+        store_id        TEXT NOT NULL,
+        store_latitude  {real},
+        store_longitude {real},
+        limit_metres    {real} NOT NULL,
+        reason          TEXT NOT NULL,
+        stored_at       {ms} NOT NULL
+      );
+      CREATE TABLE visit_fixes (
+        audit_id        {ref} NOT NULL REFERENCES visits(audit_id) ON DELETE CASCADE,
+        moment          TEXT NOT NULL,
+        latitude        {real} NOT NULL,
+        longitude       {real} NOT NULL,
+        accuracy        {real} NOT NULL,
+        fixed_at        {ms} NOT NULL,
+        age_seconds     {real} NOT NULL,
+        distance_metres {real},
+        PRIMARY KEY (audit_id, moment)
+      );
+    `,
+  },
 ]

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { DEMO_AUDITOR } from '../seed'
-import { DEMO_PASSWORD, bearer, newAuditor, postAudit, quickAudit, signIn, testServer } from '../testing'
+import { DEMO_PASSWORD, bearer, newAuditor, postAudit, quickAudit, sampleVisit, signIn, testServer } from '../testing'
 
 let app: FastifyInstance
 let demo: string
@@ -47,6 +47,16 @@ const protectedEndpoints = (): [string, InjectOptions][] => [
       payload: '{"Answer":"x"}',
     },
   ],
+  [
+    'store visit',
+    {
+      method: 'PUT',
+      url: `/api/Visits/${GUID}`,
+      headers: { 'content-type': 'application/json;charset=utf-8' },
+      payload: JSON.stringify(sampleVisit()),
+    },
+  ],
+  ['read visit', { method: 'GET', url: `/api/Visits/${GUID}` }],
   ['delete', { method: 'POST', url: `/api/SurveyAnswers/${GUID}`, headers: json, payload: '' }],
 ]
 
