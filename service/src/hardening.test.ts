@@ -297,6 +297,7 @@ describe('registration refusals', () => {
     ['a first name with a direction isolate', { FirstName: 'Ann\u2067' }, 'model.FirstName'],
     ['a store number with a bell', { StoreNumber: '10\u000701' }, 'model.StoreNumber'],
     ['an address with NUL', { Email: 'new\u0000@peltora.example' }, 'model.Email'],
+    ['a password with NUL', { Password: 'long\u0000enough', ConfirmPassword: 'long\u0000enough' }, 'model'],
   ])('refuses %s with a message for that field', async (_name, fields, key) => {
     ;({ app } = await testServer())
     const res = await register(fields)
@@ -317,4 +318,73 @@ describe('registration refusals', () => {
     })
     expect(res.statusCode).toBe(201)
   })
+})
+
+describe('NUL in a text', () => {
+  const email = DEMO_AUDITOR.email
+  const GUID = '20240115-11023-QDT1-NULCHECK01'
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const audit = (field: string, value: string) =>
+    quickAudit(app, { email, guid: GUID }).map((r) => (r.SurveyQuestionsID === '9999' ? { ...r, [field]: value } : r))
+  const everyRecord = (field: 'SurveyDate', value: string) =>
+    quickAudit(app, { email, guid: GUID }).map((r) => ({ ...r, [field]: value }))
+
+  // [what, method, url, content type, body]
+  const cases: [string, string, string | ((id: number) => string), Record<string, string>, unknown][] = [
+    ['the audit comment', 'POST', '/api/SurveyAnswers', json, () => audit('Answer', 'a\u0000b')],
+    ['the SurveyDate', 'POST', '/api/SurveyAnswers', json, () => everyRecord('SurveyDate', '\u0000')],
+    ['a UserName', 'POST', '/api/SurveyAnswers', json, () => audit('UserName', `${email}\u0000`)],
+    ['a key the service ignores', 'POST', '/api/SurveyAnswers', json, () => audit('Extra', '\u0000')],
+    ['a comment update', 'PUT', (id) => `/api/SurveyAnswers/${id}`, json, { Answer: 'a\u0000b' }],
+    [
+      'the reason of a visit',
+      'PUT',
+      `/api/Visits/${GUID}`,
+      json,
+      {
+        StoreID: '1',
+        StoreLatitude: null,
+        StoreLongitude: null,
+        LimitMetres: 100,
+        FirstTap: null,
+        Completion: null,
+        Reason: 'Far\u0000',
+      },
+    ],
+    ['the store search term', 'GET', '/api/Stores/?term=a%00b', {}, undefined],
+    ['a position', 'GET', '/api/Stores/?lat=%00&lng=1', {}, undefined],
+    ['the GUID of the scores', 'GET', '/api/GetSummaryScorePercents/a%00b/', {}, undefined],
+    ['the GUID of a delete', 'POST', '/api/SurveyAnswers/a%00b', json, undefined],
+    ['the address of the count', 'GET', `/api/SurveyAnswers/${email}%00/`, {}, undefined],
+    ['the address of the history', 'GET', `/api/GetSurveysWithQuestionsAndPercents?email=%00`, {}, undefined],
+    ['the address of the profile', 'GET', `/api/Users/%00${email}/`, {}, undefined],
+    ['the user name of a sign-in', 'POST', '/Token', form, `grant_type=password&username=a%00b&password=x`],
+    ['the password of a sign-in', 'POST', '/Token', form, `grant_type=password&username=${email}&password=%00`],
+    ['the address of a reset request', 'POST', '/api/Account/ForgotPassword', json, { Email: 'a\u0000@b.c' }],
+    ['a nested reset request', 'POST', '/api/Account/ForgotPassword', json, { Email: ['\u0000'] }],
+  ]
+
+  it.each(cases)(
+    'refuses %s with a 400 that says so, and stores nothing',
+    async (_what, method, url, headers, body) => {
+      ;({ app } = await testServer())
+      const token = await signIn(app, email, DEMO_PASSWORD)
+      expect((await postAudit(app, token, quickAudit(app, { email, guid: GUID }))).statusCode).toBe(201)
+      const before = await app.peltora.db.all('SELECT id, answer, survey_date, user_name FROM answers ORDER BY id')
+      const comment = (before as { id: number; answer: string }[]).find((r) => r.answer === 'Fine visit')!
+      const payload = typeof body === 'function' ? body() : body
+      const res = await app.inject({
+        method: method as 'GET',
+        url: typeof url === 'function' ? url(comment.id) : url,
+        headers: { ...bearer(token), ...headers },
+        payload: payload === undefined ? undefined : typeof payload === 'string' ? payload : JSON.stringify(payload),
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ Message: expect.stringMatching(/must not contain the NUL character\.$/) })
+      expect(await app.peltora.db.all('SELECT id, answer, survey_date, user_name FROM answers ORDER BY id')).toEqual(
+        before,
+      )
+      expect(await app.peltora.db.get('SELECT COUNT(*) AS n FROM audits')).toEqual({ n: 1 })
+    },
+  )
 })

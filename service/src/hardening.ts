@@ -36,6 +36,43 @@ export function registerSourceLimits(app: FastifyInstance): void {
   })
 }
 
+/** NUL: a text holding it cannot be stored by PostgreSQL, and no one types it, so no text of a request may. */
+const NUL = '\u0000'
+
+/** Where a text holding NUL sits in a parsed request part ('' for the part itself), or undefined when none does. */
+export function nulAt(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return value.includes(NUL) ? path : undefined
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [key, item] of Object.entries(value)) {
+    const at = nulAt(item, `${path}/${key}`)
+    if (at !== undefined) return at
+  }
+  return undefined
+}
+
+/** The refusal of a request with NUL in one of its texts; routes with a refusal shape of their own may catch it. */
+export class NulInText extends Error {
+  readonly statusCode = 400
+  constructor(readonly where: string) {
+    super(`The request is invalid: ${where} must not contain the NUL character.`)
+  }
+}
+
+/**
+ * Every route refuses a NUL in its path values, query and body once they passed their schema, before
+ * the route runs: both back-ends then answer such a text alike, with a 400, where PostgreSQL would
+ * fail to store it.
+ */
+export function registerTextCheck(app: FastifyInstance): void {
+  app.addHook('preHandler', (request, _reply, done) => {
+    for (const part of ['params', 'query', 'body'] as const) {
+      const at = nulAt(request[part])
+      if (at !== undefined) return done(new NulInText(`${part}${at}`))
+    }
+    done()
+  })
+}
+
 /** The origin a settings address names, with `*` for a template part of the host such as `{s}`; '' for a relative one. */
 export function originOf(address: unknown): string {
   if (typeof address !== 'string') return ''

@@ -20,6 +20,7 @@ import {
   frameworkErrors,
   registerSecurityHeaders,
   registerSourceLimits,
+  registerTextCheck,
   type SourceLimits,
 } from './hardening'
 import { createMailer, type Mailer } from './mailer'
@@ -180,6 +181,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   registerSecurityHeaders(app, { staticRoot: opts.staticRoot, publicUrl: () => ctx.publicUrl })
   registerSourceLimits(app)
+  registerTextCheck(app)
 
   app.setErrorHandler((error, request, reply) => {
     const err = error as { statusCode?: number; validation?: unknown; message: string }

@@ -70,3 +70,24 @@ export function attachKeyFilter(field: FieldRef, kind: string, judge: KeyJudge):
   })
   return true
 }
+
+const NUL = '\u0000'
+
+/**
+ * Drops NUL from whatever is typed or pasted into any field below `root`: no one means to enter it,
+ * and the service refuses a text holding it, so an audit carrying one could never be sent. Runs
+ * before the field's own listeners, so a bound model only ever sees the text without it.
+ */
+export function dropNulFromFields(root: Document | HTMLElement): () => void {
+  const onInput = (e: Event) => {
+    const el = e.target
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) || !el.value.includes(NUL)) return
+    // Fields without a caret (e-mail, number) report null here.
+    const caret = el.selectionStart
+    const dropped = caret === null ? 0 : el.value.slice(0, caret).split(NUL).length - 1
+    el.value = el.value.replaceAll(NUL, '')
+    if (caret !== null) el.setSelectionRange(caret - dropped, caret - dropped)
+  }
+  root.addEventListener('input', onInput, { capture: true })
+  return () => root.removeEventListener('input', onInput, { capture: true })
+}

@@ -1,6 +1,7 @@
 import type { Device, MapView, Position, PositionError, WatchOptions } from './Device'
 import { createIndexedDbStore } from './durableStore'
 import { isModalOpen, newUiId, webUi } from './webUi'
+import { dropNulFromFields } from './fields'
 
 const TOAST_MS = 3000
 const PROBE_EVERY_MS = 15000
@@ -64,6 +65,7 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   const backHandlers: Array<() => void> = []
   let scrolled = false
   window.addEventListener('scroll', () => (scrolled = true), { capture: true, passive: true, once: true })
+  dropNulFromFields(document)
   let startFocus: string | null = null
   let startFocusMade = false
   const moveFocus = (elementId: string): void => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { hashPassword, hashSecret, newSecret } from '../auth'
+import { NulInText } from '../hardening'
 import type { AppContext, RouteOptions } from '../context'
 import { EmptyReply, HtmlReply, ModelStateReply, failures, orMessage, text } from '../schemas'
 
@@ -170,8 +171,14 @@ const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
         body: RegisterBody,
         response: { 201: EmptyReply, 400: orMessage(ModelStateReply), ...failures(413, 415, 429, 500) },
       },
-      errorHandler: (error, _request, reply) => {
+      errorHandler: (error, request, reply) => {
         if (error.validation) return refuse(reply, { model: [error.message] })
+        // A NUL in a name or the address gets that field's own message, as any control character does.
+        if (error instanceof NulInText) {
+          const field = /^body\/(\w+)$/.exec(error.where)?.[1] ?? ''
+          const own = registrationProblems(request.body ?? {})[`model.${field}`]
+          return refuse(reply, own ? { [`model.${field}`]: own } : { model: [error.message] })
+        }
         throw error
       },
     },
