@@ -5,7 +5,6 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { slots } from '../core/ServerAccessManager'
 import { goback, screens } from '../core/display-functions'
 import { installAccount } from './install'
 import {
@@ -13,7 +12,6 @@ import {
   FORGOT_EMAIL_FIELD,
   ForgotPassword,
   ForgotPasswordModel,
-  handleFPWResponse,
   InitializeForgotPasswordView,
 } from './ForgotPasswordModel'
 
@@ -75,14 +73,14 @@ describe('password reset', () => {
     ])
   })
 
-  it.each<[string, unknown]>([
-    ['a text', 'refused'],
-    ['an object', { Message: 'x' }],
-  ])('answers %s with "Password Reset was unsuccessful" and stays', async (_case, response) => {
-    slots.returnString = ''
+  it.each<[string, string]>([
+    ['a text', '"refused"'],
+    ['an object', '{"Message":"x"}'],
+  ])('answers %s with "Password Reset was unsuccessful" and stays', async (_case, body) => {
+    reply = { status: 201, body }
     screens.visible = 'forgotPassword'
     ForgotPasswordModel.Request.Email = 'ann@shop.example'
-    handleFPWResponse(response)
+    await ForgotPassword()
     expect(alerts()).toEqual([['Password Reset was unsuccessful', '']])
     fake.openDialog()?.answer()
     expect(screens.visible).toBe('forgotPassword')

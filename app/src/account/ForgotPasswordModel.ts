@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
-import { callPostMethod, slots, type ServiceCallback } from '../core/ServerAccessManager'
-import { isDeclinedRetry } from '../core/requestOutcome'
+import { postThen, type RequestOutcome } from '../core/requestOutcome'
 import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { showLoginScreen, ShowForgotPassword, whenScreenDrawn } from '../core/display-functions'
 import { showLoader } from '../platform/busy'
 import { InitializeSignOnView } from './LoginModel'
 import { focusField } from './focusField'
+import { formAnswers } from './formAnswers'
 
 export const FORGOT_EMAIL_FIELD = 'forgotPasswordEmail'
 export const FORGOT_EMAIL_MAX = 250
@@ -39,30 +39,26 @@ export async function ForgotPassword(): Promise<void> {
     device().alert('Invalid Email', '', () => {})
     return
   }
-  slots.returnString = ''
   // The overlay keeps a second tap from asking twice while the service works.
   showLoader()
-  await ResetPassword(JSON.stringify({ Email: ForgotPasswordModel.Request.Email }), handleFPWResponse)
+  const body = JSON.stringify({ Email: ForgotPasswordModel.Request.Email })
+  await postThen('api/Account/ForgotPassword', body, handleFPWResponse)
 }
 
-/** Posts a reset request body. */
-export async function ResetPassword(body: string, callback: ServiceCallback): Promise<void> {
-  await callPostMethod(body, 'api/Account/ForgotPassword', callback)
-}
-
-/** Handles each callback of the reset request. */
-export function handleFPWResponse(response: unknown): void {
-  if (isDeclinedRetry()) return
-  if (response === null || response === undefined || response === '') {
-    device().alert('Password Reset Successful. An Email will be sent to you soon.', '', () => {
-      showLoginScreen()
-      clearFPWInputData()
-    })
-    return
+/** Tells how the reset request ended; an ended session or a declined retry says nothing more. */
+function handleFPWResponse(outcome: RequestOutcome): void {
+  for (const answer of formAnswers(outcome)) {
+    if (answer.accepted) {
+      device().alert('Password Reset Successful. An Email will be sent to you soon.', '', () => {
+        showLoginScreen()
+        clearFPWInputData()
+      })
+    } else {
+      device().alert('Password Reset was unsuccessful', '', () => {
+        clearFPWInputData()
+      })
+    }
   }
-  device().alert('Password Reset was unsuccessful', '', () => {
-    clearFPWInputData()
-  })
 }
 
 /** The "Cancel" button: back to the login screen. */

@@ -8,7 +8,8 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { setUnauthorizedHandler, CallGetMethod } from '../core/ServerAccessManager'
+import { setUnauthorizedHandler } from '../core/transport'
+import { getOutcome } from '../core/requestOutcome'
 import { screens } from '../core/display-functions'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
 import { registerShopKind } from '../core/shopKind'
@@ -410,8 +411,8 @@ describe('a refused token', () => {
   })
 
   it('ends the session once, with one alert, and opens the login screen', async () => {
-    await CallGetMethod('api/GetSurveys')
-    await CallGetMethod('api/GetSurveys')
+    await getOutcome('api/GetSurveys')
+    await getOutcome('api/GetSurveys')
     expect([fake.storage.get('loggedusername'), fake.storage.get('loggedtoken')]).toEqual(['', ''])
     expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['', ''])
     expect(screens.visible).toBe('login')
@@ -421,7 +422,7 @@ describe('a refused token', () => {
   })
 
   it('a flow that shows its own screen after the refusal still ends on the login screen', async () => {
-    await CallGetMethod('api/GetSurveys')
+    await getOutcome('api/GetSurveys')
     // the waiting flow goes on to its next screen under the alert
     screens.visible = 'dashbord1'
     fake.openDialog()?.answer()
@@ -430,7 +431,7 @@ describe('a refused token', () => {
 
   it('says nothing for a late answer after sign-out', async () => {
     await logout()
-    await CallGetMethod('api/GetSurveys')
+    await getOutcome('api/GetSurveys')
     expect(fake.dialogs).toEqual([])
   })
 })

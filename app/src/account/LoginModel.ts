@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { CallGetMethod, revokeToken, setUnauthorizedHandler } from '../core/ServerAccessManager'
-import { sendPost, type RequestOutcome } from '../core/requestOutcome'
+import { revokeToken, setUnauthorizedHandler } from '../core/transport'
+import { getOutcome, postThen, type RequestOutcome } from '../core/requestOutcome'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedOut } from '../core/signedOut'
@@ -105,12 +105,9 @@ export function tokenRequestBody(email: string, password: string): string {
 /** Sends the token request for the form's address and password; resolves once signed in or refused. */
 export async function getAccessToken(): Promise<void> {
   session._LOGIN_EMAIL = LoginModel.email
-  const post = sendPost('Token', tokenRequestBody(LoginModel.email, LoginModel.password), {
+  await postThen('Token', tokenRequestBody(LoginModel.email, LoginModel.password), tokenOutcome, {
     contentType: FORM_CONTENT_TYPE,
   })
-  const answered = post.outcome.then(tokenOutcome)
-  // With a retry dialog open the sign-in button is free again; the auditor's answer carries on.
-  if (!(await post.firstAttempt).waiting) await answered
 }
 
 function tokenOutcome(outcome: RequestOutcome): Promise<void> {
@@ -163,7 +160,8 @@ async function signIn(token: string): Promise<void> {
 
 /** Fetches the names of an auditor; without an answer the e-mail address stands in for this run. */
 export async function getFirstLastName(email: string): Promise<void> {
-  await CallGetMethod('api/Users/' + encodeURIComponent(email) + '/', ProcessFirstLastName)
+  const outcome = await getOutcome('api/Users/' + encodeURIComponent(email) + '/')
+  if (outcome.kind === 'accepted') ProcessFirstLastName(outcome.value)
   if (session._FIRST_NAME === undefined) {
     session._FIRST_NAME = session._LOGIN_EMAIL
     session._LAST_NAME = ''

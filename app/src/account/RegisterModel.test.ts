@@ -5,11 +5,9 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { slots } from '../core/ServerAccessManager'
 import { screens } from '../core/display-functions'
 import {
   cancelRegister,
-  handleRegisterResponse,
   InitializeRegisterView,
   modelStateMessage,
   onChange,
@@ -161,15 +159,14 @@ describe('answers', () => {
     expect(modelStateMessage(response)).toBe(message)
   })
 
-  it.each(['SEVRERNOTFOUND', 'TIMEOUT'])('ignores the callback after a declined retry (%s)', (marker) => {
-    slots.returnString = marker
-    handleRegisterResponse('')
-    expect(fake.dialogs).toEqual([])
-  })
-
-  it.each([undefined, null, ''])('reads %j as success', (response) => {
-    slots.returnString = ''
-    handleRegisterResponse(response)
+  it.each([
+    { status: 204, body: '' },
+    { status: 200, body: 'null' },
+    { status: 201, body: '' },
+  ])('reads $status $body as success', async (answer) => {
+    reply = answer
+    fill('ann@shop.example', 'secret1', 'secret1')
+    await ValidateRegisterUser()
     expect(alerts()).toEqual(['Register Successfully. Press to Continue to Login'])
   })
 })

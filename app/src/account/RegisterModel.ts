@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { device } from '../platform'
-import { callPostMethod, slots, type ServiceCallback } from '../core/ServerAccessManager'
-import { isDeclinedRetry } from '../core/requestOutcome'
+import { postThen, type RequestOutcome } from '../core/requestOutcome'
 import { setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { RegisterUser, showLoginScreen, whenScreenDrawn } from '../core/display-functions'
 import { showLoader } from '../platform/busy'
 import { InitializeSignOnView } from './LoginModel'
 import { focusField } from './focusField'
+import { formAnswers } from './formAnswers'
 
 export const REGISTER_EMAIL_FIELD = 'registerEmail'
 export const REGISTER_PASSWORD_FIELD = 'registerPassword'
@@ -94,10 +94,9 @@ async function sendRegistration(): Promise<void> {
     return
   }
   RegisterModel.Request.Title = chosen.name
-  slots.returnString = ''
   // The overlay keeps a second tap from registering twice while the service works.
   showLoader()
-  await addNewUser(registrationBody(), handleRegisterResponse)
+  await postThen('api/users', registrationBody(), handleRegisterResponse)
 }
 
 /** The JSON text of the request, its members in the order the service expects. */
@@ -114,11 +113,6 @@ export function registrationBody(): string {
   })
 }
 
-/** Posts a registration body to the user endpoint. */
-export async function addNewUser(body: string, callback: ServiceCallback): Promise<void> {
-  await callPostMethod(body, 'api/users', callback)
-}
-
 /** Of a refusal's ModelState, the last message of its last entry. */
 export function modelStateMessage(response: unknown): string {
   if (response === null || typeof response !== 'object') return ''
@@ -133,18 +127,19 @@ export function modelStateMessage(response: unknown): string {
   return message
 }
 
-/** Handles each callback of the registration request. */
-export function handleRegisterResponse(response: unknown): void {
-  if (isDeclinedRetry()) return
-  if (response === null || response === undefined || response === '') {
-    device().alert('Register Successfully. Press to Continue to Login', '', () => {
-      showLoginScreen()
-      clearRegisterInputData()
-    })
-    return
+/** Tells how the registration ended; an ended session or a declined retry says nothing more. */
+function handleRegisterResponse(outcome: RequestOutcome): void {
+  for (const answer of formAnswers(outcome)) {
+    if (answer.accepted) {
+      device().alert('Register Successfully. Press to Continue to Login', '', () => {
+        showLoginScreen()
+        clearRegisterInputData()
+      })
+    } else {
+      device().alert(modelStateMessage(answer.reply), '', () => {
+        RegisterModel.Request.Password = ''
+        RegisterModel.Request.ConfirmPassword = ''
+      })
+    }
   }
-  device().alert(modelStateMessage(response), '', () => {
-    RegisterModel.Request.Password = ''
-    RegisterModel.Request.ConfirmPassword = ''
-  })
 }

@@ -18,7 +18,7 @@ import {
 import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import { registerShopKind } from './shopKind'
 import { applySettings } from './serversettings'
-import { callPostMethod } from './ServerAccessManager'
+import { postOutcome } from './requestOutcome'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 
 const calls: string[] = []
@@ -115,7 +115,7 @@ describe('back navigation', () => {
     fake.fetchImpl = () => new Promise((r) => (answer = r))
     setCurrentScreenId('reviewScreen')
     showScreen('reviewScreen')
-    const posting = callPostMethod('[]', 'api/SurveyAnswers')
+    const posting = postOutcome('api/SurveyAnswers', '[]')
     await vi.waitFor(() => expect(answer).not.toBeNull())
     handleBackButton()
     expect(screens.visible).toBe('reviewScreen')

@@ -3,8 +3,8 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { applySettings } from './serversettings'
-import { setUnauthorizedHandler, slots } from './ServerAccessManager'
-import { getOutcome, isDeclinedRetry, postOutcome, putOutcome, sendPost, type RequestOutcome } from './requestOutcome'
+import { setUnauthorizedHandler } from './transport'
+import { getOutcome, postOutcome, putOutcome, sendPost, type RequestOutcome } from './requestOutcome'
 
 type Reply = { status: number; body?: string } | 'no-answer'
 
@@ -91,16 +91,11 @@ describe('POST outcomes', () => {
     expect(await direct.firstAttempt).toEqual({ waiting: false })
   })
 
-  it('keeps the client slots as the client leaves them, and reads a stale marker as nothing', async () => {
-    slots.returnString = 'SEVRERNOTFOUND'
-    replies = [{ status: 204 }]
-    expect(await postOutcome('api/x', '')).toEqual({ kind: 'accepted', status: 204, value: undefined })
-    expect(slots.lastRequestStatusCode).toBe(204)
-    expect(isDeclinedRetry()).toBe(false)
-
+  it('an exchange after a declined one has its own outcome', async () => {
     replies = ['no-answer']
     expect(await answeringRetries(postOutcome('api/x', ''), [false])).toEqual({ kind: 'declined' })
-    expect([slots.returnString, isDeclinedRetry()]).toEqual(['SEVRERNOTFOUND', true])
+    replies = [{ status: 204 }]
+    expect(await postOutcome('api/x', '')).toEqual({ kind: 'accepted', status: 204, value: undefined })
   })
 })
 

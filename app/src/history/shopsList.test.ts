@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { initAccount } from '../account/LoginModel'
 import { applySettings } from '../core/serversettings'
-import { setUnauthorizedHandler } from '../core/ServerAccessManager'
+import { setUnauthorizedHandler } from '../core/transport'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'

@@ -9,12 +9,11 @@ import { changeHeadLineText, isHeadLineTimerRunning, resetHeadLineTimer } from '
 const getCalls: string[] = []
 let catalogueReply: unknown = null
 
-vi.mock('../core/ServerAccessManager', () => ({
-  CallGetMethod: async (path: string, cb?: (v: unknown) => void) => {
+vi.mock('../core/requestOutcome', () => ({
+  getOutcome: async (path: string) => {
     getCalls.push(path)
-    // a failed GET is only logged: no callback
-    if (catalogueReply !== null) cb?.(catalogueReply)
-    return ''
+    // a failed GET is only logged
+    return catalogueReply === null ? { kind: 'unanswered' } : { kind: 'accepted', status: 200, value: catalogueReply }
   },
 }))
 

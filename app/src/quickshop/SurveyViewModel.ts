@@ -16,7 +16,7 @@
  */
 import { reactive } from 'vue'
 import { device } from '../platform'
-import { CallGetMethod } from '../core/ServerAccessManager'
+import { getOutcome } from '../core/requestOutcome'
 import { makeLogEntry } from '../core/Utilities'
 import { session, SurveyTypes } from '../support/GlobalVariables'
 import { setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
@@ -138,14 +138,10 @@ export const surveyViewModel = reactive({
   bindQuestionsByTypeCev,
 })
 
-/** Hands a catalogue reply to the view model. */
-export function parseSurveyQuestions(reply: unknown): void {
-  surveyViewModel.parseResponseXML(reply)
-}
-
 /** Fetches the catalogue; a failed fetch leaves it as it was. */
 export async function getSurveyQuestions(): Promise<void> {
-  await CallGetMethod('api/GetSurveys', parseSurveyQuestions)
+  const outcome = await getOutcome('api/GetSurveys')
+  if (outcome.kind === 'accepted') surveyViewModel.parseResponseXML(outcome.value)
   if (surveyViewModel.SurveyQuestions.length > 0 && !catalogueFromCopy) return
   // Without the service, the last catalogue fetched on this phone draws the checklists; this
   // run's copy stays empty, so the next entry asks the service again.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setUnauthorizedHandler, slots } from '../core/ServerAccessManager'
+import { setUnauthorizedHandler } from '../core/transport'
 import { applySettings } from '../core/serversettings'
 import { keptShopKey, shopInProgressWritten } from '../core/shopInProgress'
 import { setDevice } from '../platform'
@@ -34,7 +34,6 @@ beforeEach(async () => {
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   replies = []
   posted = []
-  slots.lastRequestStatusCode = 0
   setUnauthorizedHandler(null)
   fake.fetchImpl = async (_url, init) => {
     posted.push(String(init.body))
@@ -203,7 +202,7 @@ describe('final answers to a resent body', () => {
     [{ kind: 'accepted', status: 200, value: '' }, 'stays'],
     [{ kind: 'declined' }, 'stays'],
     [{ kind: 'unanswered' }, 'stays'],
-    [{ kind: 'sessionEnded' }, 'stays'],
+    [{ kind: 'sessionEnded' }, 'sessionEnded'],
     [{ kind: 'refused', status: 409, text: '', value: undefined }, 'sent'],
     [{ kind: 'refused', status: 410, text: '', value: undefined }, 'sent'],
     [{ kind: 'refused', status: 400, text: '', value: undefined }, 'refused'],
@@ -299,14 +298,10 @@ describe('drain', () => {
       return body === 'a' || body === 'd' ? 'sent' : body === 'f' ? 'refused' : 'stays'
     }
     const refused: string[] = []
-    expect(
-      await drainSurveyQueue(
-        ['a', 'b', 'c', 'd', 'e', 'f'],
-        post,
-        () => false,
-        (b) => refused.push(b),
-      ),
-    ).toEqual(['b', 'c', 'e'])
+    expect(await drainSurveyQueue(['a', 'b', 'c', 'd', 'e', 'f'], post, (b) => refused.push(b))).toEqual({
+      remaining: ['b', 'c', 'e'],
+      sessionEnded: false,
+    })
     expect(order).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
     expect(refused).toEqual(['f'])
   })

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { slots } from '../core/ServerAccessManager'
 import { getArray, logFailure } from '../core/Utilities'
 import { device } from '../platform'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
@@ -183,8 +182,11 @@ export function staysQueued(outcome: PostOutcome | null): boolean {
   return outcome !== 'accepted'
 }
 
-/** What a drain post means for its body: sent (or there already), still to send, or refused for good. */
-export type QueuedVerdict = 'sent' | 'stays' | 'refused'
+/**
+ * What a drain post means for its body: sent (or there already), still to send, refused for good,
+ * or still to send with the session ended (every later post would be refused too).
+ */
+export type QueuedVerdict = 'sent' | 'stays' | 'refused' | 'sessionEnded'
 
 /**
  * The service's final answers to a resent body: 409, the GUID is stored already (the audit is
@@ -195,6 +197,7 @@ export const DONE_STATUSES = [409, 410] as const
 /** What one drain post's outcome means for its body. */
 export function queuedVerdict(outcome: RequestOutcome): QueuedVerdict {
   if (!staysQueued(auditVerdict(outcome))) return 'sent'
+  if (outcome.kind === 'sessionEnded') return 'sessionEnded'
   if (outcome.kind !== 'refused') return 'stays'
   return (DONE_STATUSES as readonly number[]).includes(outcome.status) ? 'sent' : 'refused'
 }
@@ -225,21 +228,21 @@ async function setAside(bodies: readonly string[]): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // The drain
 
-/** Whether the service refused the token at the last post: every later post would be refused too. */
-export function tokenRefused(): boolean {
-  return slots.lastRequestStatusCode === 401
+/** What a drain leaves: the bodies that stay, and whether the session ended on the way. */
+export interface DrainEnd {
+  remaining: string[]
+  sessionEnded: boolean
 }
 
 /**
- * Sends the bodies one after another, each exchange ending before the next; returns those that
- * stay. A refused token stops it: the bodies not yet posted stay as they are.
+ * Sends the bodies one after another, each exchange ending before the next. A refused token
+ * stops it: the bodies not yet posted stay as they are.
  */
 export async function drainSurveyQueue(
   bodies: readonly string[],
   post: (body: string) => Promise<QueuedVerdict> = postQueuedBody,
-  refused: () => boolean = tokenRefused,
   onRefused: (body: string) => void = () => {},
-): Promise<string[]> {
+): Promise<DrainEnd> {
   const remaining: string[] = []
   for (const [i, body] of bodies.entries()) {
     let verdict: QueuedVerdict = 'stays'
@@ -254,9 +257,9 @@ export async function drainSurveyQueue(
       continue
     }
     remaining.push(body)
-    if (refused()) return [...remaining, ...bodies.slice(i + 1)]
+    if (verdict === 'sessionEnded') return { remaining: [...remaining, ...bodies.slice(i + 1)], sessionEnded: true }
   }
-  return remaining
+  return { remaining, sessionEnded: false }
 }
 
 /**
@@ -292,14 +295,15 @@ async function drainThen(after: () => void | Promise<void>): Promise<void> {
   if (own.length > 0) {
     showNativeLoader('Sending Data to Server')
     const refusedForGood: string[] = []
-    const remaining = new Set(await drainSurveyQueue(own, postQueuedBody, tokenRefused, (b) => refusedForGood.push(b)))
+    const drained = await drainSurveyQueue(own, postQueuedBody, (b) => refusedForGood.push(b))
+    const remaining = new Set(drained.remaining)
     // a refused body leaves the queue only once it is kept aside
     const keptAside = refusedForGood.length > 0 && (await setAside(refusedForGood))
     const sent = new Set(own.filter((b) => !remaining.has(b) && (keptAside || !refusedForGood.includes(b))))
     // other auditors' shops, and anything queued while the drain ran, stay
     await changeSurveyQueue((now) => now.filter((b) => !sent.has(b)))
     if (keptAside) device().alert(REFUSED_NOTICE, 'Peltora')
-    if (tokenRefused()) {
+    if (drained.sessionEnded) {
       // the session has ended and the sign-in screen is up; the lists wait for the next sign-in
       dismissNativeLoader()
       return

@@ -1,17 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ServiceCallback } from '../core/ServerAccessManager'
 import { quickShop, resetQuickShop } from './quickShopState'
-import { fetchScorePercents, GetScorePercents, ProcessScorePercents, scoreValuesFrom } from './scores'
+import { fetchScorePercents, scoreValuesFrom } from './scores'
 
 const get = vi.hoisted(() => ({ reply: undefined as unknown, paths: [] as string[] }))
-vi.mock('../core/ServerAccessManager', () => ({
-  CallGetMethod: async (path: string, cb?: ServiceCallback) => {
-    get.paths.push(path)
-    // a failed GET never calls back
-    if (get.reply !== undefined) cb?.(get.reply)
-    return get.reply
-  },
-}))
 vi.mock('../core/requestOutcome', () => ({
   getOutcome: async (path: string) => {
     get.paths.push(path)
@@ -55,33 +46,22 @@ describe('score conversions', () => {
   })
 })
 
-describe('score fetch', () => {
+describe('score fetch for a report', () => {
   it('asks for the audit GUID and sets every value from the first element', async () => {
     get.reply = [{ ...all20, Fast: 0, CEV: 40 }, { ...all20 }]
-    await GetScorePercents('20150103-111023-QDT11-JJeWhk8OQH')
+    expect(await fetchScorePercents('20150103-111023-QDT11-JJeWhk8OQH')).toBe('fetched')
     expect(get.paths).toEqual(['api/GetSummaryScorePercents/20150103-111023-QDT11-JJeWhk8OQH/'])
     expect(quickShop).toMatchObject({ SPTotal: 80, SPFast: 0, SPFriendly: 100, SPCEV: 80 })
   })
 
-  it.each([{ reply: undefined }, { reply: [] }, { reply: 'not json' }, { reply: {} }])(
-    'an unusable or missing reply keeps the earlier values ($reply)',
-    async ({ reply }) => {
-      ProcessScorePercents([all20])
-      get.reply = reply
-      await GetScorePercents('G')
-      expect(quickShop.SPTotal).toBe(100)
-      expect(quickShop.SPCEV).toBe(100)
-    },
-  )
-})
-
-describe('score fetch for a report', () => {
   it.each([
     { name: 'no answer', reply: undefined, result: 'missing' },
-    { name: 'an unusable answer', reply: [], result: 'missing' },
+    { name: 'an empty list', reply: [], result: 'missing' },
+    { name: 'a text', reply: 'not json', result: 'missing' },
+    { name: 'an object that is no list', reply: {}, result: 'missing' },
     { name: 'a refused token', reply: 'session ended', result: 'sessionEnded' },
   ])('$name empties the earlier audit values, so none of them stand in', async ({ reply, result }) => {
-    ProcessScorePercents([all20])
+    Object.assign(quickShop, scoreValuesFrom(all20))
     get.reply = reply
     expect(await fetchScorePercents('G')).toBe(result)
     expect(quickShop).toMatchObject({ SPTotal: '', SPCEV: '', SPFriendly: '', SPQuality: '' })

@@ -1,4 +1,3 @@
-import { CallGetMethod } from '../core/ServerAccessManager'
 import { getOutcome } from '../core/requestOutcome'
 import { parsedReply } from '../core/Utilities'
 import { quickShop } from './quickShopState'
@@ -47,14 +46,9 @@ export function firstScoreRecord(reply: unknown): Record<string, unknown> | null
 }
 
 /** Sets the score values from a scores reply; an unusable reply leaves them as they were. */
-export function ProcessScorePercents(reply: unknown): void {
+function ProcessScorePercents(reply: unknown): void {
   const raw = firstScoreRecord(reply)
   if (raw) Object.assign(quickShop, scoreValuesFrom(raw))
-}
-
-/** Fetches an audit's scores; they are set once this resolves (or kept when the fetch failed). */
-export async function GetScorePercents(guid: string): Promise<void> {
-  await CallGetMethod(scoresPath(guid), ProcessScorePercents)
 }
 
 function scoresPath(guid: string): string {

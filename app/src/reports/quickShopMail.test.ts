@@ -7,7 +7,7 @@ import { screens, showScreen } from '../core/display-functions'
 import { resetSession, session } from '../support/GlobalVariables'
 import { initAccount } from '../account/LoginModel'
 import { quickShop, resetQuickShop, type QuestionRecord } from '../quickshop/quickShopState'
-import { ProcessScorePercents } from '../quickshop/scores'
+import { firstScoreRecord, scoreValuesFrom } from '../quickshop/scores'
 import { surveyViewModel } from '../quickshop/SurveyViewModel'
 import { EmailSurveyDetails } from '../history/emailSurvey'
 import { forgetReview, reviewSummary } from '../history/reviewSummary'
@@ -123,7 +123,7 @@ describe('the report of the audit just saved', () => {
   })
 
   it('writes "pending" when the scores cannot be fetched, never an earlier audit scores', async () => {
-    ProcessScorePercents([all20])
+    Object.assign(quickShop, scoreValuesFrom(all20))
     driveThruJustSaved()
     await sendPDFMail()
     expect(panel()).toEqual([
@@ -190,7 +190,7 @@ function savedAudit(guid: string): SavedAuditRecord[] {
 function openReview(records: SavedAuditRecord[], comment: string): void {
   reviewSummary.uniqueSurveyQuestions = records
   reviewSummary.comment = comment
-  ProcessScorePercents([records[0]])
+  Object.assign(quickShop, scoreValuesFrom(firstScoreRecord(records) ?? {}))
   showScreen('ReviewSummaryScreen')
 }
 

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { device } from '../platform'
-import { backgroundGet } from '../core/ServerAccessManager'
+import { backgroundGet } from '../core/transport'
 import { makeLogEntry } from '../core/Utilities'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { compressStores, decompressStores } from './storeCache'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { backgroundGet } from '../core/ServerAccessManager'
+import { backgroundGet } from '../core/transport'
 import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
 import { searchStoreName } from './storeRecord'
