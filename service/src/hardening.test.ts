@@ -97,6 +97,50 @@ describe('limits per source address', () => {
     },
   )
 
+  it('counts each caller a trusted proxy names on its own, and only a trusted proxy may name one', async () => {
+    ;({ app } = await testServer({ sourceLimits: DEFAULT_SOURCE_LIMITS, trustedProxies: ['10.0.0.0/8'] }))
+    const limit = DEFAULT_SOURCE_LIMITS.token.max
+    const send = (remoteAddress: string, caller: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/Token',
+        headers: { ...form, 'x-forwarded-for': caller },
+        payload: 'grant_type=password&username=x%40peltora.example&password=wrong-one',
+        remoteAddress,
+      })
+    for (let i = 0; i < limit; i++) expect((await send('10.1.2.3', '203.0.113.7')).statusCode).not.toBe(429)
+    expect((await send('10.9.9.9', '203.0.113.7')).statusCode).toBe(429)
+    expect((await send('10.1.2.3', '198.51.100.20')).statusCode).not.toBe(429)
+    // Anyone else naming a caller is counted by its own address.
+    for (let i = 0; i < limit; i++) expect((await send('192.0.2.1', `198.51.100.${i}`)).statusCode).not.toBe(429)
+    expect((await send('192.0.2.1', '198.51.100.99')).statusCode).toBe(429)
+  })
+
+  it('refuses what it cannot count instead of letting it through', async () => {
+    ;({ app } = await testServer({ sourceLimits: DEFAULT_SOURCE_LIMITS }))
+    // The counts out of reach, as when the database does not answer.
+    await app.peltora.db.exec('DROP TABLE source_counts')
+    const registration = JSON.stringify({
+      Email: 'new@peltora.example',
+      Password: 'long-enough',
+      ConfirmPassword: 'long-enough',
+      Title: 'Customer',
+    })
+    for (const [url, headers, payload] of [
+      ['/Token', form, `grant_type=password&username=${DEMO_AUDITOR.email}&password=${DEMO_PASSWORD}`],
+      ['/api/users', json, registration],
+      ['/api/Account/ForgotPassword', json, JSON.stringify({ Email: DEMO_AUDITOR.email })],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url, headers, payload })
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        503,
+        { Message: 'The service cannot check its limits right now: try again in a minute.' },
+      ])
+    }
+    expect(await app.peltora.ctx.accounts.findByEmail('new@peltora.example')).toBeUndefined()
+  })
+
   it('keeps the lock-out after 10 failures for one address', async () => {
     ;({ app } = await testServer())
     for (let i = 0; i < 10; i++) {

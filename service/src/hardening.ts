@@ -1,9 +1,10 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import { existsSync, readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
+import type { SourceCountsRepository } from './db/sourceCounts'
 
 /** At most `max` requests per source address within `timeWindow` milliseconds. */
 export interface SourceLimit {
@@ -25,10 +26,43 @@ export const DEFAULT_SOURCE_LIMITS: SourceLimits = {
   registration: { max: 10, timeWindow: 60 * MINUTE },
 }
 
-/** The rate-limit plugin, for the routes that name a limit; its refusal is a 429 `{"Message": …}` with Retry-After. */
-export function registerSourceLimits(app: FastifyInstance): void {
+/** The refusal when the counts cannot be reached: a request is never let through uncounted. */
+class CountsUnreachable extends Error {
+  readonly statusCode = 503
+  constructor(cause: unknown) {
+    super('The service cannot check its limits right now: try again in a minute.', { cause })
+  }
+}
+
+/**
+ * The rate-limit plugin, for the routes that name a limit; its refusal is a 429 `{"Message": …}` with
+ * Retry-After. The counts are kept in the database, so the limits hold across every instance.
+ */
+export function registerSourceLimits(app: FastifyInstance, counts: SourceCountsRepository, now: () => number): void {
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(source: string, callback: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number): void {
+      const at = now()
+      counts.hit(`${this.route}${source}`, at, timeWindow).then(
+        ({ hits, until }) => callback(null, { current: hits, ttl: Math.max(0, until - at) }),
+        (err: unknown) => callback(new CountsUnreachable(err)),
+      )
+    }
+
+    // Each route counts on its own. The plugin hands over the route's limit with the route under routeInfo.
+    child(params: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      const route = (params as unknown as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {}
+      return new DatabaseStore(undefined, `${String(route.method)} ${route.url} `)
+    }
+  }
   app.register(rateLimit, {
     global: false,
+    store: DatabaseStore,
+    skipOnError: false,
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`Too many requests from this address: try again in ${context.after}.`), {
         statusCode: context.statusCode,

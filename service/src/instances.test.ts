@@ -4,7 +4,34 @@ import type { Mail } from './mailer'
 import { migrations } from './db/migrations'
 import { buildCatalogue } from './seed/catalogue'
 import { DEMO_AUDITOR } from './seed'
+import { DEFAULT_SOURCE_LIMITS } from './hardening'
+import { RESET_MAILS_PER_HOUR } from './routes/accounts'
+import type { ServerOptions } from './server'
 import { DEMO_PASSWORD, TEST_DATABASE_URL, freshSchema, quickAudit, testServer, type Record7 } from './testing'
+
+/** Two instances started at the same moment on a fresh schema, each on a port of its own. */
+async function twoInstances(opts: Partial<ServerOptions> = {}) {
+  const shared = await freshSchema(TEST_DATABASE_URL as string)
+  // On an empty schema: one migrates and seeds, the other waits for it.
+  const servers = await Promise.all(
+    [0, 1].map(() => testServer({ databaseSchema: shared.schema, catalogueCheckMs: 0, logger: false, ...opts })),
+  )
+  const apps = servers.map((s) => s.app)
+  const bases = await Promise.all(apps.map((app) => app.listen({ port: 0, host: '127.0.0.1' })))
+  return {
+    apps,
+    mails: servers.map((s) => s.mails),
+    bases,
+    /** Closes both (each waits for the e-mails it still sends), then drops the schema. */
+    close: async () => {
+      await Promise.all(apps.map((app) => app.close()))
+      await shared.drop()
+    },
+  }
+}
+
+const json = { 'content-type': 'application/JSON' }
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
 // Two instances of the service on one PostgreSQL database, each on a port of its own, reached over
 // HTTP as a load balancer would. They share nothing but the database.
@@ -12,24 +39,13 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
   let apps: FastifyInstance[] = []
   let mails: Mail[][] = []
   let bases: string[] = []
-  let drop: () => Promise<void>
+  let close: () => Promise<void>
   const email = DEMO_AUDITOR.email
 
   beforeAll(async () => {
-    const shared = await freshSchema(TEST_DATABASE_URL as string)
-    drop = shared.drop
-    // Both start at the same moment on an empty schema: one migrates and seeds, the other waits for it.
-    const servers = await Promise.all(
-      [0, 1].map(() => testServer({ databaseSchema: shared.schema, catalogueCheckMs: 0, logger: false })),
-    )
-    apps = servers.map((s) => s.app)
-    mails = servers.map((s) => s.mails)
-    bases = await Promise.all(apps.map((app) => app.listen({ port: 0, host: '127.0.0.1' })))
+    ;({ apps, mails, bases, close } = await twoInstances())
   })
-  afterAll(async () => {
-    await Promise.all(apps.map((app) => app.close()))
-    await drop?.()
-  })
+  afterAll(async () => close?.())
 
   const on = (i: number) => bases[i % 2] as string
   const signIn = async (i: number, username: string, password: string) =>
@@ -153,4 +169,71 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     expect(await catalogue(1)).toBe('Changed elsewhere')
     await apps[0]!.peltora.ctx.catalogue.replaceQuestions(original)
   })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('two instances, racing', () => {
+  const email = DEMO_AUDITOR.email
+
+  it(`sends ${RESET_MAILS_PER_HOUR} reset e-mails for 20 requests for one address at once across both`, async () => {
+    const two = await twoInstances()
+    const asks = Array.from({ length: 20 }, (_, i) =>
+      fetch(`${two.bases[i % 2]}/api/Account/ForgotPassword`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ Email: email }),
+      }).then((r) => r.status),
+    )
+    expect(await Promise.all(asks)).toEqual(Array(20).fill(200))
+    await two.close()
+    expect(two.mails.flat()).toHaveLength(RESET_MAILS_PER_HOUR)
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('limits per source counted once across two instances', () => {
+  let two: Awaited<ReturnType<typeof twoInstances>>
+  beforeAll(async () => {
+    two = await twoInstances({ sourceLimits: DEFAULT_SOURCE_LIMITS })
+  })
+  afterAll(async () => two?.close())
+
+  const register = (i: number) =>
+    JSON.stringify({
+      Email: `limited-${i}@peltora.example`,
+      Password: 'long-enough',
+      ConfirmPassword: 'long-enough',
+      Title: 'Customer',
+    })
+  it.each([
+    ['Token', '/Token', form, () => 'grant_type=password&username=x%40peltora.example&password=wrong-one', 'token'],
+    ['registration', '/api/users', json, register, 'registration'],
+    [
+      'ForgotPassword',
+      '/api/Account/ForgotPassword',
+      json,
+      () => JSON.stringify({ Email: 'nobody@peltora.example' }),
+      'forgotPassword',
+    ],
+  ] as const)(
+    '%s: refuses every request over the limit sent at once to both',
+    async (_name, path, headers, body, key) => {
+      const { max } = DEFAULT_SOURCE_LIMITS[key]
+      const replies = await Promise.all(
+        Array.from({ length: max + 5 }, (_, i) =>
+          fetch(`${two.bases[i % 2]}${path}`, { method: 'POST', headers, body: body(i) }).then(async (r) => ({
+            status: r.status,
+            body: (await r.json().catch(() => undefined)) as unknown,
+            retryAfter: r.headers.get('retry-after'),
+          })),
+        ),
+      )
+      const refused = replies.filter((r) => r.status === 429)
+      expect([replies.length - refused.length, refused.length]).toEqual([max, 5])
+      for (const r of refused) {
+        expect(r.body).toEqual({
+          Message: expect.stringMatching(/^Too many requests from this address: try again in .+\.$/),
+        })
+        expect(Number(r.retryAfter)).toBeGreaterThan(0)
+      }
+    },
+  )
 })

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     publicUrl: settings.publicUrl ?? `http://${shownHost}:${settings.port}`,
     logger: settings.logger,
+    trustedProxies: settings.trustedProxies,
   })
   try {
     await app.ready()

@@ -154,8 +154,16 @@ describe('readSettings', () => {
   })
 
   it.each([
+    [{}, []],
+    [{ PELTORA_TRUSTED_PROXIES: ' 10.0.0.0/8 , loopback,::1' }, ['10.0.0.0/8', 'loopback', '::1']],
+  ])('reads the trusted proxies of %j', (env, proxies) => {
+    expect(readSettings(env).trustedProxies).toEqual(proxies)
+  })
+
+  it.each([
     [{ PELTORA_DATABASE_URL: 'mysql://db/peltora' }, /PELTORA_DATABASE_URL must be a postgres:\/\/ address/],
     [{ PELTORA_DB_POOL: '0' }, /PELTORA_DB_POOL must be a whole number from 1/],
+    [{ PELTORA_TRUSTED_PROXIES: '10.0.0.0/8, *' }, /PELTORA_TRUSTED_PROXIES: "\*" is not an address/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { accountsRepository } from './db/accounts'
 import { auditsRepository } from './db/audits'
 import { catalogueRepository } from './db/catalogue'
+import { sourceCountsRepository } from './db/sourceCounts'
 import { visitsRepository } from './db/visits'
 import { migrate, openDatabase, type Db } from './db/database'
 import { failures } from './schemas'
@@ -66,6 +67,11 @@ export interface ServerOptions {
   logger?: boolean
   /** Where log lines go when logging is on (tests capture them). */
   logStream?: Writable
+  /**
+   * Proxies in front of the service (addresses, ranges): the caller's address of a request through one
+   * of them is the one it names in X-Forwarded-For. Without any, the connection's address counts.
+   */
+  trustedProxies?: string[]
   /** Requests allowed per source address on the routes that need no sign-in. */
   sourceLimits?: Partial<SourceLimits>
   /** Clock in milliseconds (tests move it). */
@@ -111,6 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors,
     clientErrorHandler,
+    ...(opts.trustedProxies && opts.trustedProxies.length > 0 ? { trustProxy: opts.trustedProxies } : {}),
   })
 
   const db = openDatabase({
@@ -180,7 +187,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
 
   registerSecurityHeaders(app, { staticRoot: opts.staticRoot, publicUrl: () => ctx.publicUrl })
-  registerSourceLimits(app)
+  registerSourceLimits(app, sourceCountsRepository(db), now)
   registerTextCheck(app)
 
   app.setErrorHandler((error, request, reply) => {
@@ -188,6 +195,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const status = err.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
+      // Unavailable for a moment (the limits cannot be counted): said as such, so a caller tries again.
+      if (status === 503) return reply.code(503).send({ Message: err.message })
       return reply.code(500).send({ Message: 'An error has occurred.' })
     }
     return reply.code(status).send({ Message: err.validation ? `The request is invalid: ${err.message}` : err.message })

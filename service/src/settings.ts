@@ -31,6 +31,8 @@ export interface Settings {
   publicUrl?: string
   smtp?: SmtpSettings
   logger: boolean
+  /** Proxies whose X-Forwarded-For names the caller (addresses, CIDR ranges or loopback/linklocal/uniquelocal). */
+  trustedProxies: string[]
 }
 
 export class SettingsError extends Error {
@@ -102,6 +104,16 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push('PELTORA_PUBLIC_URL must be an http(s) address')
   }
 
+  const trustedProxies = (text('PELTORA_TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+  for (const proxy of trustedProxies) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i.test(proxy)) {
+      problems.push(`PELTORA_TRUSTED_PROXIES: "${proxy}" is not an address, a range such as 10.0.0.0/8, or loopback`)
+    }
+  }
+
   let smtp: SmtpSettings | undefined
   const smtpHost = text('SMTP_HOST')
   if (smtpHost !== undefined) {
@@ -141,6 +153,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     smtp,
     logger: flag('PELTORA_LOG', true),
+    trustedProxies,
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

@@ -100,12 +100,6 @@ export function accountsRepository(db: Db) {
       await tx.run('DELETE FROM login_failures WHERE email = ?', [email])
       await tx.run('DELETE FROM lockouts WHERE email = ?', [email])
     },
-    saveResetToken: (tokenHash: string, userId: number, expiresAt: number) =>
-      db.run('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-        tokenHash,
-        userId,
-        expiresAt,
-      ]),
     /** The user of a live, unused reset token. */
     resetTokenUser: async (tokenHash: string, now: number, tx: Queryable = db) =>
       (
@@ -125,16 +119,27 @@ export function accountsRepository(db: Db) {
           [now, tokenHash, now],
         )
       )?.user_id,
-    /** How many reset tokens of the user expire after the given time: with one lifetime, those made since then less it. */
-    resetTokensExpiringAfter: async (userId: number, time: number) =>
-      Number(
-        (
-          await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reset_tokens WHERE user_id = ? AND expires_at > ?', [
-            userId,
-            time,
-          ])
-        )?.n ?? 0,
-      ),
+    /**
+     * Saves a reset token unless `cap` tokens of the user expire after `expiringAfter` (with one
+     * lifetime: were made within the hour). True when saved. The count and the insert are one step:
+     * the auditor's row is locked meanwhile (SQLite runs one transaction at a time anyway), so
+     * requests at the same moment, on one instance or several, are counted one after another.
+     */
+    saveResetTokenWithin: (tokenHash: string, userId: number, expiresAt: number, expiringAfter: number, cap: number) =>
+      db.transaction(async (tx) => {
+        await tx.get(`SELECT id FROM users WHERE id = ?${db.dialect === 'postgres' ? ' FOR UPDATE' : ''}`, [userId])
+        const made = await tx.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM reset_tokens WHERE user_id = ? AND expires_at > ?',
+          [userId, expiringAfter],
+        )
+        if (Number(made?.n ?? 0) >= cap) return false
+        await tx.run('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+          tokenHash,
+          userId,
+          expiresAt,
+        ])
+        return true
+      }),
     /** Uses up every open reset token of the user. */
     useResetTokens: (userId: number, now: number, tx: Queryable = db) =>
       tx.run('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [now, userId]),

@@ -208,4 +208,17 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 9,
+    name: 'requests counted per source',
+    // The limits per source address are counted here, where every instance sees the same count.
+    sql: `
+      CREATE TABLE source_counts (
+        source TEXT PRIMARY KEY,
+        hits   INTEGER NOT NULL,
+        until  {ms} NOT NULL
+      );
+      CREATE INDEX source_counts_until ON source_counts(until);
+    `,
+  },
 ]

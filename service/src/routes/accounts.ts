@@ -133,15 +133,20 @@ async function issueReset(ctx: AppContext, email: string, log: FastifyInstance['
     const user = await ctx.accounts.findByEmail(email)
     if (!user) return
     // Tokens live one reset lifetime, so those expiring after (an hour ago + that lifetime) were made within the hour.
+    const token = newSecret()
+    const now = ctx.now()
     if (
-      (await ctx.accounts.resetTokensExpiringAfter(user.id, ctx.now() - HOUR + ctx.resetTokenMs)) >=
-      RESET_MAILS_PER_HOUR
+      !(await ctx.accounts.saveResetTokenWithin(
+        hashSecret(token),
+        user.id,
+        now + ctx.resetTokenMs,
+        now - HOUR + ctx.resetTokenMs,
+        RESET_MAILS_PER_HOUR,
+      ))
     ) {
       log.info('reset e-mail not sent: the hourly number for this address is reached')
       return
     }
-    const token = newSecret()
-    await ctx.accounts.saveResetToken(hashSecret(token), user.id, ctx.now() + ctx.resetTokenMs)
     const link = `${ctx.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`
     const name = user.first_name || user.email
     await ctx.mailer.send({
