@@ -122,9 +122,6 @@ test('a start without network shows the dashboard; the notice takes its own plac
 
   // every control of the header is the element found at its own centre
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
-  // no catalogue was ever fetched on this phone: the auditor is told so
-  await expect(dialog(page)).toContainText('The checklists could not be loaded')
-  await dialog(page).getByRole('button', { name: 'OK' }).click()
   await expect(page.locator('#dashbord1')).toBeVisible()
   const uncovered = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('#dashbord1 .screen-header button')].map((b) => {

@@ -7,6 +7,7 @@ import { getOutcome, postThen, type RequestOutcome } from '../core/requestOutcom
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedOut } from '../core/signedOut'
+import { announceSignedIn } from '../core/signedIn'
 import { discardShopInProgress, offerShopInProgress } from '../core/shopInProgress'
 import { focusField } from './focusField'
 import { showLoginScreen, ShowDashboard, whenScreenDrawn } from '../core/display-functions'
@@ -154,6 +155,7 @@ async function signIn(token: string): Promise<void> {
   if (session._ACCESS_TOKEN !== token) return
   store.storageSet(StorageKeys.stores, '')
   ShowDashboard()
+  announceSignedIn()
   // the auditor's own shop cut off by an ended session is offered back; another's is discarded
   void offerShopInProgress()
 }

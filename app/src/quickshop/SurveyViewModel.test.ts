@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
-import { goback, screens } from '../core/display-functions'
+import { goback, screens, showScreen } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { changeHeadLineText, isHeadLineTimerRunning, resetHeadLineTimer } from './headlineTimer'
 
@@ -33,6 +33,7 @@ const {
   completeSurvey,
   isTicked,
   CATALOGUE_MISSING,
+  CHECKLIST_EMPTY,
 } = await import('./SurveyViewModel')
 const { installQuickShop } = await import('./install')
 installQuickShop()
@@ -130,17 +131,37 @@ describe('the catalogue', () => {
     expect(surveyViewModel.SurveyQuestions).toHaveLength(catalogue.length)
   })
 
-  it('a failed fetch leaves it empty; the next entry fetches again and a checklist shows only its button', async () => {
+  it('a failed fetch leaves it empty: no checklist opens, the auditor stays, the next entry fetches again', async () => {
     catalogueReply = null
+    showScreen('dashbord')
     await ShowSurveyOptions('quick')
+    expect(screens.visible).toBe('dashbord')
+    // the kind screen reached anyway (a Back from an older screen) opens no empty checklist
+    showScreen('dashbord1')
+    await ShowSurveyQuestions('DT')
     expect(screens.visible).toBe('dashbord1')
-    ShowSurveyQuestions('DT')
     expect(surveyViewModel.currentSurveyQuestions).toEqual([])
-    expect(quickShop.timerQuestions).toEqual([])
-    expect(surveyViewModel.closingButton).toBe('Complete Shop')
     await ShowSurveyOptions('quick')
-    expect(getCalls).toHaveLength(2)
-    expect(fake.dialogs.map((d) => d.message)).toEqual([CATALOGUE_MISSING, CATALOGUE_MISSING])
+    expect(getCalls).toHaveLength(3)
+    expect(fake.dialogs.map((d) => d.message)).toEqual([CATALOGUE_MISSING, CATALOGUE_MISSING, CATALOGUE_MISSING])
+    // once the service answers, the same tap opens the checklist
+    catalogueReply = catalogue
+    await ShowSurveyQuestions('DT')
+    expect(screens.visible).toBe('questions')
+    expect(surveyViewModel.currentSurveyQuestions.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    { option: 'DT' as const, lists: ['QuickFC', 'CEVDT', 'CEVFC', 'FullMVR'], opens: false },
+    { option: 'CEV' as const, lists: ['QuickDT', 'CEVDT'], opens: false },
+    { option: 'CEV' as const, lists: ['CEVDT', 'CEVFC'], opens: true },
+    { option: 'FC' as const, lists: ['QuickFC'], opens: true },
+  ])('a catalogue holding $lists: $option opens: $opens', async ({ option, lists, opens }) => {
+    catalogueReply = catalogue.map((r, i) => ({ ...r, SurveyName: lists[i % lists.length] }))
+    await ShowSurveyOptions('quick')
+    await ShowSurveyQuestions(option)
+    expect(screens.visible).toBe(opens ? 'questions' : 'dashbord1')
+    expect(fake.dialogs.map((d) => d.message)).toEqual(opens ? [] : [CHECKLIST_EMPTY])
   })
 
   it('the last catalogue fetched is kept under its own key: a run without the service draws its checklists from it', async () => {

@@ -152,6 +152,20 @@ export async function getSurveyQuestions(): Promise<void> {
   }
 }
 
+/**
+ * Fetches the catalogue in the background and keeps it on the phone, so that a later start
+ * without the service still draws every checklist. Nothing waits for it and a failure is silent;
+ * a catalogue already in use for this run stays as it is.
+ */
+export async function keepCatalogueOnPhone(): Promise<void> {
+  const outcome = await getOutcome('api/GetSurveys')
+  if (outcome.kind !== 'accepted') return
+  const records = catalogueFromReply(outcome.value)
+  if (!records || records.length === 0) return
+  if (surveyViewModel.SurveyQuestions.length === 0 || catalogueFromCopy) parseResponseXML(outcome.value)
+  else keepLastCatalogue(records)
+}
+
 /** Memory first, then this run's stored copy, then the service. */
 export async function makeCataloguePresent(): Promise<void> {
   if (surveyViewModel.SurveyQuestions.length > 0 && !catalogueFromCopy) return
@@ -160,11 +174,39 @@ export async function makeCataloguePresent(): Promise<void> {
   else await getSurveyQuestions()
 }
 
+const ANSWERED_TYPES = new Set(['Timer', 'Int', 'YesNo'])
+const POINTS = /^\d+(\.\d+)?$/
+
+/** Whether the catalogue the checklist is drawn from holds a question of it that an audit answers. */
+function hasQuestionsFor(name: string): boolean {
+  return checklistOf(readStoredCatalogue() ?? surveyViewModel.SurveyQuestions, name).some(
+    (r) => r.Type !== 'Information' && (ANSWERED_TYPES.has(r.AnswerType) || POINTS.test(r.AnswerType)),
+  )
+}
+
+/**
+ * Makes the catalogue present and tells whether the checklists hold questions; without them the
+ * auditor is told so and stays where they are, since a shop without questions saves nothing.
+ * False too when a refused token ended the session meanwhile.
+ */
+async function checklistsReady(...names: string[]): Promise<boolean> {
+  const auditor = session._LOGIN_EMAIL
+  if (!names.every(hasQuestionsFor)) await makeCataloguePresent()
+  // a refused token has ended the session meanwhile: the login screen stays
+  if (auditor !== '' && session._LOGIN_EMAIL === '') return false
+  if (names.every(hasQuestionsFor)) return true
+  device().alert(surveyViewModel.SurveyQuestions.length === 0 ? CATALOGUE_MISSING : CHECKLIST_EMPTY, '')
+  return false
+}
+
+export const CHECKLIST_EMPTY =
+  'This checklist has no questions in the catalogue kept on this phone. Please try again when connected.'
+
 /** Dashboard entries: "quick" opens the kind screen, "Full/MVR" begins a full shop. */
 export async function ShowSurveyOptions(kind: string): Promise<void> {
   if (kind !== 'quick') {
     const full = shopKindNamed(ShopKindNames.fullShop)
-    if (full) await beginShopKind(full)
+    if (full && (await checklistsReady(Checklists.fullShop))) await beginShopKind(full)
     return
   }
   refreshDevicePosition()
@@ -173,7 +215,10 @@ export async function ShowSurveyOptions(kind: string): Promise<void> {
   await makeCataloguePresent()
   // a refused token has ended the session meanwhile: the login screen stays
   if (auditor !== '' && session._LOGIN_EMAIL === '') return
-  if (surveyViewModel.SurveyQuestions.length === 0) device().alert(CATALOGUE_MISSING, '')
+  if (surveyViewModel.SurveyQuestions.length === 0) {
+    device().alert(CATALOGUE_MISSING, '')
+    return
+  }
   showScreen('dashbord1', true)
   setCurrentScreenId('dashbord1')
 }
@@ -184,10 +229,20 @@ const KIND_OF_OPTION: Record<QuickOption, string> = {
   CEV: ShopKindNames.combined,
 }
 
-/** Starts a quick shop of the kind chosen on the kind screen. */
-export function ShowSurveyQuestions(option: QuickOption): void {
+const CHECKLISTS_OF_OPTION: Record<QuickOption, string[]> = {
+  DT: [Checklists.driveThru],
+  FC: [Checklists.frontCounter],
+  CEV: [Checklists.combinedDriveThru, Checklists.combinedFrontCounter],
+}
+
+/** Starts a quick shop of the kind chosen on the kind screen, once its checklist has questions. */
+export function ShowSurveyQuestions(option: QuickOption): void | Promise<void> {
   const kind = shopKindNamed(KIND_OF_OPTION[option])
-  if (kind) void beginShopKind(kind)
+  if (!kind) return
+  const names = CHECKLISTS_OF_OPTION[option]
+  // with the questions at hand the checklist opens in the same tap
+  if (names.every(hasQuestionsFor)) return beginShopKind(kind)
+  return checklistsReady(...names).then((ready) => (ready ? beginShopKind(kind) : undefined))
 }
 
 /**

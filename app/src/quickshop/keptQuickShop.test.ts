@@ -188,7 +188,7 @@ describe('a quick shop kept through a reload', () => {
       false,
     ],
   ])('a shop %s is no longer kept', async (_, end, confirmCancel) => {
-    ShowSurveyQuestions('FC')
+    ShowSurveyQuestions('DT')
     tapTimerBar()
     await settled()
     expect(kept()).toBeDefined()

@@ -10,7 +10,7 @@ import { installStores } from '../stores/install'
 import { shopsAction } from './shopsAction'
 
 export { ShowSurveyOptions } from '../quickshop/SurveyViewModel'
-export { loadStores } from '../stores/StoresViewModel'
+export { getReadyForTheLane } from '../quickshop/readyForTheLane'
 export { drawPieChartForSurvey } from '../quickshop/headlineTimer'
 export { sendPendingDeletes } from '../history/deleteShop'
 export { shopsAction }

@@ -6,6 +6,7 @@ import { resetShortCutKeys } from '../support/DeveloperSettings'
 import { EMAIL_SERVICE_MISSING, onDeviceReady, onPageReady, registerFeatures } from './startup'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
+import { announceSignedIn } from '../core/signedIn'
 import { applySettingsWhenRead, type Settings } from '../core/serversettings'
 
 const loads: string[] = []
@@ -78,6 +79,19 @@ describe('start-up', () => {
     await start()
     expect(screens.visible).toBe('dashbord')
     expect(loads).toEqual([])
+  })
+
+  it('a sign-in fetches what the audits need, as a start signed in does, whether or not a fix comes', async () => {
+    await onPageReady()
+    expect(loads).toEqual([])
+    fake.positionError = { code: 3, message: 'timeout' }
+    announceSignedIn()
+    await vi.waitFor(() => expect(loads).toEqual(['loadStores']))
+    fake.positionError = null
+    fake.position = { latitude: 35.9, longitude: -78.9, accuracy: 5, timestamp: 0 }
+    announceSignedIn()
+    await vi.waitFor(() => expect(loads).toEqual(['loadStores', 'loadStores']))
+    expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(35.9)
   })
 
   it('shows the first screen while the settings are read; the connectivity probe waits for them', async () => {

@@ -1,5 +1,6 @@
 import { device, type Device } from '../platform'
-import { session, StorageKeys } from '../support/GlobalVariables'
+import { StorageKeys } from '../support/GlobalVariables'
+import { onSignedIn } from '../core/signedIn'
 import { settings, whenSettingsApplied } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
 import { installAccount } from '../account/install'
@@ -20,9 +21,15 @@ import { featuresRegistered, loadFeatures, onceFeatures } from './lazyFeatures'
 
 export { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
 
+let readyOnSignIn = false
+
 /** The sign-in's part of the screen operations, registered before the first screen. */
 export function registerSignIn(): void {
   installAccount()
+  if (readyOnSignIn) return
+  readyOnSignIn = true
+  // a fresh sign-in fetches what the day's audits need, as a start signed in does
+  onSignedIn(() => onceFeatures((f) => f.getReadyForTheLane()))
 }
 
 /** Every feature's part at once (the page registers the sign-in first and the rest when fetched). */
@@ -59,13 +66,8 @@ export async function onPageReady(): Promise<void> {
 
   readKeptState()
   if (await hasUserLoggedIn()) {
-    if (d.hasGeolocation()) {
-      d.getCurrentPosition((p) => {
-        session._USER_CURRENTLOCATION_LATITUDE = p.latitude
-        session._USER_CURRENTLOCATION_LONGITUDE = p.longitude
-        onceFeatures((f) => f.loadStores())
-      })
-    }
+    // the catalogue and the store list for the position, kept for a start without the service
+    onceFeatures((f) => f.getReadyForTheLane())
     ShowDashboard()
     // deletes whose undo time ran out while the app was closed
     onceFeatures((f) => void f.sendPendingDeletes())

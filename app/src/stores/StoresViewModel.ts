@@ -3,6 +3,7 @@ import { device } from '../platform'
 import { backgroundGet } from '../core/transport'
 import { makeLogEntry } from '../core/Utilities'
 import { session, StorageKeys } from '../support/GlobalVariables'
+import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../support/geo'
 import { compressStores, decompressStores } from './storeCache'
 import { parseStoresXml } from './storeXml'
 import type { StoreRecord } from './storeRecord'
@@ -82,9 +83,11 @@ export async function restoreCachedStores(cached: string): Promise<void> {
   if (generation === listGeneration) replaceStoreList(list)
 }
 
-/** The store-list request for the current position, sent directly in the background. */
+/** The store-list request for the current position (the default one while none is known), sent directly in the background. */
 export async function loadStoresXMLFromServer(): Promise<void> {
-  const url = `api/Stores/?lat=${session._USER_CURRENTLOCATION_LATITUDE}&lng=${session._USER_CURRENTLOCATION_LONGITUDE}`
+  const lat = session._USER_CURRENTLOCATION_LATITUDE ?? DEFAULT_LATITUDE
+  const lng = session._USER_CURRENTLOCATION_LONGITUDE ?? DEFAULT_LONGITUDE
+  const url = `api/Stores/?lat=${lat}&lng=${lng}`
   let text: string
   try {
     const res = await backgroundGet(url, XML_ACCEPT)

@@ -79,6 +79,8 @@ describe('POST api/SurveyAnswers', () => {
     ['not JSON', () => '[{"GUID":'],
     ['an object instead of a list', () => good()[0]],
     ['an empty list', () => []],
+    ['its comment record alone', () => good().filter((r) => r.SurveyAnswerTypeID === '4')],
+    ['two comment records and no answer', () => [...good().slice(-1), ...good().slice(-1)]],
     ['a record without SurveyDate', () => good().map(({ SurveyDate: _d, ...r }) => r)],
     ['a number instead of a text', () => good().map((r) => ({ ...r, SurveyQuestionsID: 12 }))],
     ['a null answer', () => good().map((r) => ({ ...r, Answer: null }))],

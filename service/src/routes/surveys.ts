@@ -26,6 +26,9 @@ const ScorePercents = Type.Object({
   CEV: Type.Number(),
 })
 
+/** The answer type of the comment record that closes every audit. */
+const COMMENT_TYPE = '4'
+
 const sameRecords = (a: AnswerInput[], b: AnswerInput[]) =>
   a.length === b.length && a.every((r, i) => ANSWER_KEYS.every((k) => r[k] === b[i]?.[k]))
 
@@ -64,6 +67,10 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       const first = records[0] as AnswerInput
       if (records.some((r) => r.GUID !== first.GUID || r.SurveyDate !== first.SurveyDate)) {
         return reply.code(400).send({ Message: 'Every record of an audit must carry the same GUID and SurveyDate.' })
+      }
+      // The comment rides along with the answers; on its own it is no audit.
+      if (records.every((r) => r.SurveyAnswerTypeID === COMMENT_TYPE)) {
+        return reply.code(400).send({ Message: 'An audit must hold at least one answer besides its comment.' })
       }
       if (records.some((r) => r.UserName.trim().toLowerCase() !== auditor.email)) {
         return reply.code(403).send({ Message: 'Every UserName must be the signed-in auditor.' })
