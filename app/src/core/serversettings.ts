@@ -1,3 +1,5 @@
+import { readSpeedTargets, type SpeedTargets } from './speedLines'
+
 /** Deployment settings, read once from settings.json beside the page. */
 export interface Settings {
   /** Base address of the service, ending in "/". */
@@ -15,6 +17,8 @@ export interface Settings {
   postTimeoutMs: number
   putTimeoutMs: number
   getTimeoutMs: number
+  /** The chain's speed targets per timing line, in seconds; none set by default. */
+  speedTargets: SpeedTargets
 }
 
 export const defaultSettings: Settings = {
@@ -31,6 +35,7 @@ export const defaultSettings: Settings = {
   postTimeoutMs: 30000,
   putTimeoutMs: 30000,
   getTimeoutMs: 60000,
+  speedTargets: {},
 }
 
 export const settings: Settings = { ...defaultSettings }
@@ -48,11 +53,13 @@ export function applySettings(raw: Partial<Settings> | null | undefined, pageOri
   Object.assign(settings, defaultSettings)
   if (raw) {
     for (const key of Object.keys(defaultSettings) as Array<keyof Settings>) {
+      if (key === 'speedTargets') continue
       const v = raw[key]
       if (v !== undefined && typeof v === typeof defaultSettings[key])
         (settings as unknown as Record<string, unknown>)[key] = v
     }
   }
+  settings.speedTargets = readSpeedTargets(raw?.speedTargets)
   let base = settings.serverBaseUrl || pageOrigin
   if (!base.endsWith('/')) base += '/'
   const url = new URL(base)

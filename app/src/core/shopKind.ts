@@ -1,5 +1,6 @@
 import { session, SurveyTypes, type SurveyType } from '../support/GlobalVariables'
 import type { ScreenId } from './screenIds'
+import type { TimedLine } from './speedTargets'
 
 /**
  * One kind of shop: Drive Thru, Front Counter, Combined or Full shop. The frame every shop goes
@@ -38,6 +39,8 @@ export interface ShopKind {
   snapshot?(): unknown
   /** Puts a kept shop of this kind back and shows it; false when the data cannot be used. */
   restore?(data: unknown, kept: KeptShop): boolean | Promise<boolean>
+  /** The times of the shop just completed, each with its timing line, for the speed targets. */
+  timedLines?(): TimedLine[]
 }
 
 /** How a kept shop is put back. */

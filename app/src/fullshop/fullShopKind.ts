@@ -8,6 +8,18 @@ import { GenerateFullSurveyEmail } from './fullShopReport'
 import { BuildFullMVR } from './fullShopSave'
 import { restoreFullShop, snapshotFullShop } from './keptFullShop'
 import { stopAllCardStopwatches } from './fullShopTimers'
+import { buildFullSurveyAnswers } from './fullShopRecords'
+import { fullShop } from './fullShopState'
+import { timerTimedLines } from './fullShopReview'
+
+/** The timer averages of the full shop just completed, as the save will send them. */
+function fullShopTimedLines() {
+  const answers = buildFullSurveyAnswers(
+    { table: fullShop.table, categories: {}, timerLists: fullShop._FULLMVR_TIMERS_SAVED },
+    { guid: '', surveyDate: '', storeId: '', userName: '' },
+  )
+  return timerTimedLines(answers)
+}
 
 /**
  * The full shop in the shared frame: its checklist is the progress screen with the four
@@ -43,4 +55,5 @@ export const fullShopKind: ShopKind = {
   ],
   snapshot: snapshotFullShop,
   restore: restoreFullShop,
+  timedLines: fullShopTimedLines,
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { applySettings } from '../core/serversettings'
 import { plainRowMarkup, prepareFullMvrAnswers } from './fullShopReportRows'
 
 const rec = (type: number, answer: string, question = 'q') => ({
@@ -48,5 +49,18 @@ describe('full-shop report rows', () => {
 
   it('records without category or timer pairs give no rows', () => {
     expect(prepareFullMvrAnswers([rec(4, 'c')], plainRowMarkup)).toBe('')
+  })
+
+  describe('with speed targets set', () => {
+    afterEach(() => applySettings({}, 'https://svc.test'))
+
+    it('each average carries its target after the bold time', () => {
+      applySettings({ speedTargets: { fullShopTotal: 150, fullShopCashToPresent: 40 } }, 'https://svc.test')
+      const html = prepareFullMvrAnswers([rec(3, '37.5', 'DT1'), rec(3, '180', 'DT1')], plainRowMarkup)
+      expect(text(html)).toBe(
+        '|Service Timers|Drive Thru Timer|Total Experience Average Time : |03:00| · target 02:30 · ✗ 00:30 over|' +
+          'Cash To Present Average Time : |00:37| · target 00:40 · ✓ 00:03 under|',
+      )
+    })
   })
 })

@@ -1,4 +1,5 @@
 import { pad } from '../core/Utilities'
+import { targetSuffix } from '../core/speedTargets'
 import { convertSecondsToReadable, escapeHtml } from '../core/text'
 import { categoryOfCode } from './fullShopTable'
 import { answerParts, timerCaption, timerPairStarts, type FullShopAnswerLike } from './fullShopReview'
@@ -51,11 +52,15 @@ export function prepareFullMvrAnswers(records: readonly FullShopAnswerLike[], ma
     const second = records[i + 1] as FullShopAnswerLike
     const caption = timerCaption(r.Question)
     let html = caption ? markup.paragraph(markup.bold(caption)) : ''
+    const total = String(second.Answer ?? '')
+    const ctpt = String(r.Answer ?? '')
     html += markup.paragraph(
-      `Total Experience Average Time : ${markup.bold(convertSecondsToReadable(String(second.Answer ?? '')))}`,
+      `Total Experience Average Time : ${markup.bold(convertSecondsToReadable(total))}` +
+        escapeHtml(targetSuffix('fullShopTotal', total)),
     )
     html += markup.paragraph(
-      `Cash To Present Average Time : ${markup.bold(convertSecondsToReadable(String(r.Answer ?? '')))}`,
+      `Cash To Present Average Time : ${markup.bold(convertSecondsToReadable(ctpt))}` +
+        escapeHtml(targetSuffix('fullShopCashToPresent', ctpt)),
     )
     add(TIMERS_HEADING, html)
   })

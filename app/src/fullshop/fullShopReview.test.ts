@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyReviewSums, reviewCategoryRows, reviewComment, reviewSums } from './fullShopReview'
+import { applyReviewSums, reviewCategoryRows, reviewComment, reviewSums, timerTimedLines } from './fullShopReview'
 
 const rec = (type: number, answer: string, question = 'q', id = 1) => ({
   SurveyQuestionsID: id,
@@ -58,7 +58,14 @@ describe('full-shop review', () => {
       rec(10, '5~~8', 'Bin'),
     ]
     expect(reviewCategoryRows(records, 'Service')).toEqual([
-      { kind: 'timer', description: 'Front Counter Timer', total: '03:00', ctpt: '00:50' },
+      {
+        kind: 'timer',
+        description: 'Front Counter Timer',
+        total: '03:00',
+        ctpt: '00:50',
+        totalSeconds: 180,
+        ctptSeconds: 50,
+      },
       { kind: 'question', question: 'Floor', value: '15/15', comment: 'Dirty floor' },
       { kind: 'question', question: 'Bin', value: '05/08', comment: '' },
     ])
@@ -71,8 +78,26 @@ describe('full-shop review', () => {
     ])
     const unnamed = [rec(3, '10', ''), rec(3, '20', ''), rec(3, '30', ''), rec(3, '40', '')]
     expect(reviewCategoryRows(unnamed, 'Service')).toEqual([
-      { kind: 'timer', description: '', total: '00:20', ctpt: '00:10' },
-      { kind: 'timer', description: '', total: '00:40', ctpt: '00:30' },
+      { kind: 'timer', description: '', total: '00:20', ctpt: '00:10', totalSeconds: 20, ctptSeconds: 10 },
+      { kind: 'timer', description: '', total: '00:40', ctpt: '00:30', totalSeconds: 40, ctptSeconds: 30 },
+    ])
+  })
+})
+
+describe('the timer averages as timed lines', () => {
+  it('each pair gives its total, then its cash-to-present average, named by its caption', () => {
+    const records = [
+      rec(3, '37.5', 'DT1'),
+      rec(3, '180', 'DT1'),
+      rec(3, '50', 'Lobby'),
+      rec(3, '70', 'Lobby'),
+      rec(3, '9'),
+    ]
+    expect(timerTimedLines(records)).toEqual([
+      { label: 'Drive Thru Timer · Total Experience Average Time : ', seconds: 180, line: 'fullShopTotal' },
+      { label: 'Drive Thru Timer · Cash To Present Average Time : ', seconds: 37.5, line: 'fullShopCashToPresent' },
+      { label: 'Total Experience Average Time : ', seconds: 70, line: 'fullShopTotal' },
+      { label: 'Cash To Present Average Time : ', seconds: 50, line: 'fullShopCashToPresent' },
     ])
   })
 })

@@ -1,3 +1,4 @@
+import type { TimedLine } from '../core/speedTargets'
 import { convertSecondsToReadable } from '../core/text'
 import { _FULLMVR_CAT_SERVICE } from '../support/GlobalVariables'
 import { CATEGORIES, categoryNamed, categoryOfCode, type CategoryTotals } from './fullShopTable'
@@ -100,7 +101,15 @@ function twoChars(text: string): string {
 
 export type ReviewRow =
   | { kind: 'question'; question: string; value: string; comment: string }
-  | { kind: 'timer'; description: string; total: string; ctpt: string }
+  | {
+      kind: 'timer'
+      description: string
+      total: string
+      ctpt: string
+      /** The averages in seconds, for their speed targets. */
+      totalSeconds: number
+      ctptSeconds: number
+    }
 
 /** The rows of one category on the detail screen; Service also lists the timer pairs. */
 export function reviewCategoryRows(records: readonly FullShopAnswerLike[], name: string): ReviewRow[] {
@@ -123,8 +132,37 @@ export function reviewCategoryRows(records: readonly FullShopAnswerLike[], name:
         description: timerCaption(r.Question),
         total: convertSecondsToReadable(String(next.Answer ?? '')),
         ctpt: convertSecondsToReadable(String(r.Answer ?? '')),
+        totalSeconds: Number(next.Answer ?? 0) || 0,
+        ctptSeconds: Number(r.Answer ?? 0) || 0,
       })
     }
   })
   return rows
+}
+
+/**
+ * The timer averages of a full shop's records as timed lines: per timer pair its total and its
+ * cash-to-present average per customer, named by the timer's caption.
+ */
+export function timerTimedLines(records: readonly FullShopAnswerLike[]): TimedLine[] {
+  const lines: TimedLine[] = []
+  for (const i of timerPairStarts(records)) {
+    const first = records[i] as FullShopAnswerLike
+    const second = records[i + 1] as FullShopAnswerLike
+    const caption = timerCaption(first.Question)
+    const prefix = caption ? caption + ' · ' : ''
+    lines.push(
+      {
+        label: prefix + 'Total Experience Average Time : ',
+        seconds: Number(second.Answer) || 0,
+        line: 'fullShopTotal',
+      },
+      {
+        label: prefix + 'Cash To Present Average Time : ',
+        seconds: Number(first.Answer) || 0,
+        line: 'fullShopCashToPresent',
+      },
+    )
+  }
+  return lines
 }

@@ -1,3 +1,4 @@
+import type { SpeedLine } from '../core/speedLines'
 import { convertSecondsToReadable } from '../core/text'
 import { scoreValuesFrom, type ScoreValues } from '../quickshop/scores'
 import {
@@ -35,6 +36,9 @@ export const OVERALL_LABELS: Record<ReviewKind, string> = {
 export interface TimingLine {
   label: string
   value: string
+  /** The time in seconds and the timing line it is, for its speed target. */
+  seconds: number
+  line: SpeedLine
 }
 
 export type ReviewRow =
@@ -67,31 +71,38 @@ export function timingLinesOf(
     for (let i = from; i <= to && i < intervals.length; i++) s += at(i)
     return s
   }
+  const line = (label: string, seconds: number, speedLine: SpeedLine): TimingLine => ({
+    label,
+    value: duration(seconds),
+    seconds,
+    line: speedLine,
+  })
   if (kind === 'FC') {
     return {
       lines: [
-        { label: 'Total Experience Time : ', value: duration(sum(0, intervals.length - 1)) },
-        { label: 'Order Time : ', value: duration(at(2)) },
-        { label: 'Service Time : ', value: duration(at(3)) },
+        line('Total Experience Time : ', sum(0, intervals.length - 1), 'frontCounterTotal'),
+        line('Order Time : ', at(2), 'frontCounterOrder'),
+        line('Service Time : ', at(3), 'frontCounterService'),
       ],
       combined: null,
     }
   }
   const lines = [
-    {
-      label: kind === 'CEV' ? 'DT Total Experience Time : ' : 'Total Experience Time : ',
-      value: duration(kind === 'CEV' ? sum(0, 5) : sum(0, intervals.length - 1)),
-    },
-    { label: 'Order Time : ', value: duration(at(2)) },
-    { label: 'Cash  Time : ', value: duration(at(4)) },
-    { label: 'Cash To Present Time : ', value: duration(at(4) + at(5)) },
+    line(
+      kind === 'CEV' ? 'DT Total Experience Time : ' : 'Total Experience Time : ',
+      kind === 'CEV' ? sum(0, 5) : sum(0, intervals.length - 1),
+      'driveThruTotal',
+    ),
+    line('Order Time : ', at(2), 'driveThruOrder'),
+    line('Cash  Time : ', at(4), 'driveThruCash'),
+    line('Cash To Present Time : ', at(4) + at(5), 'driveThruCashToPresent'),
   ]
   const combined =
     kind === 'CEV' && intervals.length > 9
       ? [
-          { label: 'FC Total Experience Time : ', value: duration(sum(6, intervals.length - 1)) },
-          { label: 'Order Time : ', value: duration(at(8)) },
-          { label: 'Service Time : ', value: duration(at(9)) },
+          line('FC Total Experience Time : ', sum(6, intervals.length - 1), 'frontCounterTotal'),
+          line('Order Time : ', at(8), 'frontCounterOrder'),
+          line('Service Time : ', at(9), 'frontCounterService'),
         ]
       : null
   return { lines, combined }

@@ -303,7 +303,11 @@ describe('opening a saved quick shop', () => {
     expect(reviewSummary.comment).toBe('comment 1')
     expect(reviewSummary.saveGUID).toBe(audit(1)[0]?.GUID)
     expect([quickShop.SPCEV, quickShop.SPTotal, quickShop.SPFriendly]).toEqual([80, 100, 100])
-    expect(reviewSummary.timingLines[0]).toEqual({ label: 'Total Experience Time : ', value: '00:30 ' })
+    expect(reviewSummary.timingLines[0]).toMatchObject({
+      label: 'Total Experience Time : ',
+      value: '00:30 ',
+      line: 'driveThruTotal',
+    })
   })
 })
 

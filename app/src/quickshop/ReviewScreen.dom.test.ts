@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
@@ -7,6 +7,25 @@ import { FakeDevice } from '../platform/fake'
 import { screens, showSurveyReview } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import ReviewScreen from './ReviewScreen.vue'
+import { applySettings } from '../core/serversettings'
+import { registerShopKind } from '../core/shopKind'
+import { session, SurveyTypes } from '../support/GlobalVariables'
+import { driveThruTimedLines } from './timedLines'
+
+// A kind of the screen's own: the real ones bring the whole submission along.
+const timedKind = {
+  name: 'Timed',
+  surveyType: SurveyTypes.QUICK_FRONT_COURIER,
+  checklistScreen: 'questions',
+  reviewScreen: 'reviewScreen',
+  begin: () => {},
+  complete: () => {},
+  storeConfirmed: () => {},
+  save: async () => {},
+  report: () => {},
+  cancel: () => {},
+  timedLines: driveThruTimedLines,
+} as const
 
 const calls = vi.hoisted(() => ({ list: [] as string[] }))
 vi.mock('./submission', async () => {
@@ -49,5 +68,26 @@ describe('the review screen', () => {
     await w.get('button[aria-label="Back"]').trigger('click')
     await nextTick()
     expect(screens.visible).toBe('storeselection')
+  })
+})
+
+describe('the review screen with speed targets', () => {
+  afterEach(() => applySettings({}, 'https://svc.test'))
+
+  it('lists the times that have a target beside it; with none set it lists no times at all', async () => {
+    registerShopKind(timedKind)
+    session._CURRENT_SURVEYTYPE = timedKind.surveyType
+    Object.assign(quickShop, { TD1: 0, TD2: 15, TD3: 60, TD4: 45, TD5: 30, TD6: 100 })
+    const none = mount(ReviewScreen)
+    expect(none.find('[aria-label="Times against targets"]').exists()).toBe(false)
+    expect(none.text()).not.toContain('04:10')
+
+    applySettings({ speedTargets: { driveThruTotal: 210, frontCounterTotal: 60 } }, 'https://svc.test')
+    const w = mount(ReviewScreen)
+    const block = w.get('[aria-label="Times against targets"]')
+    expect(block.findAll('p').map((p) => p.text().replace(/\s+/g, ' '))).toEqual([
+      'Total Experience Time : 04:10 · target 03:30 · ✗ 00:40 over',
+    ])
+    expect(block.get('.time-target').classes()).toContain('time-target-over')
   })
 })

@@ -6,6 +6,7 @@ import { resetElapsedSeconds } from './headlineTimer'
 import { Checklists } from './questionCatalogue'
 import { restoreQuickShop, snapshotQuickShop } from './keptQuickShop'
 import { quickShop } from './quickShopState'
+import { combinedTimedLines, driveThruTimedLines, frontCounterTimedLines } from './timedLines'
 import { BuildFinalCEV, finishedAuditReport, submitAnswersToServer } from './submission'
 import {
   completeSurvey,
@@ -45,6 +46,7 @@ export const driveThruKind: ShopKind = {
   surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
   begin: () => openQuickChecklist(Checklists.driveThru),
   save: submitAnswersToServer,
+  timedLines: driveThruTimedLines,
 }
 
 export const frontCounterKind: ShopKind = {
@@ -53,6 +55,7 @@ export const frontCounterKind: ShopKind = {
   surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
   begin: () => openQuickChecklist(Checklists.frontCounter),
   save: submitAnswersToServer,
+  timedLines: () => frontCounterTimedLines(),
 }
 
 /** A drive-thru visit, then a front-counter visit, saved as one audit. */
@@ -67,4 +70,5 @@ export const combinedKind: ShopKind = {
     else showStoreselectionScreen()
   },
   save: BuildFinalCEV,
+  timedLines: combinedTimedLines,
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { applySettings } from '../core/serversettings'
 import type { QuestionRecord } from '../quickshop/quickShopState'
 import type { SavedAuditRecord } from '../history/savedAudit'
 import {
@@ -198,6 +199,42 @@ describe('timing rows of a saved audit', () => {
   ])('$name', ({ row, expected }) => {
     expect(lines(row())).toEqual(expected)
     expect(inlineStyled(row())).toEqual([true])
+  })
+})
+
+describe('timing rows with speed targets set', () => {
+  afterEach(() => applySettings({}, 'https://svc.test'))
+
+  it('each line with a target carries it, the difference and the mark; the others stay as they are', () => {
+    applySettings(
+      {
+        speedTargets: { driveThruTotal: 45, driveThruCashToPresent: 29, frontCounterTotal: 20, frontCounterService: 5 },
+      },
+      'https://svc.test',
+    )
+    expect(lines(prepareSurveyTimingsStringPlainMode('QuickDT', [0, 5, 12, 7, 20, 9]))).toEqual([
+      '# Timing',
+      'Total Experience Time : 00:53 · target 00:45 · ✗ 00:08 over',
+      'Order Time            : 00:12',
+      'Cash Time             : 00:20',
+      'Cash To Present Time  : 00:29 · target 00:29 · ✓ on target',
+    ])
+    expect(lines(prepareSurveyTimingCev([0, 4, 2, 2, 2, 2, 0, 3, 6, 3]))).toEqual([
+      '# Timing',
+      'DT Total Experience Time : 00:12 · target 00:45 · ✓ 00:33 under',
+      'Order Time            : 00:02',
+      'Cash Time             : 00:02',
+      'Cash To Present Time  : 00:04 · target 00:29 · ✓ 00:25 under',
+      'FC Total Experience Time : 00:12 · target 00:20 · ✓ 00:08 under',
+      'Order Time            : 00:06',
+      'Service Time          : 00:03 · target 00:05 · ✓ 00:02 under',
+    ])
+    expect(lines(prepareSurveyTimeingsHtml('QuickFC', td))).toEqual([
+      '# Timing',
+      'Total Experience Time : 62:30 · target 00:20 · ✗ 62:10 over',
+      'Order Time            : 01:00',
+      'Service Time          : 00:45 · target 00:05 · ✗ 00:40 over',
+    ])
   })
 })
 

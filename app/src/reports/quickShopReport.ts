@@ -1,6 +1,8 @@
 // The quick-shop report: its score lines, timing row and questions row, read either from the
 // audit just taken (finished-audit path) or from a saved audit's record list (history path).
 
+import type { SpeedLine } from '../core/speedLines'
+import { targetSuffix } from '../core/speedTargets'
 import { convertSecondsToReadable, escapeHtml, format } from '../core/text'
 import type { QuestionRecord } from '../quickshop/quickShopState'
 import type { ScoreValues } from '../quickshop/scores'
@@ -51,12 +53,17 @@ export function timingLayoutOf(kindText: string): TimingLayout {
   return 'FC'
 }
 
-/** One timing line: the fixed label and the duration (hours kept as minutes, as the screens show). */
-type TimingLine = readonly [label: string, seconds: number]
+/**
+ * One timing line: the fixed label, the duration (hours kept as minutes, as the screens show)
+ * and the timing line it is, whose speed target follows the duration when one is set.
+ */
+type TimingLine = readonly [label: string, seconds: number, line: SpeedLine]
 
 function timingRow(lines: readonly TimingLine[], style: RowStyle): string {
   const body = lines
-    .map(([label, seconds]) => paragraph(escapeHtml(label + convertSecondsToReadable(seconds)), style))
+    .map(([label, seconds, line]) =>
+      paragraph(escapeHtml(label + convertSecondsToReadable(seconds) + targetSuffix(line, seconds)), style),
+    )
     .join('')
   return bodyRow(blockHeading('Timing', style) + body, style)
 }
@@ -90,15 +97,15 @@ export function prepareSurveyTimeingsHtml(kindText: string, td: PhaseDurations):
   const lines: TimingLine[] =
     timingLayoutOf(kindText) === 'DT'
       ? [
-          [LABEL.total, sum(td)],
-          [LABEL.order, td3],
-          [LABEL.cash, td5],
-          [LABEL.ctpt, td5 + td6],
+          [LABEL.total, sum(td), 'driveThruTotal'],
+          [LABEL.order, td3, 'driveThruOrder'],
+          [LABEL.cash, td5, 'driveThruCash'],
+          [LABEL.ctpt, td5 + td6, 'driveThruCashToPresent'],
         ]
       : [
-          [LABEL.total, sum(td)],
-          [LABEL.order, td3],
-          [LABEL.service, td4],
+          [LABEL.total, sum(td), 'frontCounterTotal'],
+          [LABEL.order, td3, 'frontCounterOrder'],
+          [LABEL.service, td4, 'frontCounterService'],
         ]
   return timingRow(lines, 'plain')
 }
@@ -107,13 +114,13 @@ export function prepareSurveyTimeingsHtml(kindText: string, td: PhaseDurations):
 export function prepareCEVTimingsHtml(dt: DriveThruTimes, td: PhaseDurations): string {
   return timingRow(
     [
-      [LABEL.dtTotal, dt._DT_TotalTime],
-      [LABEL.order, dt._DT_OrderTime],
-      [LABEL.cash, dt._DT_CashTime],
-      [LABEL.ctpt, dt._DT_CTPT],
-      [LABEL.fcTotal, sum(td)],
-      [LABEL.order, td[2]],
-      [LABEL.service, td[3]],
+      [LABEL.dtTotal, dt._DT_TotalTime, 'driveThruTotal'],
+      [LABEL.order, dt._DT_OrderTime, 'driveThruOrder'],
+      [LABEL.cash, dt._DT_CashTime, 'driveThruCash'],
+      [LABEL.ctpt, dt._DT_CTPT, 'driveThruCashToPresent'],
+      [LABEL.fcTotal, sum(td), 'frontCounterTotal'],
+      [LABEL.order, td[2], 'frontCounterOrder'],
+      [LABEL.service, td[3], 'frontCounterService'],
     ],
     'plain',
   )
@@ -132,15 +139,15 @@ export function prepareSurveyTimingsStringPlainMode(kindText: string, intervals:
   const lines: TimingLine[] =
     timingLayoutOf(kindText) === 'DT'
       ? [
-          [LABEL.total, sum(intervals)],
-          [LABEL.order, at(intervals, 2)],
-          [LABEL.cash, at(intervals, 4)],
-          [LABEL.ctpt, at(intervals, 4) + at(intervals, 5)],
+          [LABEL.total, sum(intervals), 'driveThruTotal'],
+          [LABEL.order, at(intervals, 2), 'driveThruOrder'],
+          [LABEL.cash, at(intervals, 4), 'driveThruCash'],
+          [LABEL.ctpt, at(intervals, 4) + at(intervals, 5), 'driveThruCashToPresent'],
         ]
       : [
-          [LABEL.total, sum(intervals)],
-          [LABEL.order, at(intervals, 2)],
-          [LABEL.service, at(intervals, 3)],
+          [LABEL.total, sum(intervals), 'frontCounterTotal'],
+          [LABEL.order, at(intervals, 2), 'frontCounterOrder'],
+          [LABEL.service, at(intervals, 3), 'frontCounterService'],
         ]
   return timingRow(lines, 'inline')
 }
@@ -148,16 +155,16 @@ export function prepareSurveyTimingsStringPlainMode(kindText: string, intervals:
 /** History timing row of a Combined audit; the front-counter lines only with more than nine intervals. */
 export function prepareSurveyTimingCev(intervals: readonly number[]): string {
   const lines: TimingLine[] = [
-    [LABEL.dtTotal, sum(intervals.slice(0, 6))],
-    [LABEL.order, at(intervals, 2)],
-    [LABEL.cash, at(intervals, 4)],
-    [LABEL.ctpt, at(intervals, 4) + at(intervals, 5)],
+    [LABEL.dtTotal, sum(intervals.slice(0, 6)), 'driveThruTotal'],
+    [LABEL.order, at(intervals, 2), 'driveThruOrder'],
+    [LABEL.cash, at(intervals, 4), 'driveThruCash'],
+    [LABEL.ctpt, at(intervals, 4) + at(intervals, 5), 'driveThruCashToPresent'],
   ]
   if (intervals.length > 9) {
     lines.push(
-      [LABEL.fcTotal, sum(intervals.slice(6))],
-      [LABEL.order, at(intervals, 8)],
-      [LABEL.service, at(intervals, 9)],
+      [LABEL.fcTotal, sum(intervals.slice(6)), 'frontCounterTotal'],
+      [LABEL.order, at(intervals, 8), 'frontCounterOrder'],
+      [LABEL.service, at(intervals, 9), 'frontCounterService'],
     )
   }
   return timingRow(lines, 'inline')
