@@ -55,16 +55,28 @@ export function sortableDate(surveyDate: string): string | undefined {
 const jsonText = (dialect: Dialect, expr: string) =>
   dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
 
+/** Audits per page of the history: each page is one short query, so other requests are answered between pages. */
+export const HISTORY_PAGE_AUDITS = 50
+
 /**
- * The history, one row per audit holding its records as JSON text: audits oldest first (by their
- * date, then posting order), each audit's records newest first, the reverse of posting. Written by
- * the database: turning 60,000 rows into objects and then into text cost several times as much.
- * Keys and values as the reply gives them: StoreID a number when it reads as one, the question text
- * of the first catalogue record with that id ("Comments" for 9999, "" when unknown), an unlisted
- * store's name, its StoreID as its number and no address, CEV null for a full shop. What a question,
- * a store or an audit adds to its records is written once for it, not once a record.
+ * What one page of the history gives for each audit: the list reply's records, or the change
+ * feed's two lines (the audit's summary and its records in compact form).
  */
-function historyQuery(dialect: Dialect): string {
+type HistoryForm = 'reply' | 'changes'
+
+/**
+ * One page of the history, one row per audit holding its text, then its sort key and id (where the
+ * next page starts): audits oldest first (by their date, then posting order), each audit's records
+ * newest first, the reverse of posting. Written by the database: turning 60,000 rows into objects and
+ * then into text cost several times as much. Keys and values as the reply gives them: StoreID a
+ * number when it reads as one, the question text of the first catalogue record with that id
+ * ("Comments" for 9999, "" when unknown), an unlisted store's name, its StoreID as its number and no
+ * address, CEV null for a full shop. What a question, a store or an audit adds to its records is
+ * written once for it, not once a record.
+ * Parameters: the auditor, the lowest change stamp wanted (0 for all), the sort key and id after
+ * which the page starts (twice the key), and the page's length.
+ */
+function historyQuery(dialect: Dialect, form: HistoryForm): string {
   const q = (expr: string) => jsonText(dialect, expr)
   // StoreID as a number when it reads as one. PostgreSQL's store look-up below reads every StoreID as
   // a number already (and fails on any other; posting takes digits only), so there it is the number.
@@ -80,24 +92,38 @@ function historyQuery(dialect: Dialect): string {
   // A whole number as JSON.stringify writes it (40, not 40.0).
   const cev =
     "COALESCE(CAST(CASE WHEN cev = CAST(cev AS INTEGER) THEN CAST(cev AS INTEGER) ELSE cev END AS TEXT), 'null')"
-  const order = dialect === 'postgres' ? ' COLLATE "C"' : ''
+  const collate = dialect === 'postgres' ? ' COLLATE "C"' : ''
   // A record's text that is the audit's own (its GUID and date, the auditor's address, the store of its
   // first record) is written once for the audit: comparing costs far less than writing it again.
   const same = (expr: string, audits: string) => `CASE WHEN ${expr} = ${audits} THEN ${audits}_json ELSE ${q(expr)} END`
+  const question = `CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`
   // Joined with ||, which costs far less than format() at 60,000 records; every part is NOT NULL.
-  const record = [
-    `'{"ID":' || a.id`,
-    `',"GUID":' || ${same('a.guid', 'au.guid')}`,
-    `',"SurveyQuestionsID":' || a.survey_questions_id`,
-    `',"SurveyAnswerTypeID":' || a.answer_type_id`,
-    `',"StoreID":' || CASE WHEN a.store_id = au.store_id THEN au.store_id_json ELSE ${storeId('a.store_id')} END`,
-    `',"UserName":' || ${same('a.user_name', 'au.email')}`,
-    `',"Answer":' || ${q('a.answer')}`,
-    `',"SurveyDate":' || ${same('a.survey_date', 'au.survey_date')}`,
-    `',"Question":' || CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`,
-    `CASE WHEN a.store_id = au.store_id THEN au.store_part ELSE ${storePart('a.store_id')} END`,
-    'au.part',
-  ].join('\n         || ')
+  const record =
+    form === 'reply'
+      ? [
+          `'{"ID":' || a.id`,
+          `',"GUID":' || ${same('a.guid', 'au.guid')}`,
+          `',"SurveyQuestionsID":' || a.survey_questions_id`,
+          `',"SurveyAnswerTypeID":' || a.answer_type_id`,
+          `',"StoreID":' || CASE WHEN a.store_id = au.store_id THEN au.store_id_json ELSE ${storeId('a.store_id')} END`,
+          `',"UserName":' || ${same('a.user_name', 'au.email')}`,
+          `',"Answer":' || ${q('a.answer')}`,
+          `',"SurveyDate":' || ${same('a.survey_date', 'au.survey_date')}`,
+          `',"Question":' || ${question}`,
+          `CASE WHEN a.store_id = au.store_id THEN au.store_part ELSE ${storePart('a.store_id')} END`,
+          'au.part',
+        ].join('\n         || ')
+      : // [ID, question id, answer type, answer, question], and the record's own store and address when
+        // they are not those of the audit's first record.
+        [
+          `'[' || a.id`,
+          `',' || a.survey_questions_id`,
+          `',' || a.answer_type_id`,
+          `',' || ${q('a.answer')}`,
+          `',' || ${question}`,
+          `CASE WHEN a.store_id = au.store_id AND a.user_name = au.first_user THEN ']'
+                ELSE ',{"StoreID":' || ${storeId('a.store_id')} || ${storePart('a.store_id')} || ',"UserName":' || ${q('a.user_name')} || '}]' END`,
+        ].join('\n         || ')
   const ofAudit = `FROM answers a
          LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
          WHERE a.audit_id = au.id`
@@ -108,6 +134,11 @@ function historyQuery(dialect: Dialect): string {
     dialect === 'postgres'
       ? `(SELECT string_agg(${record}, ',' ORDER BY a.seq DESC) ${ofAudit})`
       : `(SELECT string_agg(r, ',') FROM (SELECT ${record} AS r ${ofAudit} ORDER BY a.seq DESC))`
+  // The change feed's summary: what the lists show and the order they are kept in, then the records.
+  const summary = `'{"GUID":' || au.guid_json || ',"SurveyDate":' || au.survey_date_json || ',"StoreID":' || au.store_id_json
+         || ',"UserName":' || ${q('au.first_user')} || au.store_part || ',"Records":' || au.record_count
+         || ',"Order":[' || ${q('au.sort_key')} || ',' || au.id || ']' || au.part`
+  const text = form === 'reply' ? records : `${summary} || '\n[' || ${records} || ']'`
   return `WITH first_question AS MATERIALIZED (
        SELECT q.id, ${q('q.question')} AS question
        FROM questions q
@@ -117,15 +148,18 @@ function historyQuery(dialect: Dialect): string {
        SELECT id, format(',"StoreName":%s,"StoreNumber":%s,"Address":%s', ${q('store_name')}, ${q('store_number')}, ${q('address')}) AS part
        FROM stores
      ),
-     audited AS (
-       SELECT au.id, au.sort_key, au.guid, au.survey_date, u.email,
+     audited AS MATERIALIZED (
+       SELECT au.id, au.sort_key, au.guid, au.survey_date, au.record_count, u.email,
               format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part,
-              f.store_id
+              f.store_id, f.user_name AS first_user
        FROM audits au
        JOIN users u ON u.id = au.user_id
        -- the first record (another one only costs the look-up for each record)
        LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = 0
-       WHERE au.user_id = ?
+       WHERE au.user_id = ? AND au.change_seq >= ?
+         AND (au.sort_key${collate} > ? OR (au.sort_key = ? AND au.id > ?))
+       ORDER BY au.sort_key${collate}, au.id
+       LIMIT ?
      ),
      mine AS (
        SELECT m.*, ${q('m.guid')} AS guid_json, ${q('m.survey_date')} AS survey_date_json, ${q('m.email')} AS email_json,
@@ -133,12 +167,26 @@ function historyQuery(dialect: Dialect): string {
        FROM audited m
        LEFT JOIN listed l ON l.id = CAST(m.store_id AS BIGINT)
      )
-     SELECT ${dialect === 'postgres' ? records : `CAST(${records} AS BLOB)`}
-     FROM ${dialect === 'postgres' ? '(SELECT * FROM mine ORDER BY sort_key COLLATE "C", id OFFSET 0)' : 'mine'} au
-     ORDER BY au.sort_key${order}, au.id`
+     SELECT ${dialect === 'postgres' ? text : `CAST(${text} AS BLOB)`}, au.sort_key, au.id
+     FROM mine au
+     ORDER BY au.sort_key${collate}, au.id`
+}
+
+/** The highest change stamp that may still be unseen: what a change feed read now will have given. */
+function horizonQuery(dialect: Dialect): string {
+  // PostgreSQL stamps a change with its transaction's id; every transaction below the oldest one still
+  // running has ended, so its changes are seen by any read that starts now. SQLite writes one
+  // transaction at a time, each taking the next number of its clock.
+  return dialect === 'postgres'
+    ? 'SELECT CAST(CAST(pg_snapshot_xmin(pg_current_snapshot()) AS TEXT) AS BIGINT) AS h'
+    : 'SELECT seq + 1 AS h FROM history_clock WHERE id = 1'
 }
 
 const COMMA = Buffer.from(',')
+const OPEN = Buffer.from('[')
+const CLOSE = Buffer.from(']')
+const EMPTY_LIST = Buffer.from('[]')
+const NEWLINE = Buffer.from('\n')
 
 /** Records per multi-row insert: a handful of statement shapes serve every audit size. */
 const INSERT_CHUNK = 100
@@ -178,7 +226,39 @@ export function auditsRepository(db: Db) {
     Answer: r.answer,
     SurveyDate: r.survey_date,
   })
-  const historySql = historyQuery(db.dialect)
+  const replySql = historyQuery(db.dialect, 'reply')
+  const changesSql = historyQuery(db.dialect, 'changes')
+  const horizonSql = horizonQuery(db.dialect)
+  const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
+  /** The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order. */
+  async function* pagesOf(sql: string, userId: number, since: number): AsyncGenerator<Buffer[]> {
+    let key: [string, number] = ['', 0]
+    for (;;) {
+      const rows = await db.rows<[Buffer | string | null, string, number]>(sql, [
+        userId,
+        since,
+        key[0],
+        key[0],
+        key[1],
+        HISTORY_PAGE_AUDITS,
+      ])
+      const last = rows.at(-1)
+      // (An audit without records gives none.)
+      const texts = rows.flatMap(([text]) => (text === null || text.length === 0 ? [] : [bytes(text)]))
+      if (texts.length > 0) yield texts
+      if (!last || rows.length < HISTORY_PAGE_AUDITS) return
+      key = [last[1], Number(last[2])]
+      // The next page waits for a turn of the event loop, so that other requests are answered meanwhile.
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+  /** Advances SQLite's change clock inside a transaction; its new reading stamps the change. */
+  const stampSql =
+    db.dialect === 'postgres'
+      ? 'CAST(CAST(pg_current_xact_id() AS TEXT) AS BIGINT)'
+      : '(SELECT seq FROM history_clock WHERE id = 1)'
+  const tick = (tx: Queryable) =>
+    db.dialect === 'postgres' ? Promise.resolve() : tx.run('UPDATE history_clock SET seq = seq + 1 WHERE id = 1')
   const recordsOf = async (auditId: number, tx: Queryable = db): Promise<AnswerInput[]> =>
     (
       await tx.all<AnswerRow>(
@@ -263,9 +343,11 @@ export function auditsRepository(db: Db) {
     },
     deleteAudit: (auditId: number, deletedAt = Date.now()) =>
       db.transaction(async (tx) => {
+        // the change feed hands the deleted GUID on to the auditor's phones
+        await tick(tx)
         await tx.run(
-          `INSERT INTO deleted_audits (guid, user_id, deleted_at)
-           SELECT guid, user_id, ? FROM audits WHERE id = ?
+          `INSERT INTO deleted_audits (guid, user_id, deleted_at, change_seq)
+           SELECT guid, user_id, ?, ${stampSql} FROM audits WHERE id = ?
            ON CONFLICT (guid) DO NOTHING`,
           [deletedAt, auditId],
         )
@@ -309,19 +391,50 @@ export function auditsRepository(db: Db) {
     updateAnswer: (answerId: number, answer: string, tx: Queryable = db) =>
       tx.run('UPDATE answers SET answer = ? WHERE id = ?', [answer, answerId]),
     /**
-     * The auditor's history as the reply's JSON in UTF-8, written by the database itself. SQLite hands
-     * over its bytes as they are, which spares reading 24 MB into a string only to write it out again.
+     * The auditor's history as the reply's JSON in UTF-8, written by the database itself and handed on
+     * a page of audits at a time, so that a long history is never held whole. SQLite hands over its
+     * bytes as they are, which spares reading them into a string only to write them out again.
      */
-    historyJson: async (userId: number): Promise<Buffer> => {
-      const parts: Buffer[] = [Buffer.from('[')]
-      for (const [text] of await db.rows<[Buffer | string | null]>(historySql, [userId])) {
-        // (An audit without records gives none.)
-        if (text === null || text.length === 0) continue
-        if (parts.length > 1) parts.push(COMMA)
-        parts.push(typeof text === 'string' ? Buffer.from(text) : text)
+    async *historyJson(userId: number): AsyncGenerator<Buffer> {
+      let opening: Buffer = OPEN
+      for await (const texts of pagesOf(replySql, userId, 0)) {
+        // the first part goes with the first page, so that a failure is answered before the reply begins
+        yield Buffer.concat([opening, ...texts.flatMap((text, i) => (i === 0 ? [text] : [COMMA, text]))])
+        opening = COMMA
       }
-      parts.push(Buffer.from(']'))
-      return Buffer.concat(parts)
+      yield opening === OPEN ? EMPTY_LIST : CLOSE
+    },
+    /**
+     * What changed in the auditor's history since `since` (a cursor this feed gave; none: everything),
+     * as lines of JSON: first `{"cursor","full","deleted"}`, then two lines for each audit added or
+     * changed, in the lists' order: its summary and its records. The cursor is read before the audits,
+     * so a change made meanwhile comes again with the next read: applying a change twice leaves the
+     * same history.
+     */
+    async *historyChanges(userId: number, since?: number): AsyncGenerator<Buffer> {
+      const horizon = Number((await db.get<{ h: number | string }>(horizonSql))?.h ?? 0)
+      const deleted =
+        since === undefined
+          ? []
+          : (
+              await db.rows<[string]>('SELECT guid FROM deleted_audits WHERE user_id = ? AND change_seq >= ?', [
+                userId,
+                since,
+              ])
+            ).map(([guid]) => guid)
+      let head: Buffer[] = [
+        Buffer.from(JSON.stringify({ cursor: String(horizon), full: since === undefined, deleted }) + '\n'),
+      ]
+      for await (const texts of pagesOf(changesSql, userId, since ?? 0)) {
+        yield Buffer.concat([...head, ...texts.flatMap((text) => [text, NEWLINE])])
+        head = []
+      }
+      if (head.length > 0) yield Buffer.concat(head)
+    },
+    /** Marks an audit as changed (its comment), inside the change's transaction. */
+    touchAudit: async (auditId: number, tx: Queryable) => {
+      await tick(tx)
+      await tx.run(`UPDATE audits SET change_seq = ${stampSql} WHERE id = ?`, [auditId])
     },
     transaction: <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => db.transaction(fn),
     /** Resolves once every audit committed so far is on disk. */

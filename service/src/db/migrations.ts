@@ -13,7 +13,8 @@ const WORDS: Record<string, Record<Dialect, string>> = {
 }
 
 /** A step's SQL in one back-end's words. */
-export function renderSql(sql: string, dialect: Dialect): string {
+export function renderSql(step: string | Record<Dialect, string>, dialect: Dialect): string {
+  const sql = typeof step === 'string' ? step : step[dialect]
   return sql.replace(/\{\w+\}/g, (word) => WORDS[word]?.[dialect] ?? word)
 }
 
@@ -21,7 +22,7 @@ export function renderSql(sql: string, dialect: Dialect): string {
  * Schema steps, applied in order, for both back-ends (SQLite records the last one in PRAGMA
  * user_version, PostgreSQL in schema_migrations). Never edit a shipped step: add a new one.
  */
-export const migrations: { version: number; name: string; sql: string }[] = [
+export const migrations: { version: number; name: string; sql: string | Record<Dialect, string> }[] = [
   {
     version: 1,
     name: 'accounts',
@@ -220,5 +221,34 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       );
       CREATE INDEX source_counts_until ON source_counts(until);
     `,
+  },
+  {
+    version: 10,
+    name: 'change stamps',
+    // Every added audit, changed comment and delete carries a stamp that only grows, so a phone can
+    // ask for what changed since its copy. On SQLite a clock row gives it (one writer at a time); on
+    // PostgreSQL the writing transaction's id, which the reader compares with the oldest one running.
+    sql: {
+      sqlite: `
+        ALTER TABLE audits ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE deleted_audits ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+        CREATE TABLE history_clock (
+          id  INTEGER PRIMARY KEY,
+          seq INTEGER NOT NULL
+        );
+        INSERT INTO history_clock (id, seq) VALUES (1, 0);
+        CREATE TRIGGER audits_stamped AFTER INSERT ON audits BEGIN
+          UPDATE history_clock SET seq = seq + 1 WHERE id = 1;
+          UPDATE audits SET change_seq = (SELECT seq FROM history_clock WHERE id = 1) WHERE id = NEW.id;
+        END;
+        CREATE INDEX deleted_audits_user ON deleted_audits(user_id, change_seq);
+      `,
+      postgres: `
+        ALTER TABLE audits ADD COLUMN change_seq BIGINT NOT NULL DEFAULT 0;
+        ALTER TABLE audits ALTER COLUMN change_seq SET DEFAULT CAST(CAST(pg_current_xact_id() AS TEXT) AS BIGINT);
+        ALTER TABLE deleted_audits ADD COLUMN change_seq BIGINT NOT NULL DEFAULT 0;
+        CREATE INDEX deleted_audits_user ON deleted_audits(user_id, change_seq);
+      `,
+    },
   },
 ]

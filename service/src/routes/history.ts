@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { FORBIDDEN, auditorOf, isSelf } from '../auth'
@@ -27,6 +28,20 @@ const HistoryRecord = Type.Object({
 })
 
 const HistoryQuery = Type.Object({ email: text(256) })
+const ChangesQuery = Type.Object({ email: text(256), since: Type.Optional(Type.String({ pattern: '^[0-9]{1,18}$' })) })
+
+/**
+ * A reply handed on as its pages come, each read once the one before has gone out. The first is
+ * read before the reply begins, so that a failure of the database is still answered with its status.
+ */
+async function streamed(chunks: AsyncGenerator<Buffer>): Promise<Readable> {
+  const first = await chunks.next()
+  async function* all() {
+    if (!first.done) yield first.value
+    yield* chunks
+  }
+  return Readable.from(all(), { objectMode: false })
+}
 const AnswerIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) })
 const CommentBody = Type.Object({ Answer: text(MAX_ANSWER_LENGTH) })
 
@@ -56,13 +71,34 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       schema: {
         querystring: HistoryQuery,
         // The records as below, sent as the JSON the database writes.
-        response: { 200: Type.Unsafe<Buffer>(Type.Array(HistoryRecord)), ...failures(400, 403), ...securedFailures },
+        response: { 200: Type.Unsafe<Readable>(Type.Array(HistoryRecord)), ...failures(400, 403), ...securedFailures },
       },
     },
     async (request, reply) => {
       if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
-      // The database writes the reply; 60,000 records as objects cost several times as much.
-      return reply.type('application/json; charset=utf-8').send(await ctx.audits.historyJson(auditorOf(request).id))
+      // The database writes the reply, a page of audits at a time; 60,000 records as objects cost
+      // several times as much, and ten long histories held whole at once would fill the memory.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(await streamed(ctx.audits.historyJson(auditorOf(request).id)))
+    },
+  )
+
+  app.get(
+    '/api/HistoryChanges',
+    {
+      schema: {
+        querystring: ChangesQuery,
+        // Lines of JSON; see service/README.md.
+        response: { 200: Type.Unsafe<Readable>(Type.String()), ...failures(400, 403), ...securedFailures },
+      },
+    },
+    async (request, reply) => {
+      if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
+      const since = request.query.since === undefined ? undefined : Number(request.query.since)
+      return reply
+        .type('application/x-ndjson; charset=utf-8')
+        .send(await streamed(ctx.audits.historyChanges(auditorOf(request).id, since)))
     },
   )
 
@@ -82,6 +118,7 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       const { scoreGroup } = await ctx.catalogue.current()
       await ctx.audits.transaction(async (tx) => {
         await ctx.audits.updateAnswer(owner.id, request.body.Answer, tx)
+        await ctx.audits.touchAudit(owner.audit_id, tx)
         // A changed answer may change the audit's scores; the comment never does, but rescoring is cheap.
         const records = await ctx.audits.recordsOf(owner.audit_id, tx)
         const scores = scoreAudit(owner.guid, records, scoreGroup, ctx.fastTargetSeconds)

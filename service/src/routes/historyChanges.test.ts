@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { HISTORY_PAGE_AUDITS } from '../db/audits'
+import { DEMO_AUDITOR } from '../seed'
+import { DEMO_PASSWORD, bearer, newAuditor, postAudit, quickAudit, signIn, testServer } from '../testing'
+
+let app: FastifyInstance
+let token: string
+const email = DEMO_AUDITOR.email
+
+beforeEach(async () => {
+  ;({ app } = await testServer())
+  token = await signIn(app, email, DEMO_PASSWORD)
+})
+afterEach(async () => app.close())
+
+type Row = Record<string, unknown>
+interface Feed {
+  head: { cursor: string; full: boolean; deleted: string[] }
+  audits: { summary: Row; records: unknown[][] }[]
+  bytes: number
+}
+
+async function changes(since?: string, t = token, who = email): Promise<Feed> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/HistoryChanges?email=${encodeURIComponent(who)}${since === undefined ? '' : `&since=${since}`}&nocache=3`,
+    headers: bearer(t),
+  })
+  if (res.statusCode !== 200) throw new Error(`changes: ${res.statusCode} ${res.body}`)
+  expect(res.headers['content-type']).toBe('application/x-ndjson; charset=utf-8')
+  const lines = res.body.split('\n')
+  expect(lines.pop()).toBe('')
+  const [head, ...rest] = lines.map((l) => JSON.parse(l))
+  const audits = []
+  for (let i = 0; i < rest.length; i += 2) audits.push({ summary: rest[i], records: rest[i + 1] })
+  return { head, audits, bytes: res.rawPayload.length }
+}
+
+const list = async (): Promise<Row[]> =>
+  (
+    await app.inject({
+      method: 'GET',
+      url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
+      headers: bearer(token),
+    })
+  ).json()
+
+const guidOf = (n: number) => `20240115-${String(n).padStart(5, '0')}-QDT1-CHANGEFEED`
+const post = (n: number, opts: { surveyDate?: string; storeId?: string } = {}) =>
+  postAudit(app, token, quickAudit(app, { email, guid: guidOf(n), ...opts }))
+
+/**
+ * A read after `cursor` when nothing changed. SQLite gives nothing at all; PostgreSQL may give again
+ * what was written around the moment of the read before (while other transactions of the server ran),
+ * as it stands: taking it in again changes nothing.
+ */
+function expectNothingNew(again: Feed, current: Feed): void {
+  if (app.peltora.db.dialect === 'sqlite') {
+    expect(again.audits).toEqual([])
+  } else {
+    for (const audit of again.audits) expect(current.audits).toContainEqual(audit)
+  }
+}
+
+describe('the history change feed', () => {
+  it('gives every audit once, summary then compact records, in the order and with the values of the list reply', async () => {
+    await post(1, { surveyDate: '2024-01-16 9:00:00 am' })
+    await post(2, { surveyDate: '2024-01-15 8:50:00 pm', storeId: '99999' })
+    // a record of another store and an address in another letter case keep their own values
+    const mixed = quickAudit(app, { email, guid: guidOf(3), surveyDate: '2024-01-17 1:00:00 pm' }).map((r, i) =>
+      i === 1 ? { ...r, StoreID: '7', UserName: 'Demo@Peltora.Example' } : r,
+    )
+    await postAudit(app, token, mixed)
+    const feed = await changes()
+    const records = await list()
+    expect(feed.head).toMatchObject({ full: true, deleted: [] })
+    expect(feed.audits.map((a) => a.summary.GUID)).toEqual([guidOf(2), guidOf(1), guidOf(3)])
+    let at = 0
+    for (const { summary, records: compact } of feed.audits) {
+      expect(summary.Records).toBe(compact.length)
+      const { Records: _count, Order: _order, ...shared } = summary
+      for (const [ID, SurveyQuestionsID, SurveyAnswerTypeID, Answer, Question, own] of compact) {
+        const record = { ...shared, ...(own as Row), ID, SurveyQuestionsID, SurveyAnswerTypeID, Answer, Question }
+        expect(record).toEqual(records[at++])
+      }
+    }
+    expect(at).toBe(records.length)
+    expect(feed.audits[2]!.records.filter((r) => r.length === 6)).toHaveLength(1)
+  })
+
+  it('after its cursor gives only what changed: added and commented audits, and the GUIDs deleted', async () => {
+    await post(1)
+    await post(2)
+    await post(3)
+    const first = await changes()
+    const unchanged = await changes(first.head.cursor)
+    expect([unchanged.head.full, unchanged.head.deleted]).toEqual([false, []])
+    expectNothingNew(unchanged, first)
+    if (unchanged.audits.length === 0) expect(unchanged.bytes).toBeLessThan(1024)
+
+    await post(4)
+    const comment = (await list()).find((r) => r.GUID === guidOf(1) && r.SurveyQuestionsID === 9999)!
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/api/SurveyAnswers/${comment.ID}`,
+      headers: { ...bearer(token), 'content-type': 'application/json;charset=utf-8' },
+      payload: JSON.stringify({ ...comment, Answer: 'Changed on another phone' }),
+    })
+    expect(put.statusCode).toBe(204)
+    await app.inject({ method: 'POST', url: `/api/SurveyAnswers/${guidOf(2)}`, headers: bearer(token), payload: '' })
+
+    const delta = await changes(first.head.cursor)
+    expect(delta.head).toMatchObject({ full: false, deleted: [guidOf(2)] })
+    const now = await changes()
+    const resent = {
+      ...delta,
+      audits: delta.audits.filter((a) => ![guidOf(1), guidOf(4)].includes(String(a.summary.GUID))),
+    }
+    expect(delta.audits.length - resent.audits.length).toBe(2)
+    expectNothingNew(resent, now)
+    const changed = delta.audits.find((a) => a.summary.GUID === guidOf(1))!
+    expect(changed.records.find((r) => r[1] === 9999)?.[3]).toBe('Changed on another phone')
+    // and nothing new once that has been read
+    expectNothingNew(await changes(delta.head.cursor), now)
+  })
+
+  it('reads a history longer than a page in the order of the list reply', async () => {
+    const n = HISTORY_PAGE_AUDITS * 2 + 3
+    // posted newest first, and several on one date: the order is by date, then by posting
+    for (let i = n; i > 0; i--)
+      await post(i, { surveyDate: `2024-01-${String(1 + (i % 5)).padStart(2, '0')} 1:00:00 pm` })
+    const feedOrder = (await changes()).audits.map((a) => a.summary.GUID)
+    const listOrder = [...new Set((await list()).map((r) => r.GUID))]
+    expect(feedOrder).toHaveLength(n)
+    expect(feedOrder).toEqual(listOrder)
+  })
+
+  it.each([
+    { name: 'another auditor address', who: 'other@peltora.example', since: '', status: 403 },
+    { name: 'a cursor that is not a number', who: email, since: '&since=abc', status: 400 },
+  ])('refuses $name', async ({ who, since, status }) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/HistoryChanges?email=${encodeURIComponent(who)}${since}`,
+      headers: bearer(token),
+    })
+    expect(res.statusCode).toBe(status)
+  })
+
+  it('gives an auditor only their own audits and deletes', async () => {
+    const other = await newAuditor(app, 'other@peltora.example')
+    const start = (await changes()).head.cursor
+    await postAudit(app, other, quickAudit(app, { email: 'other@peltora.example', guid: guidOf(9) }))
+    await app.inject({ method: 'POST', url: `/api/SurveyAnswers/${guidOf(9)}`, headers: bearer(other), payload: '' })
+    expect((await changes(start)).head.deleted).toEqual([])
+    expect((await changes(start)).audits).toEqual([])
+  })
+})
