@@ -187,6 +187,42 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances, racing', () => {
     await two.close()
     expect(two.mails.flat()).toHaveLength(RESET_MAILS_PER_HOUR)
   })
+
+  it('answers re-posts racing a delete of their audit only 201 or 410, and keeps it deleted', async () => {
+    const two = await twoInstances()
+    try {
+      const token = (
+        (await (
+          await fetch(`${two.bases[0]}/Token`, {
+            method: 'POST',
+            headers: form,
+            body: new URLSearchParams({ grant_type: 'password', username: email, password: DEMO_PASSWORD }),
+          })
+        ).json()) as { access_token: string }
+      ).access_token
+      const headers = { authorization: `Bearer ${token}`, ...json }
+      const post = (i: number, records: Record7[]) =>
+        fetch(`${two.bases[i % 2]}/api/SurveyAnswers`, { method: 'POST', headers, body: JSON.stringify(records) })
+      for (let round = 0; round < 5; round++) {
+        const guid = `20240115-11023-QDT1-RACEDELETE${round}`
+        const records = quickAudit(two.apps[0]!, { email, guid })
+        expect((await post(0, records)).status).toBe(201)
+        const reposts = Array.from({ length: 10 }, (_, i) => post(i, records).then((r) => r.status))
+        const deleted = fetch(`${two.bases[round % 2]}/api/SurveyAnswers/${guid}`, { method: 'POST', headers })
+        expect((await deleted).status).toBe(200)
+        const statuses = await Promise.all(reposts)
+        expect(statuses.filter((s) => s !== 201 && s !== 410)).toEqual([])
+        expect((await post(round, records)).status).toBe(410)
+        const left = await two.apps[1]!.peltora.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM audits WHERE guid = ?',
+          [guid],
+        )
+        expect(left?.n).toBe(0)
+      }
+    } finally {
+      await two.close()
+    }
+  })
 })
 
 describe.skipIf(!TEST_DATABASE_URL)('limits per source counted once across two instances', () => {

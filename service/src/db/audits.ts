@@ -216,6 +216,12 @@ function addToCount(tx: Queryable, userId: number, delta: number): Promise<unkno
   )
 }
 
+/** What storing an audit came to. */
+export type InsertOutcome = 'stored' | 'taken' | 'deleted'
+
+/** Rolls back the insert of an audit whose GUID was deleted meanwhile. */
+class GuidDeleted extends Error {}
+
 export function auditsRepository(db: Db) {
   const toInput = (r: AnswerRow): AnswerInput => ({
     GUID: r.guid,
@@ -274,13 +280,19 @@ export function auditsRepository(db: Db) {
     /** The records of an audit in posting order, as they were posted. */
     recordsOf,
     /**
-     * Stores one audit and all its records in one transaction. False when the GUID is stored already
-     * (by this or another instance, even at the same moment): nothing is written then.
+     * Stores one audit and all its records in one transaction: 'stored'. Nothing is written when the
+     * GUID is stored already, by this or another instance, even at the same moment ('taken'), or when
+     * an audit of it was deleted ('deleted'), also by a delete committed while this one waited for it.
      */
-    async insertAudit(userId: number, records: AnswerInput[], scores: Scores, postedAt: number): Promise<boolean> {
+    async insertAudit(
+      userId: number,
+      records: AnswerInput[],
+      scores: Scores,
+      postedAt: number,
+    ): Promise<InsertOutcome> {
       const first = records[0]
       if (!first) throw new Error('an audit needs records')
-      return db.transaction(async (tx) => {
+      const outcome = db.transaction(async (tx): Promise<InsertOutcome> => {
         const inserted = await tx.get<{ id: number }>(
           `INSERT INTO audits (guid, user_id, survey_date, sort_key, posted_at, friendly, accuracy, clean, fast, quality, cev, record_count)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -301,7 +313,12 @@ export function auditsRepository(db: Db) {
             records.length,
           ],
         )
-        if (!inserted) return false
+        if (!inserted) return 'taken'
+        // Read after the insert, which waits for a delete of the stored audit of this GUID: such a
+        // delete has committed by now, and its record of the GUID is seen here.
+        if (await tx.get('SELECT 1 AS deleted FROM deleted_audits WHERE guid = ?', [first.GUID])) {
+          throw new GuidDeleted()
+        }
         const auditId = inserted.id
         for (let start = 0; start < records.length; start += INSERT_CHUNK) {
           const chunk = records.slice(start, start + INSERT_CHUNK)
@@ -322,7 +339,11 @@ export function auditsRepository(db: Db) {
           await tx.run(insertAnswersOf(chunk.length), values)
         }
         await addToCount(tx, userId, records.length)
-        return true
+        return 'stored'
+      })
+      return outcome.catch((err: unknown) => {
+        if (err instanceof GuidDeleted) return 'deleted'
+        throw err
       })
     },
     /**

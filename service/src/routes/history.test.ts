@@ -265,4 +265,16 @@ describe('delete (POST api/SurveyAnswers/:guid with an empty body)', () => {
     const theirs = stale.map((r) => ({ ...r, UserName: 'other@peltora.example' }))
     expect((await postAudit(app, other, theirs)).statusCode).toBe(403)
   })
+
+  it('stores nothing under a GUID whose delete was recorded while the audit was being stored', async () => {
+    // The state of a send that read the GUID as free just before a delete of it committed elsewhere.
+    const guid = '20240116-90000-QDT1-DELETEDNOW'
+    const records = quickAudit(app, { email, guid })
+    const { id } = (await app.peltora.ctx.accounts.findByEmail(email))!
+    await app.peltora.db.run('INSERT INTO deleted_audits (guid, user_id, deleted_at) VALUES (?, ?, ?)', [guid, id, 1])
+    const scores = { Friendly: 0, Accuracy: 0, Clean: 0, Fast: 0, Quality: 0, CEV: 0 }
+    expect(await app.peltora.ctx.audits.insertAudit(id, records, scores, 1)).toBe('deleted')
+    expect(await app.peltora.db.get('SELECT COUNT(*) AS n FROM audits WHERE guid = ?', [guid])).toEqual({ n: 0 })
+    expect((await count()).json()).toBe(0)
+  })
 })

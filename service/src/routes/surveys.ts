@@ -75,25 +75,34 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       if (records.some((r) => r.UserName.trim().toLowerCase() !== auditor.email)) {
         return reply.code(403).send({ Message: 'Every UserName must be the signed-in auditor.' })
       }
-      // A deleted audit stays deleted: a stale copy sent again is answered as done, not stored.
-      const { deletedBy, stored: existing } = await ctx.audits.guidState(first.GUID)
-      if (deletedBy !== undefined) {
-        if (deletedBy !== auditor.id) return reply.code(403).send(FORBIDDEN)
-        return reply.code(410).send({ Message: 'This audit was deleted; it is not stored again.' })
-      }
-      if (!existing) {
-        const { scoreGroup } = await ctx.catalogue.current()
-        const scores = scoreAudit(first.GUID, records, scoreGroup, ctx.fastTargetSeconds)
-        if (await ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())) return reply.code(201).send()
-      }
-      // Stored already, or just now by a send of the same GUID at the same moment (on any instance):
-      // a resent queue entry keeps its GUID, so the same audit again is accepted and stored once.
-      const stored = existing ?? (await ctx.audits.findAudit(first.GUID))
-      if (stored && stored.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
-      if (stored && sameRecords(await ctx.audits.recordsOf(stored.id), records)) {
-        // The first send may still be on its way to the disk: this one is answered only once it is there.
-        await ctx.audits.settled()
-        return reply.code(201).send()
+      // The GUID's state is read again when it changed under this request: a send of the same GUID or
+      // a delete of its audit at the same moment, on any instance. A deleted audit always ends the loop.
+      for (let look = 0; look < 3; look++) {
+        // A deleted audit stays deleted: a stale copy sent again is answered as done, not stored.
+        const { deletedBy, stored } = await ctx.audits.guidState(first.GUID)
+        if (deletedBy !== undefined) {
+          if (deletedBy !== auditor.id) return reply.code(403).send(FORBIDDEN)
+          return reply.code(410).send({ Message: 'This audit was deleted; it is not stored again.' })
+        }
+        if (!stored) {
+          const { scoreGroup } = await ctx.catalogue.current()
+          const scores = scoreAudit(first.GUID, records, scoreGroup, ctx.fastTargetSeconds)
+          if ((await ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())) === 'stored') {
+            return reply.code(201).send()
+          }
+          continue
+        }
+        if (stored.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
+        // A resent queue entry keeps its GUID: the same audit again is accepted and stored once.
+        const kept = await ctx.audits.recordsOf(stored.id)
+        // An audit always has records: none means it was deleted while this request read it.
+        if (kept.length === 0) continue
+        if (sameRecords(kept, records)) {
+          // The first send may still be on its way to the disk: this one is answered only once it is there.
+          await ctx.audits.settled()
+          return reply.code(201).send()
+        }
+        break
       }
       return reply.code(409).send({ Message: 'An audit with this GUID is already stored with other records.' })
     },
