@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { setUnauthorizedHandler } from '../core/transport'
 import { getOutcome } from '../core/requestOutcome'
@@ -480,7 +480,6 @@ describe('the shop in progress kept on the phone', () => {
   beforeEach(() => {
     registerShopKind({
       name: 'Kept kind',
-      surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
       checklistScreen: 'questions',
       reviewScreen: 'reviewScreen',
       begin() {},

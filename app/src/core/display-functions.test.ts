@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session } from '../support/GlobalVariables'
 import {
   goback,
   handleBackButton,
@@ -16,7 +16,8 @@ import {
   showShopsListScreen,
 } from './display-functions'
 import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
-import { registerShopKind } from './shopKind'
+import { registerShopKind, ShopKindNames } from './shopKind'
+import { runningShop, resetRunningShop } from './runningShop'
 import { applySettings } from './serversettings'
 import { postOutcome } from './requestOutcome'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
@@ -48,7 +49,6 @@ function registerFeatureParts(): void {
   registerShopKind({
     ...frame,
     name: 'Drive Thru',
-    surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
     checklistScreen: 'questions',
     cancel() {
       calls.push('ShowSurveyOptions quick')
@@ -60,7 +60,6 @@ function registerFeatureParts(): void {
   registerShopKind({
     ...frame,
     name: 'Full shop',
-    surveyType: SurveyTypes.FULL_MVR,
     checklistScreen: 'fullSurvey_ProgressByCategory',
     cancel: ShowDashboard,
   })
@@ -72,6 +71,7 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   resetSession()
+  resetRunningShop()
   resetSpinnerDecision()
   calls.length = 0
   registerFeatureParts()
@@ -126,7 +126,7 @@ describe('back navigation', () => {
   })
 
   it('a full shop goes back from the store selection to its progress list', () => {
-    session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
+    runningShop.kind = ShopKindNames.fullShop
     goback('storeselection')
     expect(screens.visible).toBe('fullSurvey_ProgressByCategory')
     expect(calls).toContain('resetElapsedSeconds')
@@ -157,10 +157,10 @@ describe('back navigation', () => {
   })
 
   it.each([
-    [SurveyTypes.QUICK_DRIVE_THROUGH, 'dashbord1', ['ShowSurveyOptions quick', 'resetElapsedSeconds']],
-    [SurveyTypes.FULL_MVR, 'dashbord', []],
+    [ShopKindNames.driveThru, 'dashbord1', ['ShowSurveyOptions quick', 'resetElapsedSeconds']],
+    [ShopKindNames.fullShop, 'dashbord', []],
   ])('OK on the cancel question of kind %s leads to %s', async (kind, screen, expected) => {
-    session._CURRENT_SURVEYTYPE = kind
+    runningShop.kind = kind
     showScreen('questions')
     goback('questions')
     fake.openDialog()?.answer(true)
@@ -172,7 +172,7 @@ describe('back navigation', () => {
   it.each(['fullSurvey_ProgressByCategory', 'FullSurveyQuestionsList', 'FullSurveyTimer'] as const)(
     'the hardware Back on the full shop screen %s asks before dropping the shop; Cancel keeps it',
     (screen) => {
-      session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
+      runningShop.kind = ShopKindNames.fullShop
       setCurrentScreenId('fullSurvey_ProgressByCategory')
       showScreen(screen)
       handleBackButton()

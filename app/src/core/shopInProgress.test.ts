@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session } from '../support/GlobalVariables'
 import { screens, showScreen } from './display-functions'
 import {
   discardShopInProgress,
@@ -20,7 +20,6 @@ import { beginShopKind, registerShopKind, type KeptShop, type ShopKind } from '.
 const shop = { taps: 0, restored: [] as Array<{ data: unknown; kept: KeptShop }>, usable: true }
 const counter: ShopKind = {
   name: 'Counter',
-  surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
   checklistScreen: 'questions',
   reviewScreen: 'reviewScreen',
   begin: () => showScreen('questions'),

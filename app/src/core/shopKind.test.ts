@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetSession, session, SurveyTypes, type SurveyType } from '../support/GlobalVariables'
+import { resetRunningShop, runningShop } from './runningShop'
 import { beginShopKind, currentShopKind, registerShopKind, shopKindNamed, type ShopKind } from './shopKind'
 
 const begun: string[] = []
 
-function kind(name: string, surveyType: SurveyType): ShopKind {
+function kind(name: string): ShopKind {
   return {
     name,
-    surveyType,
     checklistScreen: 'questions',
     reviewScreen: 'reviewScreen',
     begin: () => {
@@ -21,46 +20,34 @@ function kind(name: string, surveyType: SurveyType): ShopKind {
   }
 }
 
-const driveThru = kind('Drive Thru', SurveyTypes.QUICK_DRIVE_THROUGH)
-const frontCounter = kind('Front Counter', SurveyTypes.QUICK_DRIVE_THROUGH)
-const combined = kind('Combined', SurveyTypes.CEV)
-const full = kind('Full shop', SurveyTypes.FULL_MVR)
+const driveThru = kind('Drive Thru')
+const frontCounter = kind('Front Counter')
+const combined = kind('Combined')
+const full = kind('Full shop')
 
 beforeEach(() => {
-  resetSession()
+  resetRunningShop()
   begun.length = 0
   for (const k of [driveThru, frontCounter, combined, full]) registerShopKind(k)
 })
 
 describe('shop kinds', () => {
-  it.each([
-    [full, SurveyTypes.FULL_MVR],
-    [combined, SurveyTypes.CEV],
-    [frontCounter, SurveyTypes.QUICK_DRIVE_THROUGH],
-  ])('beginning %s sets the survey kind and makes it the running one', (k, type) => {
+  it.each([full, combined, frontCounter, driveThru])('beginning $name records it as the running one', (k) => {
     beginShopKind(k)
-    expect([session._CURRENT_SURVEYTYPE, currentShopKind()?.name, begun]).toEqual([type, k.name, [k.name]])
+    expect([runningShop.kind, currentShopKind()?.name, begun]).toEqual([k.name, k.name, [k.name]])
   })
 
-  it('follows the survey kind when it was set another way, Drive Thru when it is unset', () => {
-    beginShopKind(frontCounter)
-    session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
-    expect(currentShopKind()?.name).toBe('Full shop')
-    // the quick kind begun last still stands for its survey kind
-    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
-    expect(currentShopKind()?.name).toBe('Front Counter')
-    beginShopKind(combined)
-    session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
+  it('is Drive Thru before any shop began and once the running shop is forgotten', () => {
     expect(currentShopKind()?.name).toBe('Drive Thru')
     beginShopKind(full)
-    resetSession()
+    resetRunningShop()
     expect(currentShopKind()?.name).toBe('Drive Thru')
   })
 
   it('a kind registered again under its name replaces the earlier one, also while it runs', () => {
     beginShopKind(full)
     const replacement = {
-      ...kind('Full shop', SurveyTypes.FULL_MVR),
+      ...kind('Full shop'),
       checklistScreen: 'FullSurveyQuestionsList' as const,
     }
     registerShopKind(replacement)

@@ -1,4 +1,4 @@
-import { session, SurveyTypes, type SurveyType } from '../support/GlobalVariables'
+import { runningShop } from './runningShop'
 import type { ScreenId } from './screenIds'
 import type { TimedLine } from './speedTargets'
 
@@ -12,8 +12,6 @@ import type { TimedLine } from './speedTargets'
 export interface ShopKind {
   /** The kind as the auditor knows it: "Drive Thru", "Front Counter", "Combined", "Full shop". */
   readonly name: string
-  /** `_CURRENT_SURVEYTYPE` while a shop of this kind runs (Drive Thru and Front Counter share one). */
-  readonly surveyType: SurveyType
   /** The screen its checklist is worked on; Back from the store selection returns there. */
   readonly checklistScreen: ScreenId
   /** The screen that follows the store confirmation, where the auditor saves. */
@@ -63,7 +61,6 @@ export const ShopKindNames = {
 } as const
 
 const kinds: ShopKind[] = []
-let current: ShopKind | null = null
 let begun: () => void = () => {}
 
 /** Runs `listener` whenever a fresh shop begins, before its kind's `begin`. */
@@ -76,7 +73,6 @@ export function registerShopKind(kind: ShopKind): void {
   const at = kinds.findIndex((k) => k.name === kind.name)
   if (at >= 0) kinds.splice(at, 1, kind)
   else kinds.push(kind)
-  if (current?.name === kind.name) current = kind
 }
 
 /** The registered kind of that name. */
@@ -84,28 +80,21 @@ export function shopKindNamed(name: string): ShopKind | undefined {
   return kinds.find((k) => k.name === name)
 }
 
-/** Makes `kind` the running one (`_CURRENT_SURVEYTYPE` follows), then begins it. */
+/** Makes `kind` the running one, then begins it. */
 export function beginShopKind(kind: ShopKind): void | Promise<void> {
   begun()
-  current = kind
-  session._CURRENT_SURVEYTYPE = kind.surveyType
+  runningShop.kind = kind.name
   return kind.begin()
 }
 
 /** Makes `kind` the running one again and puts its kept shop back; false when it cannot be. */
 export async function resumeShopKind(kind: ShopKind, data: unknown, kept: KeptShop): Promise<boolean> {
   if (!kind.restore) return false
-  current = kind
-  session._CURRENT_SURVEYTYPE = kind.surveyType
+  runningShop.kind = kind.name
   return kind.restore(data, kept)
 }
 
-/**
- * The kind of the shop being worked. It follows `_CURRENT_SURVEYTYPE`: when that was set another
- * way (a fresh session), the first kind registered for it stands, Drive Thru when it is unset.
- */
+/** The kind of the shop being worked (the running shop's record); Drive Thru before any shop began. */
 export function currentShopKind(): ShopKind | undefined {
-  const type = session._CURRENT_SURVEYTYPE ?? SurveyTypes.QUICK_DRIVE_THROUGH
-  if (current && current.surveyType === type) return current
-  return kinds.find((k) => k.surveyType === type)
+  return shopKindNamed(runningShop.kind || ShopKindNames.driveThru)
 }

@@ -1,3 +1,4 @@
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
@@ -5,7 +6,7 @@ import { FakeDevice } from '../platform/fake'
 import { screens, showScreen } from '../core/display-functions'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { loadSurveyQueue, readSurveyQueue } from '../quickshop/offlineQueue'
-import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
+import { resetQuickShop } from '../quickshop/quickShopState'
 import { QUEUED_TOAST, SENT_TOAST } from '../quickshop/submission'
 import type { PointRow, TimerRow } from './categoryRows'
 import {
@@ -88,6 +89,7 @@ beforeEach(async () => {
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   resetFullShopState()
   session._LOGIN_EMAIL = 'auditor@x.test'
   session._SELECTED_STORE_ID = 11
@@ -132,11 +134,11 @@ describe('running a full shop', () => {
     tapFullSurveyTimer(fullShop.cards[0]!)
     tapFullSurveyTimer(fullShop.cards[0]!)
     goBackFromFullSurveyTimer()
-    quickShop.comment = 'first'
+    runningShop.comment = 'first'
     await startFullShop()
     expect(fullShop._FULLMVR_CATEGORY_SAVED).toEqual({})
     expect(fullShop._FULLMVR_TIMERS_SAVED).toEqual({})
-    expect([fullShop.totalPoints, quickShop.comment]).toEqual(['38/38', ''])
+    expect([fullShop.totalPoints, runningShop.comment]).toEqual(['38/38', ''])
     openCategory('Service')
     expect((fullShop.rows[1] as PointRow).comment).toBe('')
     expect((fullShop.rows[1] as PointRow).value).toBe(15)
@@ -255,6 +257,7 @@ describe('a full shop kept through a reload', () => {
     stopAllCardStopwatches()
     resetFullShopState()
     resetQuickShop()
+    resetRunningShop()
     showScreen('dashbord')
     const offer = offerShopInProgress()
     await vi.advanceTimersByTimeAsync(0)

@@ -1,8 +1,8 @@
+import { runningShop } from '../core/runningShop'
 import { errorMessage } from '../core/Utilities'
 import { device } from '../platform'
-import { session, SurveyTypes, totalKey } from '../support/GlobalVariables'
+import { totalKey } from '../support/GlobalVariables'
 import type { QuestionRecord } from '../quickshop/quickShopState'
-import { quickShop } from '../quickshop/quickShopState'
 import { readStoredCatalogue } from '../quickshop/questionCatalogue'
 import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewModel'
 import { refreshDevicePosition } from '../quickshop/devicePosition'
@@ -21,14 +21,13 @@ import { categoryNamed, CATEGORIES, deriveFullShopTable, FULL_SHOP_SURVEY_NAME }
 
 export const INCOMPLETE_CATEGORIES = 'Please complete all categories before proceeding.'
 
-/** Derives the table and the totals from a catalogue; only while a full shop is the survey kind. */
+/** Derives the table and the totals from a catalogue. */
 export function FilterFullSurveyQuestion(catalogue: readonly QuestionRecord[]): void {
-  if (session._CURRENT_SURVEYTYPE !== SurveyTypes.FULL_MVR) return
   const { table, totals } = deriveFullShopTable(catalogue)
   fullShop.table = table
   fullShop._FULLMVR_FACTORS = totals
   fullShop.totalsDerived = true
-  surveyViewModel.surveyType = FULL_SHOP_SURVEY_NAME
+  runningShop.checklist = FULL_SHOP_SURVEY_NAME
   resetFullSurveyScreen()
 }
 
@@ -63,18 +62,16 @@ export async function getFullSurveyQuestions(): Promise<void> {
 /** The dashboard's FULLSHOP: a fresh full shop at full points, no comments, no timers. */
 export async function startFullShop(): Promise<void> {
   refreshDevicePosition()
-  session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
   forgetRunningShop()
-  quickShop.comment = ''
-  quickShop.isSurveySubmittedToServer = false
-  quickShop.isSurveyQueued = false
+  runningShop.comment = ''
+  runningShop.isSurveySubmittedToServer = false
+  runningShop.isSurveyQueued = false
   await getFullSurveyQuestions()
 }
 
 /** Makes the totals present for the review of saved full shops (the Full Shops screen). */
 export async function initMVRCalculations(): Promise<void> {
   if (!fullShop.totalsDerived) {
-    session._CURRENT_SURVEYTYPE = SurveyTypes.FULL_MVR
     await deriveFromCatalogue()
   } else {
     resetFullSurveyScreen()

@@ -1,8 +1,7 @@
+import { runningShop } from '../core/runningShop'
 import { ShowDashboard, showSurveyReview } from '../core/display-functions'
 import { ShopKindNames, type ShopKind } from '../core/shopKind'
 import { discardShopInProgress } from '../core/shopInProgress'
-import { quickShop } from '../quickshop/quickShopState'
-import { SurveyTypes } from '../support/GlobalVariables'
 import { showStoreSelectionScreenForFullMVR, startFullShop } from './fullShopFlow'
 import { GenerateFullSurveyEmail } from './fullShopReport'
 import { BuildFullMVR } from './fullShopSave'
@@ -28,7 +27,6 @@ function fullShopTimedLines() {
  */
 export const fullShopKind: ShopKind = {
   name: ShopKindNames.fullShop,
-  surveyType: SurveyTypes.FULL_MVR,
   checklistScreen: 'fullSurvey_ProgressByCategory',
   reviewScreen: 'reviewScreen',
   begin(): Promise<void> {
@@ -37,7 +35,7 @@ export const fullShopKind: ShopKind = {
   },
   complete: showStoreSelectionScreenForFullMVR,
   storeConfirmed(): void {
-    quickShop.isSurveySubmittedToServer = false
+    runningShop.isSurveySubmittedToServer = false
     showSurveyReview()
   },
   save: BuildFullMVR,

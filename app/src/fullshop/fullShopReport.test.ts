@@ -1,10 +1,11 @@
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { screens } from '../core/display-functions'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
-import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
+import { resetQuickShop } from '../quickshop/quickShopState'
 import type { SavedAuditRecord } from '../history/savedAudit'
 import {
   fullShopScoreLines,
@@ -44,6 +45,7 @@ beforeEach(() => {
   applySettings({ serverBaseUrl: 'https://svc.test/', contactEmail: 'help@x.test' }, 'https://svc.test')
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   resetFullShopState()
   session._LOGIN_EMAIL = 'a@b.c'
   session._FIRST_NAME = 'Ann'
@@ -76,8 +78,8 @@ describe('full-shop report', () => {
     Object.assign(fullShop._FULLMVR_FACTORS, totals)
     fullShop.FullSurveyAnswers = [answer(3, '30', 'FC1'), answer(3, '55', 'FC1'), answer(10, '12~~15', 'Greeted')]
     session._SELECTED_STORE_NAME = 'Main St # 0123,1 Main St'
-    quickShop.surveyDateTimeStamp = '2015-01-03 11:10:23 am'
-    quickShop.comment = 'Fine <visit>'
+    runningShop.surveyDateTimeStamp = '2015-01-03 11:10:23 am'
+    runningShop.comment = 'Fine <visit>'
     GenerateFullSurveyEmail()
     const mail = fake.mails[0]!
     expect(mail.subject).toBe('Peltora Survey : Main St # 0123')

@@ -1,10 +1,10 @@
 // The full-shop report on its two paths: right after Email + Save, and from a saved full shop's review.
 
+import { runningShop } from '../core/runningShop'
 import { device } from '../platform'
 import { goHome } from '../core/display-functions'
 import { format } from '../core/text'
 import { session } from '../support/GlobalVariables'
-import { quickShop } from '../quickshop/quickShopState'
 import { storeDisplayName } from '../history/savedAudit'
 import {
   blockHeading,
@@ -64,10 +64,10 @@ export function GenerateFullSurveyEmail(): void {
     html = buildReportDocument({
       ...reportFrame(),
       storeDisplayName: session._SELECTED_STORE_NAME,
-      rawTimeStamp: quickShop.surveyDateTimeStamp,
+      rawTimeStamp: runningShop.surveyDateTimeStamp,
       scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
       bodyRows: [prepareFullMvrAnswers(fullShop.FullSurveyAnswers, 'plain')],
-      comment: quickShop.comment,
+      comment: runningShop.comment,
     })
   } catch (e) {
     device().alert(EMAIL_ERROR + description(e), '')

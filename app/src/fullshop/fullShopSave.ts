@@ -1,6 +1,6 @@
+import { runningShop } from '../core/runningShop'
 import { session } from '../support/GlobalVariables'
 import { startAudit } from '../quickshop/answerRecords'
-import { quickShop } from '../quickshop/quickShopState'
 import { saveOnlyWith, sendSurveyBody } from '../quickshop/submission'
 import { buildFullShopBody, buildFullSurveyAnswers, pointAnswerText, type FullShopContext } from './fullShopRecords'
 import { fullShop } from './fullShopState'
@@ -9,8 +9,8 @@ import { FULL_SHOP_SURVEY_NAME } from './fullShopTable'
 /** The full shop's context: the GUID and time stamp just taken, the chosen store and the auditor. */
 function context(): FullShopContext {
   return {
-    guid: quickShop.surveyGUID,
-    surveyDate: quickShop.surveyDateTimeStamp,
+    guid: runningShop.surveyGUID,
+    surveyDate: runningShop.surveyDateTimeStamp,
     storeId: session._SELECTED_STORE_ID,
     userName: session._LOGIN_EMAIL,
   }
@@ -40,7 +40,7 @@ export async function BuildFullMVR(next: () => void | Promise<void>): Promise<vo
   )
   fullShop.FullSurveyAnswers = answers
   keepSelectedAnswers()
-  if (await sendSurveyBody(buildFullShopBody(answers, quickShop.comment, ctx))) await next()
+  if (await sendSurveyBody(buildFullShopBody(answers, runningShop.comment, ctx))) await next()
 }
 
 /** Save Only of a full shop: sends it, then the dashboard. A shop sent or queued is not sent again. */

@@ -1,3 +1,4 @@
+import { resetRunningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { initAccount } from '../account/LoginModel'
 import { applySettings } from '../core/serversettings'
@@ -77,6 +78,7 @@ beforeEach(async () => {
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   session._LOGIN_EMAIL = ANN
   session._ACCESS_TOKEN = 'token'
   await loadPendingDeletes()

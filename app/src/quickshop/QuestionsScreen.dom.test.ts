@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { resetRunningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -34,6 +35,7 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   surveyViewModel.SurveyQuestions = []
   fake.storage.set(
     StorageKeys.surveyQuestions,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -9,13 +10,11 @@ import { quickShop, resetQuickShop } from './quickShopState'
 import ReviewScreen from './ReviewScreen.vue'
 import { applySettings } from '../core/serversettings'
 import { registerShopKind } from '../core/shopKind'
-import { session, SurveyTypes } from '../support/GlobalVariables'
 import { driveThruTimedLines } from './timedLines'
 
 // A kind of the screen's own: the real ones bring the whole submission along.
 const timedKind = {
   name: 'Timed',
-  surveyType: SurveyTypes.QUICK_FRONT_COURIER,
   checklistScreen: 'questions',
   reviewScreen: 'reviewScreen',
   begin: () => {},
@@ -40,18 +39,19 @@ vi.mock('./submission', async () => {
 beforeEach(() => {
   setDevice(new FakeDevice())
   resetQuickShop()
+  resetRunningShop()
   calls.list = []
   showSurveyReview()
 })
 
 describe('the review screen', () => {
   it('binds the comment and names its two buttons', async () => {
-    quickShop.comment = 'first'
+    runningShop.comment = 'first'
     const w = mount(ReviewScreen)
     const field = w.get('textarea')
     expect((field.element as HTMLTextAreaElement).value).toBe('first')
     await field.setValue('Slow window, friendly staff')
-    expect(quickShop.comment).toBe('Slow window, friendly staff')
+    expect(runningShop.comment).toBe('Slow window, friendly staff')
     // the service stores no longer answer, and would refuse the whole audit
     expect((field.element as HTMLTextAreaElement).maxLength).toBe(4000)
 
@@ -76,7 +76,7 @@ describe('the review screen with speed targets', () => {
 
   it('lists the times that have a target beside it; with none set it lists no times at all', async () => {
     registerShopKind(timedKind)
-    session._CURRENT_SURVEYTYPE = timedKind.surveyType
+    runningShop.kind = timedKind.name
     Object.assign(quickShop, { TD1: 0, TD2: 15, TD3: 60, TD4: 45, TD5: 30, TD6: 100 })
     const none = mount(ReviewScreen)
     expect(none.find('[aria-label="Times against targets"]').exists()).toBe(false)

@@ -1,7 +1,8 @@
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { goback, screens, showScreen } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { changeHeadLineText, isHeadLineTimerRunning, resetHeadLineTimer } from './headlineTimer'
@@ -91,6 +92,7 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   surveyViewModel.SurveyQuestions = []
   getCalls.length = 0
   catalogueReply = catalogue
@@ -116,7 +118,6 @@ describe('the catalogue', () => {
     expect(stored.every((r) => r.selectedAnswer === '')).toBe(true)
     expect(screens.visible).toBe('dashbord1')
     expect(session.lastScreenSectionId).toBe('dashbord1')
-    expect(session._CURRENT_SURVEYTYPE).toBe(SurveyTypes.QUICK_DRIVE_THROUGH)
   })
 
   it.each([
@@ -190,17 +191,17 @@ describe('starting a checklist', () => {
   })
 
   it.each([
-    ['DT', 'QuickDT', 6, SurveyTypes.QUICK_DRIVE_THROUGH, 'Complete Shop', 9],
-    ['FC', 'QuickFC', 4, SurveyTypes.QUICK_DRIVE_THROUGH, 'Complete Shop', 8],
-    ['CEV', 'CEVDT', 6, SurveyTypes.CEV, 'Front Counter', 9],
+    ['DT', 'QuickDT', 6, 'Drive Thru', 'Complete Shop', 9],
+    ['FC', 'QuickFC', 4, 'Front Counter', 'Complete Shop', 8],
+    ['CEV', 'CEVDT', 6, 'Combined', 'Front Counter', 9],
   ] as const)('%s selects %s exactly', (option, name, timers, kind, button, count) => {
     ShowSurveyQuestions(option)
-    expect(surveyViewModel.surveyType).toBe(name)
+    expect(runningShop.checklist).toBe(name)
     expect(surveyViewModel.currentSurveyQuestions).toHaveLength(count)
     expect(surveyViewModel.currentSurveyQuestions.every((q) => q.SurveyName === name)).toBe(true)
     expect(surveyViewModel.timerQuestions).toHaveLength(timers)
     expect(quickShop.timerQuestions).toBe(surveyViewModel.timerQuestions)
-    expect(session._CURRENT_SURVEYTYPE).toBe(kind)
+    expect(runningShop.kind).toBe(kind)
     expect(surveyViewModel.closingButton).toBe(button)
     expect(quickShop.headline).toBe(`${name} phase 1`)
     expect(quickShop.clockText).toBe(' 00:00 ')
@@ -215,14 +216,14 @@ describe('starting a checklist', () => {
     changeHeadLineText()
     vi.advanceTimersByTime(9000)
     changeHeadLineText()
-    quickShop.comment = 'slow'
-    quickShop.isSurveySubmittedToServer = true
+    runningShop.comment = 'slow'
+    runningShop.isSurveySubmittedToServer = true
     ShowSurveyQuestions('DT')
     expect(surveyViewModel.currentSurveyQuestions.every((q) => q.selectedAnswer === '')).toBe(true)
     expect(surveyViewModel.numericFields).toEqual({ 6: '0' })
-    expect(quickShop.comment).toBe('')
+    expect(runningShop.comment).toBe('')
     expect([quickShop.clickCount, quickShop.TD2, isHeadLineTimerRunning()]).toEqual([0, 0, false])
-    expect(quickShop.isSurveySubmittedToServer).toBe(false)
+    expect(runningShop.isSurveySubmittedToServer).toBe(false)
   })
 })
 
@@ -277,7 +278,7 @@ describe('the Combined switch', () => {
     await ShowSurveyOptions('quick')
     session._SELECTED_STORE_ID = 11
     ShowSurveyQuestions('CEV')
-    quickShop.comment = 'one comment'
+    runningShop.comment = 'one comment'
     const steps = [5, 10, 20, 30, 40]
     changeHeadLineText()
     for (const s of steps) {
@@ -297,17 +298,17 @@ describe('the Combined switch', () => {
     expect(quickShop._CEV_DT[6]?.selectedAnswer).toBe('3')
     const records = quickShop._CEV_DT_Records
     expect(records.map((r) => r.Answer)).toEqual(['0', '5', '10', '20', '30', '40', '3', '0', '1'])
-    expect(records.every((r) => r.StoreID === '-1' && r.GUID === quickShop.surveyGUID)).toBe(true)
-    expect(quickShop.surveyGUID).toMatch(/^\d{8}-\d{5,6}-CEV11-[0-9A-Za-z]{10}$/)
+    expect(records.every((r) => r.StoreID === '-1' && r.GUID === runningShop.surveyGUID)).toBe(true)
+    expect(runningShop.surveyGUID).toMatch(/^\d{8}-\d{5,6}-CEV11-[0-9A-Za-z]{10}$/)
 
-    expect(surveyViewModel.surveyType).toBe('CEVFC')
+    expect(runningShop.checklist).toBe('CEVFC')
     expect(surveyViewModel.currentSurveyQuestions.every((q) => q.SurveyName === 'CEVFC')).toBe(true)
     expect(surveyViewModel.timerQuestions).toHaveLength(4)
     expect(surveyViewModel.closingButton).toBe('Complete Shop')
     expect(surveyViewModel.numericFields).toEqual({ 4: '0' })
     expect(quickShop.headline).toBe('CEVFC phase 1')
     expect([quickShop.clickCount, quickShop.TD2, quickShop.TD6, isHeadLineTimerRunning()]).toEqual([0, 0, 0, false])
-    expect(quickShop.comment).toBe('one comment')
+    expect(runningShop.comment).toBe('one comment')
     expect(fake.scrolls.at(-1)).toEqual([null, 'top'])
   })
 

@@ -4,7 +4,6 @@
  *   surveyViewModel.currentSurveyQuestions  the checklist on screen (the answers live in `selectedAnswer`);
  *                                           a Combined shop holds its front-counter half here after the switch
  *   surveyViewModel.timerQuestions          the list's timer records (the same array as quickShop.timerQuestions)
- *   surveyViewModel.surveyType              "QuickDT" | "QuickFC" | "CEVDT" | "CEVFC" ("FullMVR" for a full shop)
  *   surveyViewModel.drawnQuestions          the list drawn on the checklist screen (stays when a sent Combined
  *                                           shop's currentSurveyQuestions becomes both halves)
  *   surveyViewModel.numericFields           typed text of each numeric field, by index in drawnQuestions
@@ -14,11 +13,12 @@
  * Operations: ShowSurveyOptions, ShowSurveyQuestions, changeimg, clearInputWhenClicked,
  * showCEVFrontCounter, closeChecklist, completeSurvey, getSurveyQuestions.
  */
+import { runningShop } from '../core/runningShop'
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { getOutcome } from '../core/requestOutcome'
 import { makeLogEntry } from '../core/Utilities'
-import { session, SurveyTypes } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
 import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
 import { shopChanged } from '../core/shopInProgress'
@@ -93,7 +93,7 @@ function filterReponseByType(name: string): QuestionRecord[] {
   // without a stored copy, answers of an earlier shop must still not carry over
   if (!stored) kept = kept.map((r) => ({ ...r, selectedAnswer: '' }))
   for (const r of kept) if (r.AnswerType === 'Timer') addTimerQuestions(r)
-  surveyViewModel.surveyType = name
+  runningShop.checklist = name
   return kept
 }
 
@@ -107,8 +107,8 @@ function bindQuestionsByTypeCev(list: QuestionRecord[], half: '' | 'CEVDT' | 'CE
   })
   surveyViewModel.numericFields = fields
   surveyViewModel.closingButton = half === 'CEVDT' ? FRONT_COUNTER : COMPLETE_SHOP
-  quickShop.isSurveySubmittedToServer = false
-  quickShop.isSurveyQueued = false
+  runningShop.isSurveySubmittedToServer = false
+  runningShop.isSurveyQueued = false
 }
 
 function bindQuestionsByType(list: QuestionRecord[]): void {
@@ -123,7 +123,6 @@ export const surveyViewModel = reactive({
   get timerQuestions(): QuestionRecord[] {
     return quickShop.timerQuestions
   },
-  surveyType: '',
   FullSurveyAnswers: [] as unknown[],
   numericFields: {} as Record<number, string>,
   closingButton: COMPLETE_SHOP as string,
@@ -210,7 +209,6 @@ export async function ShowSurveyOptions(kind: string): Promise<void> {
     return
   }
   refreshDevicePosition()
-  session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
   const auditor = session._LOGIN_EMAIL
   await makeCataloguePresent()
   // a refused token has ended the session meanwhile: the login screen stays
@@ -251,7 +249,7 @@ export function ShowSurveyQuestions(option: QuickOption): void | Promise<void> {
  */
 export function openQuickChecklist(name: string, half: '' | 'CEVDT' = ''): void {
   quickShop.clickCount = 0
-  quickShop.comment = ''
+  runningShop.comment = ''
   showScreen('questions')
   setCurrentScreenId('questions')
   quickShop.timerQuestions = []
@@ -291,7 +289,7 @@ function takeNumericAnswer(): void {
 /** "Front Counter" of a Combined shop: holds the drive-thru half, then draws and times the front-counter half. */
 export function showCEVFrontCounter(): void {
   takeNumericAnswer()
-  holdCombinedDriveThru(surveyViewModel.drawnQuestions, surveyViewModel.surveyType)
+  holdCombinedDriveThru(surveyViewModel.drawnQuestions, runningShop.checklist)
   saveDriveThruTimes()
   quickShop.timerQuestions = []
   bindQuestionsByTypeCev(filterReponseByType(Checklists.combinedFrontCounter), 'CEVFC')
@@ -316,7 +314,7 @@ const CHECKLIST_TITLES: Record<string, string> = {
 
 /** The checklist screen's title for the list being worked. */
 export function checklistTitle(): string {
-  return CHECKLIST_TITLES[surveyViewModel.surveyType] ?? 'Quick Shop'
+  return CHECKLIST_TITLES[runningShop.checklist] ?? 'Quick Shop'
 }
 
 /** After the store is confirmed: takes the numeric answer, stops the clock and opens the review screen. */

@@ -1,7 +1,8 @@
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session } from '../support/GlobalVariables'
 import type { QuestionRecord } from './quickShopState'
 import { quickShop, resetQuickShop } from './quickShopState'
 import {
@@ -61,6 +62,7 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetQuickShop()
+  resetRunningShop()
 })
 
 describe('quick shop body', () => {
@@ -136,14 +138,13 @@ describe('quick shop body', () => {
 describe('Combined body', () => {
   it('holds the drive-thru half with a placeholder store and sends 99999 in every record', () => {
     fake.clock = new Date(2015, 0, 3, 23, 5, 9)
-    session._CURRENT_SURVEYTYPE = SurveyTypes.CEV
     session._SELECTED_STORE_ID = 42
     session._LOGIN_EMAIL = 'a@b.c'
     Object.assign(quickShop, { TD2: 5, TD3: 6, TD4: 7, TD5: 8, TD6: 9 })
     const dt = checklist('CEVDT', 6, 100, ['No'])
     holdCombinedDriveThru(dt)
-    expect(quickShop.surveyGUID).toMatch(/^20150103-110509-CEV42-[0-9A-Za-z]{10}$/)
-    expect(quickShop.surveyDateTimeStamp).toBe('2015-01-03 11:05:09 pm')
+    expect(runningShop.surveyGUID).toMatch(/^20150103-110509-CEV42-[0-9A-Za-z]{10}$/)
+    expect(runningShop.surveyDateTimeStamp).toBe('2015-01-03 11:05:09 pm')
     expect(quickShop._CEV_DT).toEqual(dt)
     expect(quickShop._CEV_DT_Records).toHaveLength(8)
     expect(quickShop._CEV_DT_Records.every((r) => r.StoreID === '-1')).toBe(true)
@@ -155,7 +156,7 @@ describe('Combined body', () => {
     const records = parse(buildCombinedBody(quickShop._CEV_DT_Records, fc, 'both halves', currentRecordContext()))
     expect(records).toHaveLength(8 + 6 + 1)
     expect(new Set(records.map((r) => r.StoreID))).toEqual(new Set(['99999']))
-    expect(new Set(records.map((r) => r.GUID))).toEqual(new Set([quickShop.surveyGUID]))
+    expect(new Set(records.map((r) => r.GUID))).toEqual(new Set([runningShop.surveyGUID]))
     const timers = records.filter((r) => r.SurveyAnswerTypeID === '3').map((r) => r.Answer)
     expect(timers).toEqual(['0', '5', '6', '7', '8', '9', '0', '1', '2', '3'])
     expect(records.filter((r) => r.SurveyAnswerTypeID === '4')).toHaveLength(1)
@@ -176,12 +177,11 @@ describe('GUID and time stamp', () => {
   })
 
   it.each([
-    { kind: SurveyTypes.QUICK_DRIVE_THROUGH, surveyType: 'QuickDT', code: 'QDT' },
-    { kind: SurveyTypes.QUICK_DRIVE_THROUGH, surveyType: 'QuickFC', code: 'QFC' },
-    { kind: SurveyTypes.CEV, surveyType: 'CEVFC', code: 'CEV' },
-    { kind: SurveyTypes.FULL_MVR, surveyType: 'FullMVR', code: 'MVR' },
-  ])('kind code $code', ({ kind, surveyType, code }) => {
-    session._CURRENT_SURVEYTYPE = kind
+    { surveyType: 'QuickDT', code: 'QDT' },
+    { surveyType: 'QuickFC', code: 'QFC' },
+    { surveyType: 'CEVFC', code: 'CEV' },
+    { surveyType: 'FullMVR', code: 'MVR' },
+  ])('kind code $code', ({ surveyType, code }) => {
     const parts = generateGUID(surveyType, 99999).split('-')
     expect(parts).toHaveLength(4)
     expect(parts[2]).toBe(code + '99999')

@@ -1,3 +1,4 @@
+import { runningShop } from '../core/runningShop'
 import dayjs from 'dayjs'
 import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
@@ -36,8 +37,8 @@ export interface RecordContext {
 /** The context of the running quick shop: its GUID and time stamp, selected store, auditor and phases. */
 export function currentRecordContext(storeId: StoreId = session._SELECTED_STORE_ID): RecordContext {
   return {
-    guid: quickShop.surveyGUID,
-    surveyDate: quickShop.surveyDateTimeStamp,
+    guid: runningShop.surveyGUID,
+    surveyDate: runningShop.surveyDateTimeStamp,
     storeId,
     userName: session._LOGIN_EMAIL,
     timers: [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6],
@@ -197,8 +198,8 @@ export function generateGUID(
 
 /** Takes a fresh time stamp and GUID for the audit about to be built. */
 export function startAudit(surveyType: string): void {
-  quickShop.surveyDateTimeStamp = surveyTimeStamp()
-  quickShop.surveyGUID = generateGUID(surveyType)
+  runningShop.surveyDateTimeStamp = surveyTimeStamp()
+  runningShop.surveyGUID = generateGUID(surveyType)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { resetRunningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
@@ -52,6 +53,7 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   resetQuickShop()
+  resetRunningShop()
 })
 
 afterEach(() => {

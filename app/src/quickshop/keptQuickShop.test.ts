@@ -1,3 +1,4 @@
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { goback, screens, showScreen } from '../core/display-functions'
@@ -44,7 +45,9 @@ const answers = (body: string | undefined) => (JSON.parse(body ?? '[]') as Answe
 function reload(): void {
   stopHeadLineTimer()
   resetQuickShop()
-  Object.assign(surveyViewModel, { surveyType: '', currentSurveyQuestions: [], drawnQuestions: [], numericFields: {} })
+  resetRunningShop()
+  runningShop.checklist = ''
+  Object.assign(surveyViewModel, { currentSurveyQuestions: [], drawnQuestions: [], numericFields: {} })
   resetSession()
   session._LOGIN_EMAIL = 'auditor@x.test'
   showScreen('dashbord')
@@ -127,20 +130,20 @@ describe('a quick shop kept through a reload', () => {
     pass(6)
     tapTimerBar()
     closeChecklist()
-    expect(surveyViewModel.surveyType).toBe('CEVFC')
-    const guid = quickShop.surveyGUID
+    expect(runningShop.checklist).toBe('CEVFC')
+    const guid = runningShop.surveyGUID
     tapTimerBar()
     pass(8)
     tapTimerBar()
     closeChecklist()
     confirmStore()
-    quickShop.comment = 'Both halves'
+    runningShop.comment = 'Both halves'
     await settled()
     reload()
     await resume()
 
     expect(screens.visible).toBe('reviewScreen')
-    expect([surveyViewModel.surveyType, quickShop.surveyGUID, session._SELECTED_STORE_ID, quickShop.comment]).toEqual([
+    expect([runningShop.checklist, runningShop.surveyGUID, session._SELECTED_STORE_ID, runningShop.comment]).toEqual([
       'CEVFC',
       guid,
       42,

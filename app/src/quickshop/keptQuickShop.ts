@@ -1,3 +1,4 @@
+import { runningShop } from '../core/runningShop'
 import { setCurrentScreenId, showScreen } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
 import { session } from '../support/GlobalVariables'
@@ -38,7 +39,7 @@ export interface KeptQuickShop extends KeptShopBasics {
 /** What is kept of the quick shop being worked. */
 export function snapshotQuickShop(): KeptQuickShop {
   return {
-    checklist: surveyViewModel.surveyType,
+    checklist: runningShop.checklist,
     questions: surveyViewModel.drawnQuestions.map((q) => ({ ...q })),
     numericFields: { ...surveyViewModel.numericFields },
     closingButton: surveyViewModel.closingButton,
@@ -47,8 +48,8 @@ export function snapshotQuickShop(): KeptQuickShop {
       times: [quickShop._DT_TotalTime, quickShop._DT_OrderTime, quickShop._DT_CashTime, quickShop._DT_CTPT],
       records: quickShop._CEV_DT_Records.map((r) => ({ ...r })),
       questions: quickShop._CEV_DT.map((q) => ({ ...q })),
-      guid: quickShop.surveyGUID,
-      surveyDate: quickShop.surveyDateTimeStamp,
+      guid: runningShop.surveyGUID,
+      surveyDate: runningShop.surveyDateTimeStamp,
       bodySpent: quickShop.combinedBodySpent,
     },
     ...keptShopBasics(),
@@ -88,7 +89,7 @@ export async function restoreQuickShop(data: unknown, kept: KeptShop): Promise<b
   // a refused token ended the session meanwhile: the shop stays kept for the next sign-in
   if (session._LOGIN_EMAIL !== auditor) return true
   const questions = data.questions.map((q) => ({ ...q }))
-  surveyViewModel.surveyType = data.checklist
+  runningShop.checklist = data.checklist
   surveyViewModel.currentSurveyQuestions = [...questions]
   surveyViewModel.drawnQuestions = [...questions]
   surveyViewModel.numericFields = Object.fromEntries(
@@ -103,8 +104,8 @@ export async function restoreQuickShop(data: unknown, kept: KeptShop): Promise<b
   quickShop._DT_CTPT = cashToPresent ?? 0
   quickShop._CEV_DT_Records = data.driveThru.records
   quickShop._CEV_DT = data.driveThru.questions
-  quickShop.surveyGUID = data.driveThru.guid
-  quickShop.surveyDateTimeStamp = data.driveThru.surveyDate
+  runningShop.surveyGUID = data.driveThru.guid
+  runningShop.surveyDateTimeStamp = data.driveThru.surveyDate
   quickShop.combinedBodySpent = data.driveThru.bodySpent === true
   restoreShopBasics(data)
   resumeHeadLineTimer(data.timer, kept.instant)

@@ -1,7 +1,7 @@
+import { runningShop } from '../core/runningShop'
 import { showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
 import type { ScreenId } from '../core/screenIds'
 import { session, type StoreId } from '../support/GlobalVariables'
-import { quickShop } from './quickShopState'
 
 // What every kind of shop keeps through a reload beside its own state: the review comment and
 // the chosen store.
@@ -16,7 +16,7 @@ export const isObject = (v: unknown): v is Record<string, unknown> => typeof v =
 /** The comment and store of the shop being worked. */
 export function keptShopBasics(): KeptShopBasics {
   return {
-    comment: quickShop.comment,
+    comment: runningShop.comment,
     store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME },
   }
 }
@@ -34,9 +34,9 @@ export function hasShopBasics(v: Record<string, unknown>): boolean {
 
 /** Puts the comment and store back; a reopened shop is neither sent nor queued yet. */
 export function restoreShopBasics(data: KeptShopBasics): void {
-  quickShop.comment = data.comment
-  quickShop.isSurveySubmittedToServer = false
-  quickShop.isSurveyQueued = false
+  runningShop.comment = data.comment
+  runningShop.isSurveySubmittedToServer = false
+  runningShop.isSurveyQueued = false
   session._SELECTED_STORE_ID = data.store.id
   session._SELECTED_STORE_NAME = data.store.name
 }

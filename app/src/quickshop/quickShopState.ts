@@ -54,8 +54,6 @@ function initialQuickShop() {
     /** Drive-thru answer records of a Combined shop, held from the switch until the audit is sent. */
     _CEV_DT_Records: [] as AnswerRecord[],
     _CEV_DT: [] as QuestionRecord[],
-    surveyGUID: '',
-    surveyDateTimeStamp: '',
     SPTotal: '' as number | '',
     SPFriendly: '' as number | '',
     SPAccuracy: '' as number | '',
@@ -63,19 +61,14 @@ function initialQuickShop() {
     SPFast: '' as number | '',
     SPQuality: '' as number | '',
     SPCEV: '' as number | '',
-    isSurveySubmittedToServer: false,
-    /** Set once the audit went to the offline queue, so it is never queued or posted again. */
-    isSurveyQueued: false,
     /** A Combined shop's body went to the service or the queue under its current GUID. */
     combinedBodySpent: false,
-    /** The review screen's comment. */
-    comment: '',
   }
 }
 
 export type QuickShopState = ReturnType<typeof initialQuickShop>
 
-/** The quick shop being worked: timer, Combined holdings, GUID, scores, sent flags. */
+/** The quick shop being worked: timer, Combined holdings, scores (what every kind keeps is `core/runningShop.ts`). */
 export const quickShop = reactive(initialQuickShop()) as QuickShopState
 
 export function resetQuickShop(): void {

@@ -1,3 +1,4 @@
+import { resetRunningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { fetchScorePercents, scoreValuesFrom } from './scores'
@@ -13,6 +14,7 @@ vi.mock('../core/requestOutcome', () => ({
 
 beforeEach(() => {
   resetQuickShop()
+  resetRunningShop()
   get.reply = undefined
   get.paths = []
 })

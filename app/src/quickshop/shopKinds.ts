@@ -1,11 +1,10 @@
+import { runningShop } from '../core/runningShop'
 import { showStoreselectionScreen } from '../core/display-functions'
 import { discardShopInProgress } from '../core/shopInProgress'
 import { ShopKindNames, type ShopKind } from '../core/shopKind'
-import { SurveyTypes } from '../support/GlobalVariables'
 import { resetElapsedSeconds } from './headlineTimer'
 import { Checklists } from './questionCatalogue'
 import { restoreQuickShop, snapshotQuickShop } from './keptQuickShop'
-import { quickShop } from './quickShopState'
 import { combinedTimedLines, driveThruTimedLines, frontCounterTimedLines } from './timedLines'
 import { BuildFinalCEV, finishedAuditReport, submitAnswersToServer } from './submission'
 import {
@@ -26,7 +25,7 @@ const quickFrame = {
   reviewScreen: 'reviewScreen',
   complete: showStoreselectionScreen,
   storeConfirmed(): void {
-    quickShop.isSurveySubmittedToServer = false
+    runningShop.isSurveySubmittedToServer = false
     completeSurvey()
   },
   report: finishedAuditReport,
@@ -43,7 +42,6 @@ const quickFrame = {
 export const driveThruKind: ShopKind = {
   ...quickFrame,
   name: ShopKindNames.driveThru,
-  surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
   begin: () => openQuickChecklist(Checklists.driveThru),
   save: submitAnswersToServer,
   timedLines: driveThruTimedLines,
@@ -52,7 +50,6 @@ export const driveThruKind: ShopKind = {
 export const frontCounterKind: ShopKind = {
   ...quickFrame,
   name: ShopKindNames.frontCounter,
-  surveyType: SurveyTypes.QUICK_DRIVE_THROUGH,
   begin: () => openQuickChecklist(Checklists.frontCounter),
   save: submitAnswersToServer,
   timedLines: () => frontCounterTimedLines(),
@@ -62,7 +59,6 @@ export const frontCounterKind: ShopKind = {
 export const combinedKind: ShopKind = {
   ...quickFrame,
   name: ShopKindNames.combined,
-  surveyType: SurveyTypes.CEV,
   begin: () => openQuickChecklist(Checklists.combinedDriveThru, 'CEVDT'),
   // under the drive-thru half the button reads "Front Counter" and switches halves
   complete(): void {

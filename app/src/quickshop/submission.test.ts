@@ -1,14 +1,16 @@
+import { resetRunningShop, runningShop } from '../core/runningShop'
+import { ShopKindNames } from '../core/shopKind'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { handleBackButton, screens, showSurveyReview } from '../core/display-functions'
-import { resetSession, session, StorageKeys, SurveyTypes } from '../support/GlobalVariables'
+import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
 import type { QuestionRecord } from './quickShopState'
-import { quickShop, resetQuickShop } from './quickShopState'
+import { resetQuickShop } from './quickShopState'
 import {
   ALREADY_SENT,
   emailAfterSaveSurvey,
@@ -49,17 +51,17 @@ function list(name: string, timers: number, first: number): QuestionRecord[] {
 }
 
 function startQuickShop(surveyType: 'QuickDT' | 'QuickFC'): void {
-  session._CURRENT_SURVEYTYPE = SurveyTypes.QUICK_DRIVE_THROUGH
-  surveyViewModel.surveyType = surveyType
+  runningShop.kind = surveyType === 'QuickDT' ? ShopKindNames.driveThru : ShopKindNames.frontCounter
+  runningShop.checklist = surveyType
   surveyViewModel.currentSurveyQuestions = list(surveyType, surveyType === 'QuickDT' ? 6 : 4, 1)
   showSurveyReview()
 }
 
 function startCombinedShop(): void {
-  session._CURRENT_SURVEYTYPE = SurveyTypes.CEV
-  surveyViewModel.surveyType = 'CEVDT'
+  runningShop.kind = ShopKindNames.combined
+  runningShop.checklist = 'CEVDT'
   holdCombinedDriveThru(list('CEVDT', 6, 100), 'CEVDT')
-  surveyViewModel.surveyType = 'CEVFC'
+  runningShop.checklist = 'CEVFC'
   surveyViewModel.currentSurveyQuestions = list('CEVFC', 4, 200)
   session._SELECTED_STORE_ID = 99999
   showSurveyReview()
@@ -75,9 +77,10 @@ beforeEach(async () => {
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   session._LOGIN_EMAIL = 'auditor@x.test'
   session._SELECTED_STORE_ID = 11
-  quickShop.comment = 'ok'
+  runningShop.comment = 'ok'
   mail.calls = 0
   setFinishedAuditReport(() => {
     mail.calls++
@@ -103,8 +106,8 @@ describe('post outcomes', () => {
     const body = records(posted[0])
     expect(body).toHaveLength(6 + 2 + 1)
     expect(body[0]?.GUID).toMatch(/^\d{8}-\d{5,6}-QDT11-[0-9A-Za-z]{10}$/)
-    expect(body[0]?.GUID).toBe(quickShop.surveyGUID)
-    expect(quickShop.isSurveySubmittedToServer).toBe(true)
+    expect(body[0]?.GUID).toBe(runningShop.surveyGUID)
+    expect(runningShop.isSurveySubmittedToServer).toBe(true)
     expect(fake.toasts).toEqual([SENT_TOAST])
     expect(fake.spinnerLabels).toEqual(['Sending Data to Server'])
     expect(fake.spinnerLabel).toBeNull()
@@ -123,7 +126,7 @@ describe('post outcomes', () => {
     expect(readSurveyQueue()).toEqual(posted)
     expect(records(posted[0]).map((r) => r.Answer)).toEqual(['0', '0', '0', '0', '3', '0', 'ok'])
     expect(fake.toasts).toEqual([QUEUED_TOAST])
-    expect(quickShop.isSurveySubmittedToServer).toBe(false)
+    expect(runningShop.isSurveySubmittedToServer).toBe(false)
     expect(screens.visible).toBe('dashbord')
   })
 
@@ -149,8 +152,8 @@ describe('post outcomes', () => {
     startQuickShop('QuickDT')
     replies = [reply]
     await emailAfterSaveSurvey()
-    expect(quickShop.isSurveySubmittedToServer).toBe(false)
-    expect(quickShop.isSurveyQueued).toBe(false)
+    expect(runningShop.isSurveySubmittedToServer).toBe(false)
+    expect(runningShop.isSurveyQueued).toBe(false)
     expect(readSurveyQueue()).toEqual([])
     expect(fake.toasts).toEqual([])
     expect(fake.spinnerLabel).toBeNull()
@@ -163,7 +166,7 @@ describe('post outcomes', () => {
     replies = [{ status: 401 }]
     await performSaveOnly()
     expect(readSurveyQueue()).toEqual([posted[0]])
-    expect(quickShop.isSurveyQueued).toBe(true)
+    expect(runningShop.isSurveyQueued).toBe(true)
     expect(fake.toasts).toEqual([QUEUED_TOAST])
     expect(mail.calls).toBe(0)
   })
@@ -171,6 +174,7 @@ describe('post outcomes', () => {
   it('the body is on disk while it is posted, and gone once accepted or queued', async () => {
     for (const reply of [{ status: 201, body: '{}' }, 'no-answer'] as const) {
       resetQuickShop()
+      resetRunningShop()
       startQuickShop('QuickDT')
       let keptDuringPost: unknown
       fake.fetchImpl = async (_url, init) => {
@@ -238,7 +242,7 @@ describe('post outcomes', () => {
     await saving
     expect(fake.toasts).toEqual([])
     expect(fake.dialogs.at(-1)).toMatchObject({ kind: 'alert', title: 'Survey Save' })
-    expect(quickShop.isSurveyQueued).toBe(false)
+    expect(runningShop.isSurveyQueued).toBe(false)
     expect(screens.visible).toBe('reviewScreen')
   })
 })
@@ -288,7 +292,7 @@ describe('a shop is sent or queued once from its review screen', () => {
 describe('Combined shop', () => {
   it('sends both halves with the chosen store, then lists both halves; a resend never doubles records', async () => {
     startCombinedShop()
-    const guid = quickShop.surveyGUID
+    const guid = runningShop.surveyGUID
     await performSaveOnly()
     const body = records(posted[0])
     expect(body).toHaveLength(8 + 6 + 1)
@@ -301,7 +305,7 @@ describe('Combined shop', () => {
     ])
 
     // the store confirmed anew makes the shop sendable again
-    quickShop.isSurveySubmittedToServer = false
+    runningShop.isSurveySubmittedToServer = false
     session._SELECTED_STORE_ID = 7
     await performSaveOnly()
     const again = records(posted[1])

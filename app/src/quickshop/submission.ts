@@ -1,3 +1,4 @@
+import { runningShop } from '../core/runningShop'
 import { reactive } from 'vue'
 import { device } from '../platform'
 import { ShowDashboard } from '../core/display-functions'
@@ -42,7 +43,7 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
     await forgetBodyInFlight()
     await discardShopInProgress()
     beforeNext?.()
-    quickShop.isSurveySubmittedToServer = true
+    runningShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
     return true
   }
@@ -58,7 +59,7 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
   }
   await forgetBodyInFlight()
   await discardShopInProgress()
-  quickShop.isSurveyQueued = true
+  runningShop.isSurveyQueued = true
   device().toast(QUEUED_TOAST)
   if (refused) return false
   beforeNext?.()
@@ -67,8 +68,8 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
 
 /** Sends a Drive Thru or Front Counter shop under a new GUID and time stamp. */
 export async function submitAnswersToServer(next: () => void | Promise<void>): Promise<void> {
-  startAudit(surveyViewModel.surveyType)
-  const body = buildQuickBody(surveyViewModel.currentSurveyQuestions, quickShop.comment, currentRecordContext())
+  startAudit(runningShop.checklist)
+  const body = buildQuickBody(surveyViewModel.currentSurveyQuestions, runningShop.comment, currentRecordContext())
   if (await sendSurveyBody(body)) await next()
 }
 
@@ -80,9 +81,9 @@ function combinedFrontCounterHalf() {
 /** Sends a Combined shop: both halves under the GUID and time stamp taken at the switch. */
 export async function BuildFinalCEV(next: () => void | Promise<void>): Promise<void> {
   // a Combined shop saved again (its store changed) is another audit with a GUID of its own
-  if (quickShop.combinedBodySpent) startAudit(surveyViewModel.surveyType)
+  if (quickShop.combinedBodySpent) startAudit(runningShop.checklist)
   const frontCounter = combinedFrontCounterHalf()
-  const body = buildCombinedBody(quickShop._CEV_DT_Records, frontCounter, quickShop.comment, currentRecordContext())
+  const body = buildCombinedBody(quickShop._CEV_DT_Records, frontCounter, runningShop.comment, currentRecordContext())
   const joinHalves = () => {
     surveyViewModel.currentSurveyQuestions = [...quickShop._CEV_DT, ...frontCounter]
   }
@@ -107,7 +108,7 @@ export async function whileBusy(work: () => Promise<void>): Promise<void> {
 
 /** A shop that was accepted or queued is never sent a second time from its review screen. */
 export function alreadyHandled(): boolean {
-  return quickShop.isSurveySubmittedToServer || quickShop.isSurveyQueued
+  return runningShop.isSurveySubmittedToServer || runningShop.isSurveyQueued
 }
 
 type Send = (next: () => void | Promise<void>) => Promise<void>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { resetRunningShop, runningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
@@ -28,6 +29,7 @@ beforeEach(() => {
   applySettings({ contactEmail: 'help@peltora.example', privacyUrl: 'privacy.html' }, 'http://127.0.0.1:8080/')
   resetSession()
   resetQuickShop()
+  resetRunningShop()
   forgetReview()
   initAccount()
   installReports()
@@ -63,7 +65,7 @@ function question(AnswerType: string, Question: string, selectedAnswer = ''): Qu
 }
 
 function driveThruJustSaved(): void {
-  surveyViewModel.surveyType = 'QuickDT'
+  runningShop.checklist = 'QuickDT'
   surveyViewModel.currentSurveyQuestions = [
     question('Timer', 't'),
     question('YesNo', 'Greeted?', 'No'),
@@ -76,6 +78,8 @@ function driveThruJustSaved(): void {
     TD4: 7,
     TD5: 20,
     TD6: 9,
+  })
+  Object.assign(runningShop, {
     surveyGUID: '20150103-111023-QDT11-JJeWhk8OQH',
     surveyDateTimeStamp: '2015-01-03 11:10:23 am',
     comment: 'Quick & friendly',

@@ -1,5 +1,6 @@
 // The quick-shop report on its two paths: right after Email + Save, and from a saved audit's review.
 
+import { runningShop } from '../core/runningShop'
 import { device } from '../platform'
 import { goHome } from '../core/display-functions'
 import { session } from '../support/GlobalVariables'
@@ -25,7 +26,7 @@ export async function sendPDFMail(): Promise<void> {
 /** Fetches the scores of the audit just saved, then builds and hands over its report. */
 export async function generateSurveyPDFDocumentAndSendInMail(): Promise<void> {
   // a refused token has ended the session and shown the sign-in: no report follows
-  if ((await fetchScorePercents(quickShop.surveyGUID)) === 'sessionEnded') return
+  if ((await fetchScorePercents(runningShop.surveyGUID)) === 'sessionEnded') return
   generateShortEmail()
 }
 
@@ -34,7 +35,7 @@ export function generateShortEmail(): void {
   let html: string
   try {
     const content = finishedAuditContent({
-      surveyType: surveyViewModel.surveyType,
+      surveyType: runningShop.checklist,
       td: [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6],
       driveThru: quickShop,
       questions: surveyViewModel.currentSurveyQuestions,
@@ -43,9 +44,9 @@ export function generateShortEmail(): void {
     html = buildReportDocument({
       ...reportFrame(),
       storeDisplayName: session._SELECTED_STORE_NAME,
-      rawTimeStamp: quickShop.surveyDateTimeStamp,
+      rawTimeStamp: runningShop.surveyDateTimeStamp,
       ...content,
-      comment: quickShop.comment,
+      comment: runningShop.comment,
     })
   } catch (e) {
     device().alert(EMAIL_ERROR + description(e), '')

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
+import { runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../support/geo'
-import { quickShop } from '../quickshop/quickShopState'
 import { installQuickShop } from '../quickshop/install'
 import { STORE_FIELDS, type StoreRecord } from './storeRecord'
 import { decompressStores } from './storeCache'
@@ -184,17 +184,17 @@ describe('store confirmation', () => {
     session._SELECTED_STORE_ID = '1'
     session._SELECTED_STORE_NAME = 'Store 1 # 1001,1 Wade Ave'
     storesViewModel.storeSearchText = field
-    quickShop.isSurveySubmittedToServer = true
+    runningShop.isSurveySubmittedToServer = true
     processSelectedStore()
     if (expected === 'alert') {
       expect(fake.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([
         ['alert', 'Please Select Store to Proceed', ''],
       ])
       expect(completed).toEqual([])
-      expect(quickShop.isSurveySubmittedToServer).toBe(true)
+      expect(runningShop.isSurveySubmittedToServer).toBe(true)
     } else {
       expect(completed).toEqual([expected])
-      expect(quickShop.isSurveySubmittedToServer).toBe(false)
+      expect(runningShop.isSurveySubmittedToServer).toBe(false)
       expect(fake.dialogs).toEqual([])
     }
   })

@@ -1,14 +1,5 @@
 import { reactive } from 'vue'
 
-/** Kinds of audit; Drive Thru and Front Counter both run as QUICK_DRIVE_THROUGH. */
-export const SurveyTypes = {
-  QUICK_DRIVE_THROUGH: 0,
-  QUICK_FRONT_COURIER: 1,
-  FULL_MVR: 2,
-  CEV: 3,
-} as const
-export type SurveyType = (typeof SurveyTypes)[keyof typeof SurveyTypes]
-
 export const _FULLMVR_CAT_SERVICE = 'Service'
 export const _FULLMVR_CAT_QUALITY = 'Quality'
 export const _FULLMVR_CAT_CLEAN = 'Clean'
@@ -54,15 +45,6 @@ function initialSession() {
     lastScreenSectionId: '',
     _USER_CURRENTLOCATION_LATITUDE: undefined as number | undefined,
     _USER_CURRENTLOCATION_LONGITUDE: undefined as number | undefined,
-    _CURRENT_SURVEYTYPE: undefined as SurveyType | undefined,
-    _FULLMVR_FACTORS: {} as Record<string, number>,
-    _FULLMVR_CATEGORY_SAVED: {} as Record<string, unknown[]>,
-    _FULLMVR_TIMERS: {} as Record<string, unknown>,
-    _FULLMVR_TIMERS_DURATION: {} as Record<string, number>,
-    _FULLMVR_TIMERS_2ND_STATE: {} as Record<string, boolean>,
-    _FULLMVR_TIMERS_QUESTION: {} as Record<string, unknown>,
-    _FULLMVR_TIMERS_SAVED: {} as Record<string, unknown>,
-    _CURRENT_TIMERID: undefined as string | undefined,
   }
 }
 
