@@ -83,4 +83,37 @@ describe('transactions', () => {
       }
     },
   )
+
+  it.each(databases)(
+    'on %s refuses at once a query on the database or a new transaction inside a transaction, and rolls it back',
+    async (_name, open) => {
+      const { db, done } = await open()
+      try {
+        await db.exec('CREATE TABLE t (v TEXT PRIMARY KEY)')
+        const audits = auditsRepository(db)
+        const mistakes: [string, () => Promise<unknown>][] = [
+          ['a query on the database', () => db.get('SELECT v FROM t')],
+          ['a repository call without the tx', () => audits.findAudit('20240115-11023-QDT1-ABCDEFGHIK')],
+          ['a transaction', () => db.transaction(async (tx) => tx.run("INSERT INTO t (v) VALUES ('inner')"))],
+        ]
+        for (const [what, mistake] of mistakes) {
+          const outcome = db.transaction(async (tx) => {
+            await tx.run('INSERT INTO t (v) VALUES (?)', [what])
+            return mistake()
+          })
+          await expect(outcome, what).rejects.toThrow(/inside a transaction: run it on the transaction's tx/)
+        }
+        // Nothing of them was kept, the database goes on answering, and work a transaction
+        // started that runs on after it may use the database.
+        let later: Promise<unknown> = Promise.resolve()
+        await db.transaction(async (tx) => {
+          await tx.run("INSERT INTO t (v) VALUES ('kept')")
+          later = new Promise((resolve) => setTimeout(resolve, 0)).then(() => db.all('SELECT v FROM t'))
+        })
+        expect(await later).toEqual([{ v: 'kept' }])
+      } finally {
+        await done()
+      }
+    },
+  )
 })

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { closeSync, fsync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -42,6 +43,36 @@ export function byteOrder(db: Db): string {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? ''
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * The transaction a piece of work runs in, if any. A query on the database itself from inside a
+ * transaction is a mistake on either back-end: on SQLite it waits for the transaction it is part of
+ * (for ever), on PostgreSQL it runs outside it. So it fails at once, as does a transaction asked for
+ * inside another. Work a transaction started that runs on after it ended may use the database.
+ */
+const running = new AsyncLocalStorage<{ db: Db; open: boolean }>()
+
+class QueryInsideTransaction extends Error {
+  constructor(what: string) {
+    super(`${what} inside a transaction: run it on the transaction's tx instead`)
+  }
+}
+
+/** Rejects when called from inside a transaction of `db`. */
+function outsideTransactions(db: Db, what: string): Promise<never> | undefined {
+  const current = running.getStore()
+  return current?.open && current.db === db ? Promise.reject(new QueryInsideTransaction(what)) : undefined
+}
+
+/** Runs a transaction's work, marked as inside it until it settles. */
+async function insideTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  const mark = { db, open: true }
+  try {
+    return await running.run(mark, fn)
+  } finally {
+    mark.open = false
+  }
 }
 
 interface TransactionJob {
@@ -121,6 +152,8 @@ class SqliteDb implements Db {
 
   /** A statement on its own: a write is answered once it is on disk. */
   private single<T>(sql: string, fn: () => Promise<T>): Promise<T> {
+    const refused = outsideTransactions(this, 'A query on the database')
+    if (refused) return refused
     const go = this.writes(sql) ? async () => this.flush(await fn()) : fn
     return this.inTransaction ? this.outside(go) : go()
   }
@@ -161,6 +194,8 @@ class SqliteDb implements Db {
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const refused = outsideTransactions(this, 'A transaction')
+    if (refused) return refused
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
       if (!this.draining) {
@@ -184,7 +219,7 @@ class SqliteDb implements Db {
         for (const job of batch) {
           savepoint.run()
           try {
-            const value = await job.fn(this.direct)
+            const value = await insideTransaction(this, () => job.fn(this.direct))
             release.run()
             outcomes.push({ value, failed: false })
           } catch (error) {
@@ -280,17 +315,20 @@ class PostgresDb implements Db {
 
   constructor(readonly pool: pg.Pool) {
     this.direct = postgresQueryable(pool)
-    this.all = this.direct.all
-    this.rows = this.direct.rows
-    this.get = this.direct.get
-    this.run = this.direct.run
+    const what = 'A query on the database'
+    this.all = (sql, params) => outsideTransactions(this, what) ?? this.direct.all(sql, params)
+    this.rows = (sql, params) => outsideTransactions(this, what) ?? this.direct.rows(sql, params)
+    this.get = (sql, params) => outsideTransactions(this, what) ?? this.direct.get(sql, params)
+    this.run = (sql, params) => outsideTransactions(this, what) ?? this.direct.run(sql, params)
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const refused = outsideTransactions(this, 'A transaction')
+    if (refused) return refused
     const client = await this.pool.connect()
     try {
       await client.query('BEGIN')
-      const value = await fn(postgresQueryable(client))
+      const value = await insideTransaction(this, () => fn(postgresQueryable(client)))
       await client.query('COMMIT')
       return value
     } catch (err) {
