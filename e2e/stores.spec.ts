@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, signInOnPageClock, test } from './fixtures'
+import { auditsOnService, dialog, expect, keptShopText, openApp, signIn, signInOnPageClock, test } from './fixtures'
 
 async function toStoreSelection(page: Page): Promise<void> {
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
@@ -112,3 +112,47 @@ test('a shop completed at once after signing in still gets the nearest store', a
   const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
   await expect(field).toHaveValue(/^.+ # 1001,.+$/)
 })
+
+for (const how of ['picked by name', 'typed by hand'] as const) {
+  test(`a store ${how} is kept with the shop at once: after a reload it stands, and the audit is stored against it`, async ({
+    page,
+    service,
+  }) => {
+    await signInOnPageClock(page, service)
+    await toStoreSelection(page)
+    const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+    const nearest = await field.inputValue()
+    await field.click()
+    let chosen = 'Roadside stand'
+    let storeId = '99999'
+    if (how === 'picked by name') {
+      await field.pressSequentially('Oak')
+      const option = page.getByRole('listbox', { name: 'Stores' }).getByRole('option').nth(1)
+      chosen = (await option.textContent())?.trim() ?? ''
+      await option.click()
+      const match = /# (\d+),/.exec(chosen)
+      // the seed numbers its stores 1000 + id
+      storeId = String(Number(match?.[1]) - 1000)
+    } else {
+      await field.pressSequentially(chosen)
+    }
+    await expect(field).toHaveValue(chosen)
+    expect(chosen).not.toBe(nearest)
+    await expect.poll(() => keptShopText(page)).toContain(JSON.stringify(chosen))
+
+    await page.reload()
+    await expect(dialog(page)).toContainText('Resume the shop in progress?')
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('#storeselection')).toBeVisible()
+    await expect(field).toHaveValue(chosen)
+    // a position answer after the reload does not bring the nearest store back
+    await page.clock.runFor(11_000)
+    await expect(field).toHaveValue(chosen)
+    await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+    await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+    await expect(page.locator('#dashbord')).toBeVisible()
+    const audits = [...(await auditsOnService(service)).values()]
+    expect(audits).toHaveLength(1)
+    expect(new Set(audits[0]?.map((r) => String(r.StoreID)))).toEqual(new Set([storeId]))
+  })
+}

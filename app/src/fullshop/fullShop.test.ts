@@ -39,7 +39,7 @@ import {
 import { beginShopKind, registerShopKind } from '../core/shopKind'
 import { stopAllCardStopwatches } from './fullShopTimers'
 
-vi.mock('../stores/storeMap', () => ({ loadMapView: () => {} }))
+vi.mock('../stores/storeMap', () => ({ loadMapView: () => {}, redrawWhileChoosing: () => {} }))
 
 const entry = (
   ID: number,

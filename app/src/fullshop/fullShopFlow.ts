@@ -8,6 +8,7 @@ import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewMode
 import { refreshDevicePosition } from '../quickshop/devicePosition'
 import { setCurrentScreenId, showScreen, showStoreselectionScreen } from '../core/display-functions'
 import { shopChanged } from '../core/shopInProgress'
+import { forgetChosenStore } from '../stores/chosenStore'
 import { buildCategoryRows, tapPointRow, tidy, toggleComment, type PointRow } from './categoryRows'
 import {
   categoryPercentText,
@@ -63,6 +64,7 @@ export async function getFullSurveyQuestions(): Promise<void> {
 export async function startFullShop(): Promise<void> {
   refreshDevicePosition()
   forgetRunningShop()
+  forgetChosenStore()
   runningShop.comment = ''
   runningShop.isSurveySubmittedToServer = false
   runningShop.isSurveyQueued = false

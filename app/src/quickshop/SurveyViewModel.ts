@@ -23,6 +23,7 @@ import { setCurrentScreenId, showScreen, showSurveyReview } from '../core/displa
 import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
 import { shopChanged } from '../core/shopInProgress'
 import { clearStoreSearch } from '../stores/StoresViewModel'
+import { forgetChosenStore } from '../stores/chosenStore'
 import { quickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
 import {
@@ -250,6 +251,7 @@ export function ShowSurveyQuestions(option: QuickOption): void | Promise<void> {
 export function openQuickChecklist(name: string, half: '' | 'CEVDT' = ''): void {
   quickShop.clickCount = 0
   runningShop.comment = ''
+  forgetChosenStore()
   showScreen('questions')
   setCurrentScreenId('questions')
   quickShop.timerQuestions = []

@@ -7,6 +7,8 @@ const loadStores = vi.fn()
 vi.mock('../stores/StoresViewModel', () => ({
   loadStores: () => loadStores(),
 }))
+const redraws = vi.fn()
+vi.mock('../stores/storeMap', () => ({ redrawWhileChoosing: () => redraws() }))
 const { refreshDevicePosition } = await import('./devicePosition')
 
 const at = (latitude: number, longitude: number, accuracy = 10) => ({
@@ -25,6 +27,7 @@ beforeEach(() => {
   session._USER_CURRENTLOCATION_LATITUDE = 35.5
   session._USER_CURRENTLOCATION_LONGITUDE = -78.5
   loadStores.mockClear()
+  redraws.mockClear()
 })
 
 describe('position refresh on entering a survey branch', () => {
@@ -47,6 +50,8 @@ describe('position refresh on entering a survey branch', () => {
     fake.report(fix)
     expect([session._USER_CURRENTLOCATION_LATITUDE, session._USER_CURRENTLOCATION_LONGITUDE]).toEqual(position)
     expect(loadStores).toHaveBeenCalledTimes(reloads)
+    // an open store selection follows the moved fix at once
+    expect(redraws).toHaveBeenCalledTimes(reloads)
   })
 
   it('an error stores the default position and reloads the stores', () => {

@@ -2,10 +2,13 @@ import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
 import { loadStores } from '../stores/StoresViewModel'
+import { redrawWhileChoosing } from '../stores/storeMap'
 
 function storePosition(latitude: number, longitude: number): void {
   session._USER_CURRENTLOCATION_LATITUDE = latitude
   session._USER_CURRENTLOCATION_LONGITUDE = longitude
+  // the store selection already open follows the better position at once, then its list
+  redrawWhileChoosing()
   loadStores()
 }
 

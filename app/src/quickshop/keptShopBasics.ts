@@ -2,13 +2,15 @@ import { runningShop } from '../core/runningShop'
 import { showStoreselectionScreen, showSurveyReview } from '../core/display-functions'
 import type { ScreenId } from '../core/screenIds'
 import { session, type StoreId } from '../support/GlobalVariables'
+import { storesViewModel } from '../stores/StoresViewModel'
 
 // What every kind of shop keeps through a reload beside its own state: the review comment and
 // the chosen store.
 
 export interface KeptShopBasics {
   comment: string
-  store: { id: StoreId; name: string }
+  /** `chosen`: the auditor picked or typed it, so the nearest-store preselection leaves it. */
+  store: { id: StoreId; name: string; chosen?: boolean }
 }
 
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
@@ -17,7 +19,7 @@ export const isObject = (v: unknown): v is Record<string, unknown> => typeof v =
 export function keptShopBasics(): KeptShopBasics {
   return {
     comment: runningShop.comment,
-    store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME },
+    store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME, chosen: storesViewModel.storeChosen },
   }
 }
 
@@ -28,7 +30,8 @@ export function hasShopBasics(v: Record<string, unknown>): boolean {
     typeof v.comment === 'string' &&
     isObject(store) &&
     (typeof store.id === 'string' || typeof store.id === 'number') &&
-    typeof store.name === 'string'
+    typeof store.name === 'string' &&
+    (store.chosen === undefined || typeof store.chosen === 'boolean')
   )
 }
 
@@ -39,6 +42,8 @@ export function restoreShopBasics(data: KeptShopBasics): void {
   runningShop.isSurveyQueued = false
   session._SELECTED_STORE_ID = data.store.id
   session._SELECTED_STORE_NAME = data.store.name
+  storesViewModel.storeChosen = data.store.chosen === true
+  storesViewModel.storeSearchText = storesViewModel.storeChosen ? data.store.name : ''
 }
 
 /**

@@ -9,7 +9,14 @@ import { installQuickShop } from '../quickshop/install'
 import { STORE_FIELDS, type StoreRecord } from './storeRecord'
 import { decompressStores } from './storeCache'
 import { processStoresResponseXML, storesSettled, storesViewModel } from './StoresViewModel'
-import { loadMapView, Newinitialize, processSelectedStore, storeInfoHtml } from './storeMap'
+import {
+  loadMapView,
+  Newinitialize,
+  processSelectedStore,
+  selectStoreFromMapPinPoints,
+  storeInfoHtml,
+} from './storeMap'
+import { onStoreSearchInput, pickSuggestion, storeSearch } from './storeSearch'
 import { hidealls, showScreen } from '../core/display-functions'
 
 const completed: Array<[string | number, string]> = []
@@ -46,6 +53,7 @@ beforeEach(() => {
   resetSession()
   storesViewModel.storesListArray = []
   storesViewModel.storeSearchText = ''
+  storesViewModel.storeChosen = false
   completed.length = 0
   // the quick shop confirms the store it is given
   installQuickShop()
@@ -165,10 +173,64 @@ describe('a list that arrives while the store is being chosen', () => {
   ])('%s is left alone', (_name, onScreen, typed) => {
     Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
     if (onScreen) showScreen('storeselection')
-    storesViewModel.storeSearchText = typed
+    void onStoreSearchInput(typed)
     storesViewModel.storesListArray = [store(1)]
-    expect(session._SELECTED_STORE_ID).toBe('')
+    expect(session._SELECTED_STORE_ID).toBe(onScreen ? 99999 : '')
     expect(storesViewModel.storeSearchText).toBe(typed)
+  })
+
+  it('nothing chosen: the list for a better position moves the preselection and the pins to it', () => {
+    showScreen('storeselection')
+    storesViewModel.storesListArray = [store(1), store(2), store(40)]
+    expect(session._SELECTED_STORE_ID).toBe('1')
+    // a fix by store 40, and the list for it
+    session._USER_CURRENTLOCATION_LATITUDE = DEFAULT_LATITUDE + 0.4
+    storesViewModel.storesListArray = [store(40), store(41), store(1)]
+    expect(session._SELECTED_STORE_ID).toBe('40')
+    expect(storesViewModel.storeSearchText).toBe('Store 40 # 1040,40 Wade Ave, Raleigh')
+    expect(fake.mapCalls.filter((c) => c.startsWith('open')).at(-1)).toBe(
+      `open map_canvas ${DEFAULT_LATITUDE + 0.4},${DEFAULT_LONGITUDE} 15`,
+    )
+    expect(pins().map((p) => (p.marker.data as StoreRecord).ID)).toEqual(['40', '41', '1'])
+  })
+})
+
+describe('a store the auditor chose', () => {
+  afterEach(() => hidealls())
+  const choices: Array<[string, () => void, [string | number, string]]> = [
+    ['a suggestion picked', () => pickSuggestion(0), ['56', 'Oak Commons # 1056, 56 Oak St']],
+    ['a name typed', () => void onStoreSearchInput('Roadside stand'), [99999, 'Roadside stand']],
+  ]
+  it.each(choices)('%s stands through a better position and a new list, and is confirmed', (_name, choose, chosen) => {
+    storeSearch.suggestions = [{ label: 'Oak Commons # 1056, 56 Oak St', value: '56' }]
+    showScreen('storeselection')
+    storesViewModel.storesListArray = [store(1), store(2)]
+    choose()
+    Newinitialize(DEFAULT_LATITUDE + 0.02, DEFAULT_LONGITUDE)
+    storesViewModel.storesListArray = [store(2), store(3)]
+    expect([session._SELECTED_STORE_ID, session._SELECTED_STORE_NAME]).toEqual(chosen)
+    expect(storesViewModel.storeSearchText).toBe(chosen[1])
+    processSelectedStore()
+    expect(completed).toEqual([chosen])
+  })
+
+  it('a pin picked stands when the auditor comes back from the review; the field shows it again', () => {
+    storesViewModel.storesListArray = [store(1), store(2)]
+    showScreen('storeselection')
+    selectStoreFromMapPinPoints(store(2))
+    expect(completed).toEqual([['2', 'Store 2 # 1002,2 Wade Ave, Raleigh']])
+    storesViewModel.storeSearchText = ''
+    Newinitialize(DEFAULT_LATITUDE, DEFAULT_LONGITUDE)
+    expect(session._SELECTED_STORE_ID).toBe('2')
+    expect(storesViewModel.storeSearchText).toBe('Store 2 # 1002,2 Wade Ave, Raleigh')
+  })
+
+  it('an emptied field chooses nothing: the nearest store is offered again', () => {
+    showScreen('storeselection')
+    void onStoreSearchInput('Road')
+    void onStoreSearchInput('')
+    storesViewModel.storesListArray = [store(3), store(1)]
+    expect(session._SELECTED_STORE_ID).toBe('1')
   })
 })
 

@@ -10,6 +10,7 @@ import { sortStoresByDistance } from './distance'
 import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
 import { isLoadingStores, loadStores, storesViewModel } from './StoresViewModel'
 import { closeSuggestions } from './storeSearch'
+import { chooseStore } from './chosenStore'
 
 /** Id of the map's element on the store-selection screen. */
 export const MAP_ELEMENT_ID = 'map_canvas'
@@ -86,8 +87,11 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
   // Without a list (a first sign-in whose position fix is still running) there is nothing to
   // preselect: ask for one; it is drawn when it arrives.
   if (list.length === 0 && !isLoadingStores()) loadStores()
-  if (list.length > 0) {
-    sortStoresByDistance(list, lat, lng)
+  if (list.length > 0) sortStoresByDistance(list, lat, lng)
+  if (storesViewModel.storeChosen) {
+    // the auditor's own choice stands; the field shows it again (after the review, after a reload)
+    if (storesViewModel.storeSearchText === '') storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
+  } else if (list.length > 0) {
     const nearest = list[0] as StoreRecord
     session._SELECTED_STORE_ID = nearest.ID
     session._SELECTED_STORE_NAME = mapStoreName(nearest)
@@ -117,15 +121,22 @@ function drawMap(here: { latitude: number; longitude: number }, stores: readonly
   }
 }
 
-// A list that arrives while the auditor is choosing, with nothing preselected or typed yet,
-// is drawn at once so the nearest store is offered.
+/**
+ * A better position or a new list while the auditor is choosing: the map and the nearest store
+ * follow it, unless the auditor chose a store.
+ */
+export function redrawWhileChoosing(): void {
+  if (screens.visible !== 'storeselection' || storesViewModel.storeChosen) return
+  const k = knownPosition()
+  Newinitialize(k.latitude, k.longitude)
+}
+
+// a list that arrives while the auditor is choosing (the first one, or the one for a better
+// position) is drawn at once, so the nearest store is offered
 watch(
   () => storesViewModel.storesListArray,
-  (list, previous) => {
-    if (screens.visible !== 'storeselection' || previous.length > 0 || list.length === 0) return
-    if (storesViewModel.storeSearchText !== '') return
-    const k = knownPosition()
-    Newinitialize(k.latitude, k.longitude)
+  (list) => {
+    if (list.length > 0) redrawWhileChoosing()
   },
   { flush: 'sync' },
 )
@@ -153,9 +164,7 @@ function openStoreInfo(store: StoreRecord): void {
 
 /** "Select" in a pin's information window: chooses that store and confirms it. */
 export function selectStoreFromMapPinPoints(store: StoreRecord): void {
-  session._SELECTED_STORE_ID = store.ID
-  session._SELECTED_STORE_NAME = mapStoreName(store)
-  storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
+  chooseStore(store.ID, mapStoreName(store))
   processSelectedStore()
 }
 

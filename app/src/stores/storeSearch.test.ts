@@ -32,6 +32,7 @@ beforeEach(() => {
   settings.serverBaseUrl = 'https://service.example/'
   session._ACCESS_TOKEN = 'tok'
   clearStoreSearch()
+  storesViewModel.storeChosen = false
   storeSearch.attached = false
   urls = []
   reply = json(STORES)
@@ -98,7 +99,8 @@ describe('name search', () => {
     moveHighlight(1)
     expect(storeSearch.activeIndex).toBe(1)
     expect(storesViewModel.storeSearchText).toBe('Oak Corner # 1040, 40 Hillsborough St, Raleigh')
-    expect(session._SELECTED_STORE_ID).toBe('1')
+    // the name typed is the store so far; a highlight does not change it
+    expect([session._SELECTED_STORE_ID, session._SELECTED_STORE_NAME]).toEqual([99999, 'Oak'])
     moveHighlight(1)
     expect(storesViewModel.storeSearchText).toBe('Oak')
     highlightSuggestion(0)

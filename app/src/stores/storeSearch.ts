@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { backgroundGet } from '../core/transport'
 import { makeLogEntry } from '../core/Utilities'
-import { session } from '../support/GlobalVariables'
-import { searchStoreName } from './storeRecord'
+import { shopChanged } from '../core/shopInProgress'
+import { searchStoreName, UNLISTED_STORE_ID } from './storeRecord'
 import { storesViewModel } from './storesState'
+import { chooseStore } from './chosenStore'
 
 export interface StoreSuggestion {
   /** The store display name shown and put into the field. */
@@ -50,6 +51,12 @@ export function closeSuggestions(): void {
 export function onStoreSearchInput(text: string): Promise<void> {
   storesViewModel.storeSearchText = text
   storeSearch.typedText = text
+  // a name typed is the auditor's store until a suggestion is picked; an emptied field chooses none
+  if (text.trim() !== '') chooseStore(UNLISTED_STORE_ID, text)
+  else if (storesViewModel.storeChosen) {
+    storesViewModel.storeChosen = false
+    shopChanged()
+  }
   if (!storeSearch.attached) return Promise.resolve()
   if (text.length < MIN_SEARCH_LENGTH) {
     closeSuggestions()
@@ -117,9 +124,7 @@ export function moveHighlight(step: 1 | -1): void {
 export function pickSuggestion(index: number): void {
   const s = storeSearch.suggestions[index]
   if (!s) return
-  session._SELECTED_STORE_ID = s.value
-  session._SELECTED_STORE_NAME = s.label
-  storesViewModel.storeSearchText = s.label
+  chooseStore(s.value, s.label)
   closeSuggestions()
 }
 

@@ -4,5 +4,10 @@ import type { StoreRecord } from './storeRecord'
 /** The store list and the store-name field; the list is kept raw because only the map reads it. */
 export const storesViewModel = reactive({
   storeSearchText: '',
+  /**
+   * The auditor chose the store (a suggestion, a pin, a name typed): the nearest-store
+   * preselection leaves it alone until the shop ends.
+   */
+  storeChosen: false,
   storesListArray: markRaw([]) as StoreRecord[],
 })
