@@ -116,7 +116,7 @@ function copyKept() {
       const db = open.result
       if (!db.objectStoreNames.contains('values')) return resolve(false)
       const get = db.transaction('values').objectStore('values').get('StoreShops')
-      get.onsuccess = () => resolve(typeof get.result === 'string' && get.result.length > 0)
+      get.onsuccess = () => resolve(get.result !== undefined && get.result !== null)
       get.onerror = () => resolve(false)
     }
   })

@@ -4,14 +4,9 @@
 // 60,000 records on SQLite and, when PostgreSQL is installed, on a throw-away cluster.
 import { spawn } from 'node:child_process'
 import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs'
-import { withBenchPage } from '../harness.mjs'
 import { measureApp } from './app.mjs'
 
-const COUNTS = [100, 1000]
-const REPS = { 100: 21, 1000: 11 }
-const RATES = [1, 4]
 // Goals at 4x throttling.
-const GOAL_BUILD_1000 = 50
 const GOAL_TAP_1000 = 1000
 const APP_RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const GOAL_QUERY = 150
@@ -35,37 +30,6 @@ function serviceQuery(args = []) {
   })
 }
 
-const fmt = (ms) => ms.toFixed(2).padStart(9)
-const results = {}
-await withBenchPage(
-  {
-    entry: new URL('./page.ts', import.meta.url),
-    title: 'history bench',
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __VUE_OPTIONS_API__: 'true',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
-  },
-  async ({ page, cdp, version }) => {
-    console.log(`Shop history benchmark (Chromium ${version}), medians in ms`)
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      console.log(`\nCPU ${rate === 1 ? 'normal speed' : `throttled ${rate}x`}`)
-      console.log('   audits  records  quick  full | build lists  receive+store | open review')
-      for (const count of COUNTS) {
-        const r = await page.evaluate(([n, reps]) => globalThis.historyBench.run(n, reps), [count, REPS[count]])
-        results[`${rate}:${count}`] = r
-        console.log(
-          `  ${String(count).padStart(7)} ${String(r.records).padStart(8)} ${String(r.quick).padStart(6)} ${String(r.full).padStart(5)} |` +
-            `${fmt(r.buildMs)}    ${fmt(r.receiveMs)}    |${fmt(r.openMs)}`,
-        )
-      }
-    }
-  },
-)
-
 console.log(`\nThe application against the real service with 1,000 audits of 60 records, real storage`)
 const app = await measureApp({ audits: 1000, runs: APP_RUNS, rate: 4 })
 console.log(
@@ -73,9 +37,6 @@ console.log(
 )
 console.log(`    first tap, no copy on the phone (the list is downloaded) ${app.downloadMs.toFixed(0).padStart(6)} ms`)
 console.log(`    first tap of a new session, the copy kept on the phone    ${app.storedMs.toFixed(0).padStart(6)} ms`)
-console.log(
-  `    beside: building the lists of 1,000 audits in memory      ${results['4:1000'].buildMs.toFixed(1).padStart(6)} ms`,
-)
 
 console.log(
   `  the service's whole reply (${(60 * 1000).toLocaleString('en')} records, ${(app.replyBytes / 1024).toFixed(0)} KB ${app.replyEncoding}), request to last byte ${app.replyMs.toFixed(0).padStart(6)} ms`,
@@ -98,15 +59,11 @@ for (const q of queries) {
   )
 }
 
-const slow = results['4:1000']
 console.log("\nGoals (the application's at 4x throttling)")
 const tapCheck = (label, ms) =>
   console.log(`  ${ms <= GOAL_TAP_1000 ? 'met   ' : 'MISSED'} ${label}: ${ms.toFixed(0)} ms (goal ${GOAL_TAP_1000} ms)`)
 tapCheck('Shops at 1,000 audits, tap to rows drawn, list downloaded', app.downloadMs)
 tapCheck('Shops at 1,000 audits, tap to rows drawn, copy on the phone', app.storedMs)
-console.log(
-  `  ${slow.buildMs <= GOAL_BUILD_1000 ? 'met   ' : 'MISSED'} build the lists of 1,000 audits: ${slow.buildMs.toFixed(1)} ms (goal ${GOAL_BUILD_1000} ms)`,
-)
 for (const q of queries) {
   console.log(
     `  ${q.ms <= GOAL_QUERY ? 'met   ' : 'MISSED'} history query on ${q.backend}, ${q.rows} records: ${q.ms.toFixed(0)} ms (goal ${GOAL_QUERY} ms)`,

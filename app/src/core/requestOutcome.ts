@@ -165,6 +165,32 @@ export async function getOutcome(path: string, options: { withText?: boolean } =
   }
 }
 
+/**
+ * GETs a reply that is not one JSON value (lines of JSON) and resolves with how it ended: an accepted
+ * outcome carries the reply's text as its value, unread. Failures are only logged, as for every GET.
+ */
+export async function getTextOutcome(path: string): Promise<RequestOutcome> {
+  try {
+    logLine('Server Call:', path)
+    const ex = await send('GET', path, authHeaders(), undefined)
+    if (ex.status === 401) {
+      logLine('Error Response:', 'error')
+      endRefusedSession()
+      return { kind: 'sessionEnded' }
+    }
+    if (ex.timedOut || !isSuccessStatus(ex.status) || ex.text === null) {
+      logLine('Error Response:', ex.timedOut ? 'timeout' : 'error')
+      if (isFinalRefusal(ex.status))
+        return { kind: 'refused', status: ex.status, text: ex.text ?? '', value: undefined }
+      return UNANSWERED
+    }
+    logLine('Server Response:', `${ex.text.length} characters`, true)
+    return { kind: 'accepted', status: ex.status, value: ex.text }
+  } catch (e) {
+    return failed(`GET ${path}`, e)
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // PUT: every failure carries a description
 

@@ -3,14 +3,14 @@ import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from '../history/listBuilding'
 import { buildRecordList } from '../history/recordList'
 import { storeDisplayName, type SavedAuditRecord } from '../history/savedAudit'
-import { shopsViewModel } from '../history/shopsList'
+import { heldRecordsOfDate } from '../history/shopsList'
 import { pointsMeter } from './categoryRows'
 import { applyReviewSums, reviewCategoryRows, reviewComment } from './fullShopReview'
 import { fullShop, fullShopReview } from './fullShopState'
 
 /** A tap on a Full Shops row: that audit's records, first of each ID, in posting order; then its review. */
 export function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
-  const records = buildRecordList(shopsViewModel.auditRecords ?? [], entry.rawSurveyDate)
+  const records = buildRecordList(heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
   if (records.length === 0) return
   SetScoreFromMVR(records)
 }

@@ -6,7 +6,7 @@ import type { ShopListEntry } from './listBuilding'
 import { buildRecordList } from './recordList'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { SavedAuditRecord } from './savedAudit'
-import { shopsViewModel } from './shopsList'
+import { heldRecordsOfDate } from './shopsList'
 
 function emptyReview() {
   return {
@@ -40,7 +40,7 @@ export function forgetReview(): void {
 
 /** A tap on a Shops row: gathers that audit's records and opens its review. */
 export function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
-  const records = buildRecordList(shopsViewModel.auditRecords ?? [], entry.rawSurveyDate)
+  const records = buildRecordList(heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
   if (records.length === 0) return
   reviewSummary.uniqueSurveyQuestions = records
   SetScorePercentsFromQuestion(records)

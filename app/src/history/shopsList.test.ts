@@ -16,8 +16,11 @@ import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } fr
 import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
+import { copyFromStored, copyOfRecords, recordsOf, storedFormOf } from './historyCopy'
 import {
   getStoreShopCount,
+  heldRecordsOfDate,
+  keptAudits,
   SHOPS_OUT_OF_DATE_NOTICE,
   SHOPS_UNAVAILABLE_NOTICE,
   shopsViewModel,
@@ -82,7 +85,7 @@ beforeEach(async () => {
   session._LOGIN_EMAIL = ANN
   session._ACCESS_TOKEN = 'token'
   await loadPendingDeletes()
-  shopsViewModel.auditRecords = null
+  shopsViewModel.history = null
   shopsViewModel.surveryResultStoresArray = []
   shopsViewModel.FullMVRArray = []
   shopsViewModel.loadNotice = ''
@@ -100,8 +103,8 @@ beforeEach(async () => {
     let r: Reply
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
       r = reply('count', () => ({ status: 200, body: String(serviceRecords.length) }))
-    } else if (path.startsWith('/api/GetSurveysWithQuestionsAndPercents')) {
-      r = reply('list', () => ({ status: 200, body: JSON.stringify(serviceRecords) }))
+    } else if (path.startsWith('/api/HistoryChanges')) {
+      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords) }))
     } else if (method === 'PUT') {
       r = reply('put', () => ({ status: 204 }))
     } else {
@@ -117,11 +120,22 @@ beforeEach(async () => {
 })
 
 const COUNT = `GET /api/SurveyAnswers/${ANN}/`
-const LIST = `GET /api/GetSurveysWithQuestionsAndPercents?email=${ANN}`
+const LIST = `GET /api/HistoryChanges?email=${ANN}`
 const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
+/** A copy of these records as an earlier version kept it: the list reply's JSON text. */
 const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
-/** The stored copy's records. */
-const storedCopy = () => JSON.parse(String(fake.durable.peek(StorageKeys.storeShops) ?? 'null'))
+/** The stored copy's records, as the list reply would give them. */
+const storedCopy = async () =>
+  (await copyFromStored(fake.durable.peek(StorageKeys.storeShops)))?.audits.flatMap((a) => recordsOf(a)) ?? null
+/** The held records. */
+const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsOf(a)) ?? null
+
+/** The service's whole history as its change feed gives it. */
+function feedOf(records: SavedAuditRecord[]): string {
+  const lines = [JSON.stringify({ cursor: '1', full: true, deleted: [] })]
+  for (const [summary, compact] of storedFormOf(copyOfRecords(records)).audits) lines.push(summary, compact)
+  return lines.join('\n') + '\n'
+}
 
 async function openShops(): Promise<void> {
   fake.showNativeSpinner('Please wait')
@@ -143,14 +157,24 @@ describe('the count check', () => {
       short: audit(1),
       foreign: [...audit(1, 'bob@example.com'), ...audit(3, 'bob@example.com')],
     }
-    if (held) shopsViewModel.auditRecords = copies[held] ?? null
+    if (held) shopsViewModel.history = copyOfRecords(copies[held] ?? [])
     if (stored) store(copies[stored])
     await openShops()
     expect(requests).toEqual(list ? [COUNT, LIST] : [COUNT])
     expect(screens.visible).toBe('Divshops')
     expect(fake.spinnerLabel).toBeNull()
-    expect(shopsViewModel.auditRecords?.every((r) => r.UserName === ANN)).toBe(true)
+    expect(heldRecords()?.every((r) => r.UserName === ANN)).toBe(true)
     if (held !== 'same') expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
+  })
+
+  it('gives other screens the kept audits of the signed-in auditor only, oldest first', async () => {
+    await openShops()
+    expect(keptAudits().map((a) => [a.surveyDate, a.kind, a.timers().map((t) => t.seconds)])).toEqual([
+      ['2015-01-01 1:10:23 pm', 'QDT', ['30']],
+      ['2015-01-02 1:10:23 pm', 'QDT', ['30']],
+    ])
+    session._LOGIN_EMAIL = 'bob@example.com'
+    expect(keptAudits()).toEqual([])
   })
 
   it('counts records saved under the address in another letter case as the auditor own', async () => {
@@ -172,10 +196,10 @@ describe('the count check', () => {
   it('keeps the reply on the phone as its text, and builds the lists even when the phone is full', async () => {
     await openShops()
     await storedCopySettled()
-    expect(fake.durable.peek(StorageKeys.storeShops)).toBe(JSON.stringify(serviceRecords))
+    expect(await storedCopy()).toEqual(serviceRecords)
     // an older copy as long as today's count must not outlive a write that failed
     store([...audit(3), ...audit(4)])
-    shopsViewModel.auditRecords = null
+    shopsViewModel.history = null
     vi.spyOn(fake.durable, 'set').mockRejectedValueOnce(new Error('quota'))
     overrides = { count: [{ status: 200, body: '9' }] }
     await openShops()
@@ -194,7 +218,7 @@ describe('the count check', () => {
     expect([drawn.length, fake.durable.peek(StorageKeys.storeShops)]).toEqual([1, undefined])
     drawn[0]!()
     await storedCopySettled()
-    expect(fake.durable.peek(StorageKeys.storeShops)).toBe(JSON.stringify(serviceRecords))
+    expect(await storedCopy()).toEqual(serviceRecords)
   })
 
   it('reads a copy an earlier version left in the text storage, and drops it once a new one is kept', async () => {
@@ -203,12 +227,12 @@ describe('the count check', () => {
     expect(requests).toEqual([COUNT])
     expect(shownDates()).toHaveLength(2)
 
-    shopsViewModel.auditRecords = null
+    shopsViewModel.history = null
     serviceRecords = [...serviceRecords, ...audit(3)]
     await openShops()
     expect(requests).toEqual([COUNT, COUNT, LIST])
     await storedCopySettled()
-    expect(storedCopy()).toEqual(serviceRecords)
+    expect(await storedCopy()).toEqual(serviceRecords)
     expect(fake.storage.has(StorageKeys.storeShops)).toBe(false)
   })
 
@@ -217,13 +241,13 @@ describe('the count check', () => {
     const opening = openShops()
     await vi.waitFor(() => expect(shownDates()).toHaveLength(2))
     expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
-    shopsViewModel.auditRecords = null
+    shopsViewModel.history = null
     const again = openShops()
     fake.durable.release()
     await Promise.all([opening, again])
     // the second check found the copy just written, so it did not ask for the list again
     expect(requests).toEqual([COUNT, LIST, COUNT])
-    expect(storedCopy()).toEqual(serviceRecords)
+    expect(await storedCopy()).toEqual(serviceRecords)
   })
 })
 
@@ -245,7 +269,7 @@ describe('history that cannot be loaded', () => {
 
     overrides = { count: [...count], list: [...list] }
     fake.durable.values.clear()
-    shopsViewModel.auditRecords = null
+    shopsViewModel.history = null
     await openShops()
     expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual([
       'Divshops',
@@ -258,7 +282,7 @@ describe('history that cannot be loaded', () => {
   it('forgets the held history and the review on screen at sign-out', async () => {
     await openFirstAudit()
     announceSignedOut()
-    expect([shopsViewModel.auditRecords, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
+    expect([shopsViewModel.history, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
     expect([
       reviewSummary.uniqueSurveyQuestions,
       reviewSummary.title,
@@ -323,7 +347,7 @@ describe('comment update', () => {
     expect(fake.toasts).toEqual([COMMENT_UPDATED])
 
     // a new run with an unchanged count reads the stored copy
-    shopsViewModel.auditRecords = null
+    shopsViewModel.history = null
     await openFirstAudit()
     expect(reviewSummary.comment).toBe('Slow at the window')
   })
@@ -340,9 +364,9 @@ describe('comment update', () => {
     expect(JSON.parse(bodies.at(-1) ?? '').Answer).toBe('')
     expect(fake.toasts).toEqual([])
     expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[COMMENT_UPDATE_FAILED, '']])
-    expect(shopsViewModel.auditRecords?.find((r) => r.ID === 13)?.Answer).toBe('')
+    expect(heldRecordsOfDate('2015-01-01 1:10:23 pm').find((r) => r.ID === 13)?.Answer).toBe('')
     await storedCopySettled()
-    expect(storedCopy()[0].Answer).toBe('comment 1')
+    expect((await storedCopy())?.[0]?.Answer).toBe('comment 1')
   })
 
   it('a second update sends the text of the first one replaced', async () => {

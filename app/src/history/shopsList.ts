@@ -1,13 +1,25 @@
 import { logFailure, errorMessage } from '../core/Utilities'
 import { shallowReactive } from 'vue'
-import { getOutcome } from '../core/requestOutcome'
+import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { hidealls, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { fullShopsHooks } from './fullShopsHooks'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
-import { belongsTo, isRecord, type SavedAuditRecord } from './savedAudit'
+import { belongsTo, type SavedAuditRecord } from './savedAudit'
+import {
+  applyChanges,
+  auditViews,
+  copyFromStored,
+  readChanges,
+  recordCount,
+  recordsOf,
+  storedFormOf,
+  type HistoryCopy,
+  type KeptAudit,
+  type KeptAuditView,
+} from './historyCopy'
 import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
@@ -15,42 +27,34 @@ export const SHOPS_OUT_OF_DATE_NOTICE =
   'The shops could not be refreshed. This is the list kept on this phone and it may be out of date.'
 export const NO_SHOPS_NOTICE = 'You have not completed a shop yet.'
 
-/** The auditor's history: the held records and the two lists built from them. */
+/** The auditor's history: the kept copy and the two lists built from it. */
 export const shopsViewModel = shallowReactive({
-  /** The last list reply (or its stored copy); null until the first list of this run. */
-  auditRecords: null as SavedAuditRecord[] | null,
+  /** The history as last read from the service (or kept on the phone); null until the first list of this run. */
+  history: null as HistoryCopy | null,
   surveryResultStoresArray: [] as ShopListEntry[],
   FullMVRArray: [] as ShopListEntry[],
   /** Says where the list came from when the service could not be asked; empty otherwise. */
   loadNotice: '',
 })
 
-/** The held records that are the signed-in auditor's, and whether any are someone else's. */
-function ownership(list: readonly unknown[]): { own: SavedAuditRecord[]; foreign: boolean } {
+/** The held audits that are the signed-in auditor's, and whether any are someone else's. */
+function ownership(copy: HistoryCopy): { own: HistoryCopy; foreign: boolean } {
   const email = session._LOGIN_EMAIL
-  const own: SavedAuditRecord[] = []
-  let foreign = false
-  // An audit's records carry the same name, so the comparison is made once per name in a row.
-  let lastName: unknown = undefined
-  let lastOwn = false
-  for (const r of list) {
-    if (!isRecord(r)) throw new Error('a held record cannot be read')
-    if (r.UserName !== lastName) {
-      lastName = r.UserName
-      lastOwn = belongsTo(r, email)
-    }
-    if (lastOwn) own.push(r)
-    else foreign = true
+  const audits = copy.audits.filter((a) => belongsTo(a.summary as unknown as SavedAuditRecord, email))
+  return {
+    own: audits.length === copy.audits.length ? copy : { ...copy, audits },
+    foreign: audits.length !== copy.audits.length,
   }
-  return { own, foreign }
 }
 
 /** The lists, without the audits that wait to be deleted. */
-function listsOf(records: readonly unknown[]): ReturnType<typeof buildShopLists> {
-  // One look at the pending deletes for all records: each look through the reactive list showed in the profile.
+function listsOf(copy: HistoryCopy): ReturnType<typeof buildShopLists> {
+  // each audit's summary is the record the list reply gives first for it, which is what makes its row
+  const summaries = copy.audits.map((a) => a.summary)
+  // One look at the pending deletes for all audits: each look through the reactive list showed in the profile.
   const pending = pendingDeleteGuids()
-  if (pending.size === 0) return buildShopLists(records)
-  return buildShopLists(records.filter((r) => !isRecord(r) || !pending.has(String(r.GUID))))
+  if (pending.size === 0) return buildShopLists(summaries)
+  return buildShopLists(summaries.filter((s) => !pending.has(s.GUID)))
 }
 
 function emptyLists(): void {
@@ -60,7 +64,7 @@ function emptyLists(): void {
 
 /** Forgets what was held for another auditor, so that it can never be shown. */
 function forgetHeld(): void {
-  shopsViewModel.auditRecords = null
+  shopsViewModel.history = null
   emptyLists()
 }
 
@@ -72,7 +76,9 @@ function showShopsScreen(): void {
 /** The count request; the lists follow once the check has run. */
 export async function getStoreShopCount(): Promise<void> {
   // With nothing held, the copy on the phone is read while the count is on its way.
-  const stored = shopsViewModel.auditRecords === null ? readStoredCopy() : undefined
+  const stored = shopsViewModel.history === null ? readStoredCopy() : undefined
+  // a copy that cannot be read is reported by the count check, which waits for this read
+  stored?.catch(() => undefined)
   // the lists leave out the pending deletes, read at start
   await pendingDeletesLoaded()
   const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
@@ -80,85 +86,101 @@ export async function getStoreShopCount(): Promise<void> {
   else await showHistoryUnavailable()
 }
 
-type CountDecision = { action: 'request' } | { action: 'show' } | { action: 'build'; records: SavedAuditRecord[] }
+/** What the count check decided: show what is held, build the lists from a kept copy, or ask what changed since `base`. */
+type CountDecision =
+  | { action: 'request'; base: HistoryCopy | null; count: number }
+  | { action: 'show' }
+  | { action: 'build'; copy: HistoryCopy }
 
-async function decide(count: unknown, storedRead?: Promise<unknown>): Promise<CountDecision> {
+async function decide(count: unknown, storedRead?: Promise<HistoryCopy | null>): Promise<CountDecision> {
   const n = typeof count === 'number' ? count : Number.NaN
   if (!Number.isFinite(n)) throw new Error('the count is not a number')
-  const held = shopsViewModel.auditRecords
+  const held = shopsViewModel.history
   if (held !== null) {
     const { own, foreign } = ownership(held)
     if (foreign) {
       forgetHeld()
-      return { action: 'request' }
+      return { action: 'request', base: null, count: n }
     }
-    return own.length === n ? { action: 'show' } : { action: 'request' }
+    return recordCount(own.audits) === n ? { action: 'show' } : { action: 'request', base: own, count: n }
   }
   const stored = await (storedRead ?? readStoredCopy())
-  if (stored === null) return { action: 'request' }
-  if (!Array.isArray(stored)) throw new Error('the stored list is not a list')
+  if (stored === null) return { action: 'request', base: null, count: n }
   const { own, foreign } = ownership(stored)
   if (foreign) {
     emptyLists()
-    return { action: 'request' }
+    return { action: 'request', base: null, count: n }
   }
-  return own.length === n ? { action: 'build', records: own } : { action: 'request' }
+  return recordCount(own.audits) === n ? { action: 'build', copy: own } : { action: 'request', base: own, count: n }
 }
 
 /**
- * The count check: the held list when it is still current, otherwise the list request.
+ * The count check: the held list when it is still current, otherwise the request of what changed.
  * `storedRead`: the read of the copy on the phone, when begun already.
  */
-export async function parseStoresCountResponse(count: unknown, storedRead?: Promise<unknown>): Promise<void> {
+export async function parseStoresCountResponse(
+  count: unknown,
+  storedRead?: Promise<HistoryCopy | null>,
+): Promise<void> {
   let decision: CountDecision
   try {
     decision = await decide(count, storedRead)
   } catch (e) {
     device().alert('Error in grabbing Store Count Array\n' + errorMessage(e), '')
-    decision = { action: 'request' }
+    decision = { action: 'request', base: null, count: Number.NaN }
   }
   if (decision.action === 'request') {
-    await getStoresByUserMail()
+    await getHistoryChanges(decision.base, decision.count)
   } else if (decision.action === 'show') {
     shopsViewModel.loadNotice = ''
     redrawShopLists()
     showShopsScreen()
   } else {
-    shopsViewModel.auditRecords = decision.records
-    PopulateSurveyResult(decision.records)
+    shopsViewModel.history = decision.copy
+    PopulateSurveyResult(decision.copy)
   }
 }
 
-/** The list request: every saved-audit record of the auditor. */
-export async function getStoresByUserMail(): Promise<void> {
-  const outcome = await getOutcome(
-    'api/GetSurveysWithQuestionsAndPercents?email=' + encodeURIComponent(session._LOGIN_EMAIL),
-    { withText: true },
-  )
-  if (outcome.kind === 'accepted') await parseStoresAnswersResponse(outcome.value, outcome.text)
-  else await showHistoryUnavailable()
+function changesPath(since: string | null): string {
+  const path = 'api/HistoryChanges?email=' + encodeURIComponent(session._LOGIN_EMAIL)
+  return since === null ? path : path + '&since=' + encodeURIComponent(since)
+}
+
+/** What changed since the copy's cursor, or the whole history when there is no copy with one. */
+async function fetchChanges(base: HistoryCopy | null): Promise<HistoryCopy | 'unavailable'> {
+  const since = base?.cursor ?? null
+  const outcome = await getTextOutcome(changesPath(since))
+  if (outcome.kind !== 'accepted' || typeof outcome.value !== 'string') return 'unavailable'
+  try {
+    return applyChanges(since === null ? null : base, await readChanges(outcome.value))
+  } catch (e) {
+    logFailure('The history changes could not be read', e)
+    return 'unavailable'
+  }
 }
 
 /**
- * Keeps the reply on the phone (a full storage only loses the copy) and builds the lists from it.
- * `text` is the reply as it came, kept as it is instead of being written out again. The copy is
- * written in the background (`storedCopySettled`); the lists do not wait for it.
+ * Brings the history up to date from `base` (the copy held, when it has a cursor) and builds the
+ * lists. When the copy then still disagrees with the service's count, the whole history is read
+ * once, so that a copy gone wrong mends itself.
  */
-export async function parseStoresAnswersResponse(reply: unknown, text?: string): Promise<void> {
-  if (!Array.isArray(reply)) {
+async function getHistoryChanges(base: HistoryCopy | null, count: number): Promise<void> {
+  let copy = await fetchChanges(base)
+  if (copy !== 'unavailable' && base?.cursor && Number.isFinite(count) && recordCount(copy.audits) !== count) {
+    copy = await fetchChanges(null)
+  }
+  if (copy === 'unavailable') {
     await showHistoryUnavailable()
     return
   }
-  const records = reply as SavedAuditRecord[]
-  void keepOnPhone(records, text, true)
-  emptyLists()
-  shopsViewModel.auditRecords = records
-  PopulateSurveyResult(records)
+  shopsViewModel.history = copy
+  void keepOnPhone(copy, true)
+  PopulateSurveyResult(copy)
 }
 
-/** Builds both lists from saved-audit records and shows the Shops screen. */
-export function PopulateSurveyResult(records: readonly unknown[]): void {
-  const lists = listsOf(records)
+/** Builds both lists from the kept history and shows the Shops screen. */
+export function PopulateSurveyResult(copy: HistoryCopy): void {
+  const lists = listsOf(copy)
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
   shopsViewModel.loadNotice = ''
@@ -175,9 +197,9 @@ export async function showHistoryUnavailable(): Promise<void> {
     dismissNativeLoader()
     return
   }
-  const held = ownListOrNull(shopsViewModel.auditRecords) ?? ownListOrNull(await readStoredCopy())
+  const held = ownCopyOrNull(shopsViewModel.history) ?? ownCopyOrNull(await readStoredCopy().catch(() => null))
   if (held) {
-    shopsViewModel.auditRecords = held
+    shopsViewModel.history = held
     const lists = listsOf(held)
     shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
     shopsViewModel.FullMVRArray = lists.FullMVRArray
@@ -189,14 +211,10 @@ export async function showHistoryUnavailable(): Promise<void> {
   showShopsScreen()
 }
 
-function ownListOrNull(list: unknown): SavedAuditRecord[] | null {
-  if (!Array.isArray(list)) return null
-  try {
-    const { own, foreign } = ownership(list)
-    return foreign ? null : own
-  } catch {
-    return null
-  }
+function ownCopyOrNull(copy: HistoryCopy | null): HistoryCopy | null {
+  if (copy === null) return null
+  const { own, foreign } = ownership(copy)
+  return foreign ? null : own
 }
 
 /** The full-shop icon of the Shops screen: the totals made present, then the Full Shops screen. */
@@ -212,9 +230,20 @@ export function forgetShopHistory(): void {
   shopsViewModel.loadNotice = ''
 }
 
+/** The held records with this date text (the key of a list row), in reply order: what a review gathers its records from. */
+export function heldRecordsOfDate(rawSurveyDate: string): SavedAuditRecord[] {
+  const audits = shopsViewModel.history?.audits ?? []
+  return audits.filter((a) => a.summary.SurveyDate === rawSurveyDate).flatMap((a) => recordsOf(a))
+}
+
+/** The signed-in auditor's kept audits, oldest first: their dates, stores, kinds and timer records. */
+export function keptAudits(): KeptAuditView[] {
+  return auditViews(ownCopyOrNull(shopsViewModel.history))
+}
+
 // ---------------------------------------------------------------------------------------------
-// The copy on the phone: "StoreShops" in the durable store holds the JSON text of the last list
-// received from the service. Writes run one after another, and a read waits for those before it.
+// The copy on the phone: "StoreShops" in the durable store holds the history as last read (see
+// historyCopy.ts). Writes run one after another, and a read waits for those before it.
 
 let copyWrites: Promise<void> = Promise.resolve()
 
@@ -227,37 +256,33 @@ export function storedCopySettled(): Promise<void> {
   return copyWrites
 }
 
-/** The stored list's parsed value; null when there is none or its text is not JSON. */
-async function readStoredCopy(): Promise<unknown> {
+/** The stored history; null when there is none. Rejects when it cannot be read. */
+async function readStoredCopy(): Promise<HistoryCopy | null> {
   await copyWrites
-  let text: unknown
+  let value: unknown
   try {
-    text = await device().durable.get(StorageKeys.storeShops)
+    value = await device().durable.get(StorageKeys.storeShops)
   } catch (e) {
     logStoreFailure('read', e)
   }
   // a copy an earlier version left in the text storage
-  if (typeof text !== 'string') text = device().storageGet(StorageKeys.storeShops)
-  if (typeof text !== 'string') return null
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return null
-  }
+  if (value === undefined || value === null) value = device().storageGet(StorageKeys.storeShops)
+  return copyFromStored(value)
 }
 
 /**
- * Keeps records on the phone. When the store refuses the write the older copy is dropped
+ * Keeps the history on the phone. When the store refuses the write the older copy is dropped
  * instead, since a later run would take it for current whenever its length matched the count.
- * `afterRows`: the write waits until the rows are drawn, since the store takes in tens of
- * megabytes on the page's own thread.
+ * `afterRows`: the write waits until the rows are drawn.
  */
-function keepOnPhone(records: readonly SavedAuditRecord[], text?: string, afterRows = false): Promise<void> {
+function keepOnPhone(copy: HistoryCopy, afterRows = false): Promise<void> {
+  // a copy fresh from the service is kept as it came; one kept after a change here takes the change
+  const heldChanges = !afterRows
   const write = copyWrites.then(async () => {
     const d = device()
     if (afterRows) await new Promise<void>((resolve) => d.afterPaint(resolve))
     try {
-      await d.durable.set(StorageKeys.storeShops, text ?? JSON.stringify(records))
+      await d.durable.set(StorageKeys.storeShops, storedFormOf(copy, heldChanges))
     } catch (e) {
       logStoreFailure('kept', e)
       await d.durable.delete(StorageKeys.storeShops).catch((e2: unknown) => logStoreFailure('removed', e2))
@@ -269,25 +294,26 @@ function keepOnPhone(records: readonly SavedAuditRecord[], text?: string, afterR
   return write
 }
 
-/** Writes the held records back to the phone after a change made here; resolves once kept. */
+/** Writes the held history back to the phone after a change made here; resolves once kept. */
 export async function keepStoredCopy(): Promise<void> {
-  if (shopsViewModel.auditRecords) await keepOnPhone(shopsViewModel.auditRecords)
+  if (shopsViewModel.history) await keepOnPhone(shopsViewModel.history)
 }
 
-/** Builds the lists anew from the held records, after a delete was made or undone. */
+/** Builds the lists anew from the held history, after a delete was made or undone. */
 export function redrawShopLists(): void {
-  const held = shopsViewModel.auditRecords
+  const held = shopsViewModel.history
   if (!held) return
   const lists = listsOf(held)
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
 }
 
-/** Drops a deleted audit's records from what is held and kept on the phone, so it can never be listed again. */
+/** Drops a deleted audit from what is held and kept on the phone, so it can never be listed again. */
 export function forgetDeletedAudit(guid: string): void {
-  const held = shopsViewModel.auditRecords
+  const held = shopsViewModel.history
   if (!held) return
-  shopsViewModel.auditRecords = held.filter((r) => String(r.GUID) !== guid)
-  keepStoredCopy()
+  const audits: KeptAudit[] = held.audits.filter((a) => a.summary.GUID !== guid)
+  shopsViewModel.history = { ...held, audits }
+  void keepStoredCopy()
   redrawShopLists()
 }

@@ -93,8 +93,8 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   const cev =
     "COALESCE(CAST(CASE WHEN cev = CAST(cev AS INTEGER) THEN CAST(cev AS INTEGER) ELSE cev END AS TEXT), 'null')"
   const collate = dialect === 'postgres' ? ' COLLATE "C"' : ''
-  // A record's text that is the audit's own (its GUID and date, the auditor's address, the store of its
-  // first record) is written once for the audit: comparing costs far less than writing it again.
+  // A record's text that is the audit's own (its GUID and date, the auditor's address, the store of the
+  // record the reply gives first) is written once for the audit: comparing costs far less than writing it again.
   const same = (expr: string, audits: string) => `CASE WHEN ${expr} = ${audits} THEN ${audits}_json ELSE ${q(expr)} END`
   const question = `CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`
   // Joined with ||, which costs far less than format() at 60,000 records; every part is NOT NULL.
@@ -114,7 +114,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
           'au.part',
         ].join('\n         || ')
       : // [ID, question id, answer type, answer, question], and the record's own store and address when
-        // they are not those of the audit's first record.
+        // they are not those of the audit's summary (its record the reply gives first).
         [
           `'[' || a.id`,
           `',' || a.survey_questions_id`,
@@ -154,8 +154,8 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
               f.store_id, f.user_name AS first_user
        FROM audits au
        JOIN users u ON u.id = au.user_id
-       -- the first record (another one only costs the look-up for each record)
-       LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = 0
+       -- the record the reply gives first, the last one posted (another one only costs the look-up for each record)
+       LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = au.record_count - 1
        WHERE au.user_id = ? AND au.change_seq >= ?
          AND (au.sort_key${collate} > ? OR (au.sort_key = ? AND au.id > ?))
        ORDER BY au.sort_key${collate}, au.id

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { setDevice } from '../platform'
+import { FakeDevice } from '../platform/fake'
+import { DEMO_AUDITOR } from '../../../service/src/seed'
+import { DEMO_PASSWORD, bearer, postAudit, quickAudit, signIn, testServer } from '../../../service/src/testing'
+import {
+  applyChanges,
+  auditViews,
+  copyFromStored,
+  readChanges,
+  recordCount,
+  recordsOf,
+  storedFormOf,
+  type HistoryCopy,
+} from './historyCopy'
+
+// The copy a phone keeps, brought up to date by the real service's change feed, against a fresh
+// full read of the same service.
+
+let app: FastifyInstance
+let token: string
+const email = DEMO_AUDITOR.email
+
+beforeEach(async () => {
+  setDevice(new FakeDevice())
+  ;({ app } = await testServer())
+  token = await signIn(app, email, DEMO_PASSWORD)
+})
+afterEach(async () => app.close())
+
+const get = (url: string) => app.inject({ method: 'GET', url, headers: bearer(token) })
+const guidOf = (n: number) => `20240115-${String(n).padStart(5, '0')}-QDT1-SYNCAUDIT${n}`
+const post = (n: number, surveyDate: string) =>
+  postAudit(app, token, quickAudit(app, { email, guid: guidOf(n), surveyDate, comment: `visit ${n}` }))
+
+async function read(copy: HistoryCopy | null): Promise<HistoryCopy> {
+  const since = copy?.cursor ? `&since=${copy.cursor}` : ''
+  const res = await get(`/api/HistoryChanges?email=${encodeURIComponent(email)}${since}`)
+  expect(res.statusCode).toBe(200)
+  return applyChanges(copy, await readChanges(res.body))
+}
+
+async function listReply(): Promise<unknown[]> {
+  return (await get(`/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`)).json()
+}
+
+/** What a copy holds, without its cursor: each audit's texts. */
+const contents = (copy: HistoryCopy) => copy.audits.map((a) => [a.summaryText, a.recordsText])
+
+async function changeComment(n: number, text: string): Promise<void> {
+  const records = (await listReply()) as { ID: number; GUID: string; SurveyQuestionsID: number }[]
+  const comment = records.find((r) => r.GUID === guidOf(n) && r.SurveyQuestionsID === 9999)!
+  const res = await app.inject({
+    method: 'PUT',
+    url: `/api/SurveyAnswers/${comment.ID}`,
+    headers: { ...bearer(token), 'content-type': 'application/json;charset=utf-8' },
+    payload: JSON.stringify({ ...comment, Answer: text }),
+  })
+  expect(res.statusCode).toBe(204)
+}
+
+const remove = (n: number) =>
+  app.inject({ method: 'POST', url: `/api/SurveyAnswers/${guidOf(n)}`, headers: bearer(token), payload: '' })
+
+describe('the history copy kept by changes', () => {
+  it.each([
+    { name: 'an audit added between two kept ones', change: () => post(4, '2024-01-02 9:00:00 am') },
+    { name: 'an audit added after the last', change: () => post(4, '2024-02-01 9:00:00 am') },
+    { name: 'a comment changed', change: () => changeComment(2, 'Changed on another phone') },
+    { name: 'an audit deleted', change: () => remove(1) },
+    {
+      name: 'all at once',
+      change: async () => {
+        await post(4, '2024-01-02 9:00:00 am')
+        await changeComment(3, 'Changed')
+        await remove(1)
+      },
+    },
+  ])('$name: the merged copy is what a full read gives, and reads as the list reply', async ({ change }) => {
+    await post(1, '2024-01-01 9:00:00 am')
+    await post(2, '2024-01-03 9:00:00 am')
+    await post(3, '2024-01-05 9:00:00 am')
+    const kept = await read(null)
+    await change()
+    const merged = await read(kept)
+    const fresh = await read(null)
+    expect(contents(merged)).toEqual(contents(fresh))
+    // the records, key for key, and the count check's count
+    const records = await listReply()
+    expect(merged.audits.flatMap((a) => recordsOf(a))).toEqual(records)
+    expect(recordCount(merged.audits)).toBe(records.length)
+    // and so does the copy once kept and read back
+    const back = await copyFromStored(structuredClone(storedFormOf(merged)))
+    expect(back && contents(back)).toEqual(contents(fresh))
+    expect(back?.cursor).toBe(merged.cursor)
+  })
+
+  it('gives the other screens each kept audit with its date, store, kind and timer records', async () => {
+    await post(1, '2024-01-01 9:00:00 am')
+    const [view] = auditViews(await read(null))
+    const posted = quickAudit(app, { email, guid: guidOf(1) })
+    expect(view).toMatchObject({ guid: guidOf(1), surveyDate: '2024-01-01 9:00:00 am', storeId: 1, kind: 'QDT' })
+    expect(view?.timers().map((t) => [String(t.questionId), t.seconds])).toEqual(
+      posted.filter((r) => r.SurveyAnswerTypeID === '3').map((r) => [r.SurveyQuestionsID, r.Answer]),
+    )
+  })
+})
