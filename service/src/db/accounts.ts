@@ -1,5 +1,5 @@
 import type { Db, Queryable } from './database'
-import { isUniqueViolation } from './database'
+import { isUniqueViolation, keptParsed } from './database'
 
 export interface UserRow {
   id: number
@@ -21,6 +21,13 @@ export interface NewUser {
 }
 
 const USER_COLUMNS = 'id, email, first_name, last_name, title, store_number, password_hash'
+
+// Run for every request behind the sign-in.
+const USER_FOR_TOKEN = keptParsed(
+  `SELECT u.id, u.email, u.first_name, u.last_name, u.title, u.store_number, u.password_hash
+   FROM auth_tokens t JOIN users u ON u.id = t.user_id
+   WHERE t.token_hash = ? AND t.expires_at > ?`,
+)
 
 /** Queries of users, sign-in tokens, failed sign-ins and reset tokens. E-mail addresses arrive lower-cased. */
 export function accountsRepository(db: Db) {
@@ -52,13 +59,7 @@ export function accountsRepository(db: Db) {
         expiresAt,
       ])
     },
-    userForToken: (tokenHash: string, now: number) =>
-      db.get<UserRow>(
-        `SELECT u.id, u.email, u.first_name, u.last_name, u.title, u.store_number, u.password_hash
-         FROM auth_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.expires_at > ?`,
-        [tokenHash, now],
-      ),
+    userForToken: (tokenHash: string, now: number) => db.get<UserRow>(USER_FOR_TOKEN, [tokenHash, now]),
     revokeTokens: (userId: number, tx: Queryable = db) => tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]),
     /** Ends one session: the token is refused from now on. */
     revokeToken: (tokenHash: string) => db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash]),

@@ -1,5 +1,5 @@
 import type { Scores } from '../scoring'
-import type { Db, Queryable } from './database'
+import { keptParsed, type Db, type Queryable } from './database'
 import type { Dialect } from './migrations'
 
 /** An answer record exactly as posted: seven texts. */
@@ -206,15 +206,63 @@ function insertAnswersOf(rows: number): string {
 /** Queries of saved audits and their answer records. */
 /** How many parts an auditor's record count is kept in: posts made together seldom meet on one. */
 const COUNT_PARTS = 16
+// Run at every "Shops".
+const COUNT_SQL = keptParsed('SELECT COALESCE(SUM(n), 0) AS n FROM answer_counts WHERE user_id = ?')
+const countPart = () => Math.floor(Math.random() * COUNT_PARTS)
 
 /** Adds to one part of the auditor's kept record count, picked at random. */
 function addToCount(tx: Queryable, userId: number, delta: number): Promise<unknown> {
   return tx.run(
     `INSERT INTO answer_counts (user_id, part, n) VALUES (?, ?, ?)
      ON CONFLICT (user_id, part) DO UPDATE SET n = answer_counts.n + excluded.n`,
-    [userId, Math.floor(Math.random() * COUNT_PARTS), delta],
+    [userId, countPart(), delta],
   )
 }
+
+/**
+ * PostgreSQL stores an audit in one statement, one round trip: the GUID's deleted and stored states
+ * are read, and only when it has neither are the audit, its records (passed as one array per
+ * column) and its part of the record count written. Its reply names what it found.
+ */
+const STORE_AUDIT_POSTGRES = keptParsed(`WITH gone AS (SELECT user_id FROM deleted_audits WHERE guid = $1),
+     held AS (SELECT id, user_id FROM audits WHERE guid = $1),
+     audit AS (
+       INSERT INTO audits (guid, user_id, survey_date, sort_key, posted_at, friendly, accuracy, clean, fast, quality, cev, record_count)
+       SELECT $1::text, $2::bigint, $3::text, $4::text, $5::bigint, $6::integer, $7::integer, $8::integer, $9::integer,
+              $10::integer, $11::double precision, $12::integer
+       WHERE NOT EXISTS (SELECT 1 FROM gone) AND NOT EXISTS (SELECT 1 FROM held)
+       ON CONFLICT (guid) DO NOTHING
+       RETURNING id
+     ),
+     records AS (
+       INSERT INTO answers (audit_id, seq, guid, survey_questions_id, answer_type_id, store_id, user_name, answer, survey_date)
+       SELECT audit.id, r.seq - 1, $1::text, r.question, r.answer_type, r.store, r.user_name, r.answer, $3::text
+       FROM audit, unnest($13::integer[], $14::integer[], $15::text[], $16::text[], $17::text[])
+                   WITH ORDINALITY AS r (question, answer_type, store, user_name, answer, seq)
+     ),
+     counted AS (
+       INSERT INTO answer_counts (user_id, part, n) SELECT $2::bigint, $18::integer, $12::integer FROM audit
+       ON CONFLICT (user_id, part) DO UPDATE SET n = answer_counts.n + excluded.n
+     )
+SELECT (SELECT id FROM audit) AS inserted, (SELECT user_id FROM gone) AS deleted_by, held.id, held.user_id
+FROM (SELECT 1) one LEFT JOIN held ON true`)
+
+/** Whole numbers as a PostgreSQL array literal (the texts checked as digits when posted). */
+const numberArray = (digits: string[]) => `{${digits.map(Number).join(',')}}`
+/** Texts as a PostgreSQL array literal, each quoted with its quotes and backslashes escaped. */
+const textArray = (texts: string[]) =>
+  `{${texts.map((t) => `"${/["\\]/.test(t) ? t.replace(/["\\]/g, '\\$&') : t}"`).join(',')}}`
+
+/** What storing an audit found: the auditor who deleted its GUID, the audit stored under it, or that it is stored now. */
+export interface StoreOutcome {
+  deletedBy?: number
+  stored?: AuditRow
+  inserted: boolean
+}
+
+/** The audit's sort key: its date as it sorts, or the moment it was posted when the date does not read. */
+const sortKeyOf = (surveyDate: string, postedAt: number) =>
+  sortableDate(surveyDate) ?? new Date(postedAt).toISOString().slice(0, 19).replace('T', ' ')
 
 /** What storing an audit came to. */
 export type InsertOutcome = 'stored' | 'taken' | 'deleted'
@@ -274,92 +322,139 @@ export function auditsRepository(db: Db) {
       )
     ).map(toInput)
 
+  /**
+   * Stores one audit and all its records in one transaction: 'stored'. Nothing is written when the
+   * GUID is stored already, by this or another instance, even at the same moment ('taken'), or when
+   * an audit of it was deleted ('deleted'), also by a delete committed while this one waited for it.
+   */
+  async function insertAudit(
+    userId: number,
+    records: AnswerInput[],
+    scores: Scores,
+    postedAt: number,
+  ): Promise<InsertOutcome> {
+    const first = records[0]
+    if (!first) throw new Error('an audit needs records')
+    const outcome = db.transaction(async (tx): Promise<InsertOutcome> => {
+      const inserted = await tx.get<{ id: number }>(
+        `INSERT INTO audits (guid, user_id, survey_date, sort_key, posted_at, friendly, accuracy, clean, fast, quality, cev, record_count)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (guid) DO NOTHING
+         RETURNING id`,
+        [
+          first.GUID,
+          userId,
+          first.SurveyDate,
+          sortKeyOf(first.SurveyDate, postedAt),
+          postedAt,
+          scores.Friendly,
+          scores.Accuracy,
+          scores.Clean,
+          scores.Fast,
+          scores.Quality,
+          scores.CEV,
+          records.length,
+        ],
+      )
+      if (!inserted) return 'taken'
+      // Read after the insert, which waits for a delete of the stored audit of this GUID: such a
+      // delete has committed by now, and its record of the GUID is seen here.
+      if (await tx.get('SELECT 1 AS deleted FROM deleted_audits WHERE guid = ?', [first.GUID])) {
+        throw new GuidDeleted()
+      }
+      const auditId = inserted.id
+      for (let start = 0; start < records.length; start += INSERT_CHUNK) {
+        const chunk = records.slice(start, start + INSERT_CHUNK)
+        const values: unknown[] = []
+        chunk.forEach((r, i) =>
+          values.push(
+            auditId,
+            start + i,
+            r.GUID,
+            Number(r.SurveyQuestionsID),
+            Number(r.SurveyAnswerTypeID),
+            r.StoreID,
+            r.UserName,
+            r.Answer,
+            r.SurveyDate,
+          ),
+        )
+        await tx.run(insertAnswersOf(chunk.length), values)
+      }
+      await addToCount(tx, userId, records.length)
+      return 'stored'
+    })
+    return outcome.catch((err: unknown) => {
+      if (err instanceof GuidDeleted) return 'deleted'
+      throw err
+    })
+  }
+  /**
+   * What a GUID names, in one look-up: the auditor who deleted an audit of it (undefined when none
+   * was deleted) and the audit stored under it (undefined when none is).
+   */
+  async function guidState(guid: string): Promise<{ deletedBy?: number; stored?: AuditRow }> {
+    const row = await db.get<{ deleted_by: number | null; id: number | null; user_id: number | null }>(
+      `SELECT (SELECT user_id FROM deleted_audits WHERE guid = ?) AS deleted_by,
+              (SELECT id FROM audits WHERE guid = ?) AS id,
+              (SELECT user_id FROM audits WHERE guid = ?) AS user_id`,
+      [guid, guid, guid],
+    )
+    return {
+      deletedBy: row?.deleted_by ?? undefined,
+      stored: row?.id != null && row.user_id != null ? { id: row.id, guid, user_id: row.user_id } : undefined,
+    }
+  }
+
   return {
     findAudit: (guid: string, tx: Queryable = db) =>
       tx.get<AuditRow>('SELECT id, guid, user_id FROM audits WHERE guid = ?', [guid]),
     /** The records of an audit in posting order, as they were posted. */
     recordsOf,
+    insertAudit,
+    guidState,
     /**
-     * Stores one audit and all its records in one transaction: 'stored'. Nothing is written when the
-     * GUID is stored already, by this or another instance, even at the same moment ('taken'), or when
-     * an audit of it was deleted ('deleted'), also by a delete committed while this one waited for it.
+     * Stores a posted audit unless its GUID was deleted or is stored already; says which. A GUID
+     * stored by another post at the same moment (on any instance) is neither: nothing is written then.
      */
-    async insertAudit(
-      userId: number,
-      records: AnswerInput[],
-      scores: Scores,
-      postedAt: number,
-    ): Promise<InsertOutcome> {
+    async storeAudit(userId: number, records: AnswerInput[], scores: Scores, postedAt: number): Promise<StoreOutcome> {
       const first = records[0]
       if (!first) throw new Error('an audit needs records')
-      const outcome = db.transaction(async (tx): Promise<InsertOutcome> => {
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO audits (guid, user_id, survey_date, sort_key, posted_at, friendly, accuracy, clean, fast, quality, cev, record_count)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (guid) DO NOTHING
-           RETURNING id`,
-          [
-            first.GUID,
-            userId,
-            first.SurveyDate,
-            sortableDate(first.SurveyDate) ?? new Date(postedAt).toISOString().slice(0, 19).replace('T', ' '),
-            postedAt,
-            scores.Friendly,
-            scores.Accuracy,
-            scores.Clean,
-            scores.Fast,
-            scores.Quality,
-            scores.CEV,
-            records.length,
-          ],
-        )
-        if (!inserted) return 'taken'
-        // Read after the insert, which waits for a delete of the stored audit of this GUID: such a
-        // delete has committed by now, and its record of the GUID is seen here.
-        if (await tx.get('SELECT 1 AS deleted FROM deleted_audits WHERE guid = ?', [first.GUID])) {
-          throw new GuidDeleted()
-        }
-        const auditId = inserted.id
-        for (let start = 0; start < records.length; start += INSERT_CHUNK) {
-          const chunk = records.slice(start, start + INSERT_CHUNK)
-          const values: unknown[] = []
-          chunk.forEach((r, i) =>
-            values.push(
-              auditId,
-              start + i,
-              r.GUID,
-              Number(r.SurveyQuestionsID),
-              Number(r.SurveyAnswerTypeID),
-              r.StoreID,
-              r.UserName,
-              r.Answer,
-              r.SurveyDate,
-            ),
-          )
-          await tx.run(insertAnswersOf(chunk.length), values)
-        }
-        await addToCount(tx, userId, records.length)
-        return 'stored'
-      })
-      return outcome.catch((err: unknown) => {
-        if (err instanceof GuidDeleted) return 'deleted'
-        throw err
-      })
-    },
-    /**
-     * What a GUID names, in one look-up: the auditor who deleted an audit of it (undefined when none
-     * was deleted) and the audit stored under it (undefined when none is).
-     */
-    async guidState(guid: string): Promise<{ deletedBy?: number; stored?: AuditRow }> {
-      const row = await db.get<{ deleted_by: number | null; id: number | null; user_id: number | null }>(
-        `SELECT (SELECT user_id FROM deleted_audits WHERE guid = ?) AS deleted_by,
-                (SELECT id FROM audits WHERE guid = ?) AS id,
-                (SELECT user_id FROM audits WHERE guid = ?) AS user_id`,
-        [guid, guid, guid],
-      )
+      if (db.dialect === 'sqlite') {
+        const state = await guidState(first.GUID)
+        if (state.deletedBy !== undefined || state.stored) return { ...state, inserted: false }
+        return { inserted: (await insertAudit(userId, records, scores, postedAt)) === 'stored' }
+      }
+      const row = await db.get<{
+        inserted: number | null
+        deleted_by: number | null
+        id: number | null
+        user_id: number | null
+      }>(STORE_AUDIT_POSTGRES, [
+        first.GUID,
+        userId,
+        first.SurveyDate,
+        sortKeyOf(first.SurveyDate, postedAt),
+        postedAt,
+        scores.Friendly,
+        scores.Accuracy,
+        scores.Clean,
+        scores.Fast,
+        scores.Quality,
+        scores.CEV,
+        records.length,
+        numberArray(records.map((r) => r.SurveyQuestionsID)),
+        numberArray(records.map((r) => r.SurveyAnswerTypeID)),
+        textArray(records.map((r) => r.StoreID)),
+        textArray(records.map((r) => r.UserName)),
+        textArray(records.map((r) => r.Answer)),
+        countPart(),
+      ])
       return {
+        inserted: row?.inserted != null,
         deletedBy: row?.deleted_by ?? undefined,
-        stored: row?.id != null && row.user_id != null ? { id: row.id, guid, user_id: row.user_id } : undefined,
+        stored:
+          row?.id != null && row.user_id != null ? { id: row.id, guid: first.GUID, user_id: row.user_id } : undefined,
       }
     },
     deleteAudit: (auditId: number, deletedAt = Date.now()) =>
@@ -396,14 +491,7 @@ export function auditsRepository(db: Db) {
         auditId,
       ]),
     /** The auditor's record count: the sum of its few kept parts, however long the history. */
-    countAnswers: async (userId: number) =>
-      Number(
-        (
-          await db.get<{ n: number | string }>('SELECT COALESCE(SUM(n), 0) AS n FROM answer_counts WHERE user_id = ?', [
-            userId,
-          ])
-        )?.n ?? 0,
-      ),
+    countAnswers: async (userId: number) => Number((await db.get<{ n: number | string }>(COUNT_SQL, [userId]))?.n ?? 0),
     answerOwner: (answerId: number) =>
       db.get<{ id: number; audit_id: number; user_id: number; guid: string }>(
         'SELECT a.id, a.audit_id, au.user_id, au.guid FROM answers a JOIN audits au ON au.id = a.audit_id WHERE a.id = ?',

@@ -272,6 +272,17 @@ class SqliteDb implements Db {
   }
 }
 
+const kept = new Map<string, string>()
+/**
+ * Marks a statement that runs on nearly every request: PostgreSQL keeps it parsed and planned on
+ * each connection after its first use instead of reading it anew each time (SQLite keeps every
+ * statement prepared anyway). Returns the statement unchanged.
+ */
+export function keptParsed(sql: string): string {
+  if (!kept.has(sql)) kept.set(sql, `peltora_${kept.size + 1}`)
+  return sql
+}
+
 const numbered = new Map<string, string>()
 /** `?` placeholders as PostgreSQL's `$1, $2, …` (the SQL of this service has no `?` inside texts). */
 function toPostgres(sql: string): string {
@@ -293,15 +304,15 @@ const types = {
 }
 
 function postgresQueryable(client: pg.Pool | pg.PoolClient): Queryable {
+  const query = (sql: string, params: Params, rowMode?: 'array'): Promise<pg.QueryResult> => {
+    const config = { name: kept.get(sql), text: toPostgres(sql), values: params as unknown[], types }
+    return rowMode ? client.query({ ...config, rowMode }) : client.query(config)
+  }
   return {
-    all: async <T>(sql: string, params: Params = []) =>
-      (await client.query({ text: toPostgres(sql), values: params as unknown[], types })).rows as T[],
-    rows: async <T>(sql: string, params: Params = []) =>
-      (await client.query({ text: toPostgres(sql), values: params as unknown[], types, rowMode: 'array' })).rows as T[],
-    get: async <T>(sql: string, params: Params = []) =>
-      (await client.query({ text: toPostgres(sql), values: params as unknown[], types })).rows[0] as T | undefined,
-    run: async (sql: string, params: Params = []) =>
-      (await client.query({ text: toPostgres(sql), values: params as unknown[], types })).rowCount ?? 0,
+    all: async <T>(sql: string, params: Params = []) => (await query(sql, params)).rows as T[],
+    rows: async <T>(sql: string, params: Params = []) => (await query(sql, params, 'array')).rows as T[],
+    get: async <T>(sql: string, params: Params = []) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: Params = []) => (await query(sql, params)).rowCount ?? 0,
   }
 }
 

@@ -74,6 +74,36 @@ describe('POST api/SurveyAnswers', () => {
     expect((await stored()).n).toBe(records.length)
   })
 
+  it('keeps every record exactly as posted, in order, whatever its texts hold', async () => {
+    // Texts that a list of values sent to the database could mistake for its own syntax.
+    const texts = [
+      '',
+      ' ',
+      'NULL',
+      '"',
+      '\\',
+      '\\"',
+      '{}',
+      '{"a","b"}',
+      'a,b',
+      ' padded ',
+      "it's",
+      '😀 é',
+      'x'.repeat(4000),
+    ]
+    const base = quickAudit(app, { email, guid: GUID })
+    const records = texts.map((answer, i) => ({
+      ...base[i % base.length]!,
+      Answer: answer,
+      UserName: i % 2 ? ' Demo@Peltora.Example' : email,
+      StoreID: i % 3 ? '-12' : '0',
+    }))
+    expect((await postAudit(app, token, records)).statusCode).toBe(201)
+    const audit = (await app.peltora.ctx.audits.findAudit(GUID))!
+    expect(await app.peltora.ctx.audits.recordsOf(audit.id)).toEqual(records)
+    expect((await postAudit(app, token, records)).statusCode).toBe(201)
+  })
+
   const good = () => quickAudit(app, { email, guid: GUID })
   it.each([
     ['not JSON', () => '[{"GUID":'],

@@ -75,23 +75,19 @@ const surveyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       if (records.some((r) => r.UserName.trim().toLowerCase() !== auditor.email)) {
         return reply.code(403).send({ Message: 'Every UserName must be the signed-in auditor.' })
       }
+      const { scoreGroup } = await ctx.catalogue.current()
+      const scores = scoreAudit(first.GUID, records, scoreGroup, ctx.fastTargetSeconds)
       // The GUID's state is read again when it changed under this request: a send of the same GUID or
       // a delete of its audit at the same moment, on any instance. A deleted audit always ends the loop.
       for (let look = 0; look < 3; look++) {
         // A deleted audit stays deleted: a stale copy sent again is answered as done, not stored.
-        const { deletedBy, stored } = await ctx.audits.guidState(first.GUID)
+        const { deletedBy, stored, inserted } = await ctx.audits.storeAudit(auditor.id, records, scores, ctx.now())
         if (deletedBy !== undefined) {
           if (deletedBy !== auditor.id) return reply.code(403).send(FORBIDDEN)
           return reply.code(410).send({ Message: 'This audit was deleted; it is not stored again.' })
         }
-        if (!stored) {
-          const { scoreGroup } = await ctx.catalogue.current()
-          const scores = scoreAudit(first.GUID, records, scoreGroup, ctx.fastTargetSeconds)
-          if ((await ctx.audits.insertAudit(auditor.id, records, scores, ctx.now())) === 'stored') {
-            return reply.code(201).send()
-          }
-          continue
-        }
+        if (inserted) return reply.code(201).send()
+        if (!stored) continue
         if (stored.user_id !== auditor.id) return reply.code(403).send(FORBIDDEN)
         // A resent queue entry keeps its GUID: the same audit again is accepted and stored once.
         const kept = await ctx.audits.recordsOf(stored.id)
