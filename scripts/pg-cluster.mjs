@@ -29,8 +29,11 @@ function freePort() {
   })
 }
 
-/** Starts a cluster; resolves to its address and a stop function that also removes its folder. */
-export async function startCluster(bin = postgresBin()) {
+/**
+ * Starts a cluster; resolves to its address and a stop function that also removes its folder.
+ * `durable`: commits wait for the disk, as a production server's do (the service benchmark).
+ */
+export async function startCluster(bin = postgresBin(), { durable = false } = {}) {
   if (!bin) throw new Error('PostgreSQL is not installed')
   const asRoot = process.getuid?.() === 0
   const dir = mkdtempSync(join(tmpdir(), 'peltora-pg-'))
@@ -58,8 +61,9 @@ export async function startCluster(bin = postgresBin()) {
     }
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
     const port = await freePort()
-    // Throw-away data: no fsync; the socket in the temporary folder, TCP on loopback only.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300`
+    // Throw-away data: no fsync unless asked; the socket in the temporary folder, TCP on loopback only.
+    const sync = durable ? '-c fsync=on -c synchronous_commit=on' : '-c fsync=off -c synchronous_commit=off'
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${sync} -c max_connections=300`
     run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start'])
     started = true
     return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, bin, stop }
