@@ -4,6 +4,20 @@ import { isUniqueViolation, migrate, openDatabase, sqliteHandle, type Db } from 
 import { migrations, renderSql } from './migrations'
 import { auditsRepository } from './audits'
 
+const databases: [string, () => Promise<{ db: Db; done: () => Promise<void> }>][] = [
+  ['SQLite', async () => ({ db: openDatabase({ path: ':memory:' }), done: async () => undefined })],
+]
+if (TEST_DATABASE_URL) {
+  databases.push([
+    'PostgreSQL',
+    async () => {
+      const { schema, drop } = await freshSchema(TEST_DATABASE_URL as string)
+      const db = openDatabase({ path: ':memory:', url: TEST_DATABASE_URL, schema })
+      return { db, done: async () => (await db.close(), await drop()) }
+    },
+  ])
+}
+
 describe('migrations', () => {
   it('fills the kept record counts from the records already stored, and the count check reads them', async () => {
     const handle = openDatabase({ path: ':memory:' })
@@ -41,23 +55,47 @@ describe('migrations', () => {
       { guid: 'b1', n: 2 },
     ])
   })
+
+  it.each(databases)(
+    'on %s runs a step as one script: a function body and a text may hold semicolons',
+    async (_name, open) => {
+      const { db, done } = await open()
+      const table = `CREATE TABLE notes (v TEXT NOT NULL, n INTEGER NOT NULL DEFAULT 0);`
+      const note = `INSERT INTO notes (v) VALUES ('first;
+second');`
+      const step = {
+        version: 1,
+        name: 'notes counted by a trigger',
+        sql: {
+          sqlite: `${table}
+          CREATE TRIGGER notes_counted AFTER INSERT ON notes BEGIN
+            UPDATE notes SET n = 1 WHERE rowid = NEW.rowid;
+          END;
+          ${note}`,
+          postgres: `${table}
+          CREATE FUNCTION notes_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            NEW.n := 1;
+            RETURN NEW;
+          END
+          $$;
+          CREATE TRIGGER notes_counted BEFORE INSERT ON notes FOR EACH ROW EXECUTE FUNCTION notes_counted();
+          ${note}`,
+        },
+      }
+      try {
+        await migrate(db, [step])
+        // Applied once: a second start finds it done.
+        await migrate(db, [step])
+        expect(await db.all('SELECT v, n FROM notes')).toEqual([{ v: 'first;\nsecond', n: 1 }])
+      } finally {
+        await done()
+      }
+    },
+  )
 })
 
 describe('transactions', () => {
-  const databases: [string, () => Promise<{ db: Db; done: () => Promise<void> }>][] = [
-    ['SQLite', async () => ({ db: openDatabase({ path: ':memory:' }), done: async () => undefined })],
-  ]
-  if (TEST_DATABASE_URL) {
-    databases.push([
-      'PostgreSQL',
-      async () => {
-        const { schema, drop } = await freshSchema(TEST_DATABASE_URL as string)
-        const db = openDatabase({ path: ':memory:', url: TEST_DATABASE_URL, schema })
-        return { db, done: async () => (await db.close(), await drop()) }
-      },
-    ])
-  }
-
   it.each(databases)(
     'on %s keeps each of several transactions at once on its own: one that fails leaves the others',
     async (_name, open) => {

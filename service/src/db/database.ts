@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { closeSync, fsync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import { migrations, renderSql, type Dialect } from './migrations'
+import { migrations, renderSql, type Dialect, type Migration } from './migrations'
 
 // One small layer over both back-ends. Every query is plain SQL with `?` placeholders, written once;
 // PostgreSQL gets them numbered. SQLite keeps better-sqlite3's prepared, synchronous statements: the
@@ -19,6 +19,11 @@ export interface Queryable {
   get<T>(sql: string, params?: Params): Promise<T | undefined>
   /** Runs a statement; resolves to the number of rows it changed. */
   run(sql: string, params?: Params): Promise<number>
+  /**
+   * Runs several statements without parameters as one script, read by the database itself, so a
+   * function body or a quoted text may hold any semicolon (schema steps, tests).
+   */
+  exec(sql: string): Promise<void>
 }
 
 export interface Db extends Queryable {
@@ -27,8 +32,6 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   /** Runs fn while holding the database-wide migration lock, so instances starting together migrate once. */
   withMigrationLock<T>(fn: () => Promise<T>): Promise<T>
-  /** Several statements without parameters (schema steps, tests). */
-  exec(sql: string): Promise<void>
   /** Resolves once everything committed so far is on disk (what another caller committed may be visible a moment before). */
   settled(): Promise<void>
   close(): Promise<void>
@@ -142,6 +145,7 @@ class SqliteDb implements Db {
         if (s.reader) return s.all(...params).length
         return s.run(...params).changes
       },
+      exec: async (sql: string) => void raw.exec(sql),
     }
   }
 
@@ -259,6 +263,8 @@ class SqliteDb implements Db {
   }
 
   async exec(sql: string) {
+    const refused = outsideTransactions(this, 'A query on the database')
+    if (refused) return refused
     this.raw.exec(sql)
     await this.flush(undefined)
   }
@@ -313,6 +319,8 @@ function postgresQueryable(client: pg.Pool | pg.PoolClient): Queryable {
     rows: async <T>(sql: string, params: Params = []) => (await query(sql, params, 'array')).rows as T[],
     get: async <T>(sql: string, params: Params = []) => (await query(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params: Params = []) => (await query(sql, params)).rowCount ?? 0,
+    // A query without parameters goes as one simple query: PostgreSQL reads every statement of it.
+    exec: async (sql: string) => void (await client.query(sql)),
   }
 }
 
@@ -361,8 +369,8 @@ class PostgresDb implements Db {
     }
   }
 
-  async exec(sql: string) {
-    await this.pool.query(sql)
+  exec(sql: string) {
+    return outsideTransactions(this, 'A query on the database') ?? this.direct.exec(sql)
   }
 
   // A PostgreSQL commit is visible to others only once it is on disk.
@@ -416,10 +424,10 @@ export function sqliteHandle(db: Db): BetterSqlite3.Database | undefined {
 }
 
 /** Applies every migration not yet applied, each in its own transaction, under the migration lock. */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, steps: readonly Migration[] = migrations): Promise<void> {
   const sqlite = sqliteHandle(db)
   if (sqlite) {
-    for (const step of migrations) {
+    for (const step of steps) {
       sqlite
         .transaction(() => {
           if ((sqlite.pragma('user_version', { simple: true }) as number) >= step.version) return
@@ -438,10 +446,10 @@ export async function migrate(db: Db): Promise<void> {
   const applied = new Set(
     (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
   )
-  for (const step of migrations) {
+  for (const step of steps) {
     if (applied.has(step.version)) continue
     await db.transaction(async (tx) => {
-      for (const statement of splitStatements(renderSql(step.sql, 'postgres'))) await tx.run(statement)
+      await tx.exec(renderSql(step.sql, 'postgres'))
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         step.version,
         step.name,
@@ -449,11 +457,4 @@ export async function migrate(db: Db): Promise<void> {
       ])
     })
   }
-}
-
-function splitStatements(sql: string): string[] {
-  return sql
-    .split(/;\s*(?:\n|$)/)
-    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
-    .filter((s) => s !== '')
 }

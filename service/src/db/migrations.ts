@@ -19,10 +19,20 @@ export function renderSql(step: string | Record<Dialect, string>, dialect: Diale
 }
 
 /**
+ * One schema step, in both back-ends' words or spelled for each. Its SQL is run as one script, read
+ * by the database itself, so a statement of it may hold a function body or a text with semicolons.
+ */
+export interface Migration {
+  version: number
+  name: string
+  sql: string | Record<Dialect, string>
+}
+
+/**
  * Schema steps, applied in order, for both back-ends (SQLite records the last one in PRAGMA
  * user_version, PostgreSQL in schema_migrations). Never edit a shipped step: add a new one.
  */
-export const migrations: { version: number; name: string; sql: string | Record<Dialect, string> }[] = [
+export const migrations: Migration[] = [
   {
     version: 1,
     name: 'accounts',
