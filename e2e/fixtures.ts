@@ -190,6 +190,12 @@ export function keptValue<T = unknown>(page: Page, name: string): Promise<T | un
 /** The offline queue as the app keeps it: the bodies still to be sent, oldest first. */
 export const keptQueue = async (page: Page) => (await keptValue<string[]>(page, 'SavedSurveys')) ?? []
 
+/**
+ * Waits until a screen just shown takes touches: a touch in its first moment (400 ms) is taken
+ * for the second half of a doubled tap and acts on nothing.
+ */
+export const screenSettled = (page: Page) => page.waitForTimeout(500)
+
 /** The quick shop's timer bar. */
 export const timerBar = (page: Page) => page.locator('#timerBar')
 

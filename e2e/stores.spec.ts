@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test'
-import { auditsOnService, dialog, expect, keptShopText, openApp, signIn, signInOnPageClock, test } from './fixtures'
+import {
+  auditsOnService,
+  dialog,
+  expect,
+  keptShopText,
+  openApp,
+  screenSettled,
+  signIn,
+  signInOnPageClock,
+  test,
+} from './fixtures'
 
 async function toStoreSelection(page: Page): Promise<void> {
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
@@ -92,6 +102,7 @@ test.describe('on a touch screen', () => {
     await openApp(page, service)
     await signIn(page)
     await toStoreSelection(page)
+    await screenSettled(page)
     const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
     await field.tap()
     await field.pressSequentially('Oak')

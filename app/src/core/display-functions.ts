@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { device } from '../platform'
 import { hideLoader, isSending, showLoader, usesNativeSpinner } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
@@ -18,6 +18,16 @@ export const screens = reactive({
   storeSelectionDate: '',
   storeSelectionTime: '',
 })
+
+/**
+ * The page shows another screen, or new content in place of the screen's own (a Combined shop's
+ * second half): a touch begun before, or in the moment after, acts on nothing of it. Every change
+ * of the visible screen says so by itself.
+ */
+export function screenChanged(): void {
+  device().screenChanged()
+}
+watch(() => screens.visible, screenChanged, { flush: 'sync' })
 
 /**
  * What the show operations and the back table do inside a feature. Each feature fills in its

@@ -144,4 +144,9 @@ export interface Device {
   scrollTo(elementId: string | null, where: 'top' | 'bottom'): void
   /** Focuses the element with this id; asked while a dialog is open, once the last one closes. */
   focus(elementId: string): void
+  /**
+   * The page shows another screen from now: a touch begun before, or in the moment after, acts
+   * on nothing of it (`platform/tapGuard.ts`).
+   */
+  screenChanged(): void
 }

@@ -49,6 +49,8 @@ export class FakeDevice implements Device {
   clock: Date | null = null
   scrolls: Array<[string | null, 'top' | 'bottom']> = []
   focused: string[] = []
+  /** How often the page was told it shows another screen. */
+  screenChanges = 0
   fetchImpl: (url: string, init: RequestInit) => Promise<Response> = (url, init) => globalThis.fetch(url, init)
   readyHandlers: Array<() => void> = []
   backHandlers: Array<() => void> = []
@@ -254,5 +256,8 @@ export class FakeDevice implements Device {
   }
   focus(elementId: string): void {
     this.focused.push(elementId)
+  }
+  screenChanged(): void {
+    this.screenChanges++
   }
 }

@@ -1,5 +1,7 @@
 import type { Device, MapView, Position, PositionError, WatchOptions } from './Device'
+import { watch } from 'vue'
 import { createIndexedDbStore } from './durableStore'
+import { createTapRule, installTapGuard } from './tapGuard'
 import { isModalOpen, newUiId, webUi } from './webUi'
 import { dropNulFromFields } from './fields'
 
@@ -84,6 +86,12 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     if (pageIsBlocked()) return
     for (const h of backHandlers) h()
   })
+
+  // A touch acts only on the screen, question or composer it began on.
+  const taps = createTapRule()
+  const clock = () => performance.now()
+  installTapGuard(window, taps, clock)
+  watch([() => webUi.dialogs[0], () => webUi.composer], () => taps.screenChanged(clock()), { flush: 'sync' })
 
   const dev: Device = {
     platformName() {
@@ -281,6 +289,9 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
         if (startFocus !== null) moveFocus(startFocus)
         startFocus = null
       })
+    },
+    screenChanged() {
+      taps.screenChanged(clock())
     },
   }
 

@@ -19,7 +19,7 @@ import { device } from '../platform'
 import { getOutcome } from '../core/requestOutcome'
 import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
-import { setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
+import { screenChanged, setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
 import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
 import { shopChanged } from '../core/shopInProgress'
 import { clearStoreSearch } from '../stores/StoresViewModel'
@@ -300,6 +300,10 @@ export function showCEVFrontCounter(): void {
   showFirstPhaseHeadline()
   resetHeadLineTimer()
   shopChanged()
+  // a new list in place of the old: a doubled tap acts on nothing of it, and the focus goes to
+  // the heading as on arriving at a screen, not to the button now reading "Complete Shop"
+  screenChanged()
+  device().focus('questions-heading')
 }
 
 /** The button under the list: what "Complete Shop" does for the kind being worked. */
