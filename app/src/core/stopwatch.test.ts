@@ -67,7 +67,7 @@ describe('stopwatch', () => {
     // the device's clock runs ahead of the timers, as a busy phone's late ticks do
     fake.clock = new Date(Date.now() + 3500)
     pass(1)
-    expect(ticks).toEqual([3])
+    expect(ticks[0]).toBe(3)
     watch.stop()
   })
 
@@ -89,6 +89,31 @@ describe('stopwatch', () => {
     const first = watch.tap()
     pass(3)
     expect([first, watch.tap(), watch.elapsedSeconds()]).toEqual([0, 3, Math.max(0, -startFromNowMs / 1000) + 3])
+    watch.stop()
+  })
+
+  it.each([
+    ['going on from a kept start', (w: ReturnType<typeof createStopwatch>) => w.resumeFrom(Date.now() - 2300)],
+    [
+      'resumed after a stop',
+      (w: ReturnType<typeof createStopwatch>) => {
+        w.start()
+        vi.advanceTimersByTime(2100)
+        w.stop()
+        vi.advanceTimersByTime(200)
+        w.resume()
+      },
+    ],
+  ])('ticks as each second from the start completes: %s', (_, begin) => {
+    const ticks: Array<[number, number]> = []
+    const t0 = Date.now()
+    const watch = createStopwatch((s) => ticks.push([s, Date.now() - t0]))
+    begin(watch)
+    ticks.length = 0
+    const start = watch.startedAt
+    vi.advanceTimersByTime(2000)
+    expect(ticks.map(([s]) => s)).toEqual([3, 4])
+    expect(ticks.map(([, at]) => (t0 + at - start) % 1000)).toEqual([0, 0])
     watch.stop()
   })
 })

@@ -2,7 +2,9 @@ import { device } from '../platform'
 
 /**
  * A stopwatch that ticks once a second. Every reading is measured from the start instant, so
- * late ticks never add up to an error; hours are kept (3725 s stays 3725 s).
+ * late ticks never add up to an error; hours are kept (3725 s stays 3725 s). Each tick is set for
+ * the next whole second counted from the start instant, so the clock turns when a second is
+ * complete, also after a resume, a reload or a tick held back (a tab in the background).
  */
 export interface Stopwatch {
   /** Starts (or restarts) at the present instant; the phases start over. */
@@ -43,6 +45,17 @@ export function createStopwatch(onTick?: (elapsedSeconds: number) => void): Stop
     return ms > 0 ? Math.floor(ms / 1000) : 0
   }
   const now = () => device().now().getTime()
+  const untilNextSecond = () => {
+    const ms = now() - startMs
+    return ms < 0 ? -ms : 1000 - (ms % 1000)
+  }
+  const tick = () => {
+    id = device().setTimeout(tick, untilNextSecond())
+    onTick?.(watch.elapsedSeconds())
+  }
+  const ticking = () => {
+    id = device().setTimeout(tick, untilNextSecond())
+  }
 
   const watch: Stopwatch = {
     start() {
@@ -50,24 +63,24 @@ export function createStopwatch(onTick?: (elapsedSeconds: number) => void): Stop
       startMs = now()
       stoppedMs = null
       tapped = 0
-      id = device().setInterval(() => onTick?.(watch.elapsedSeconds()), 1000)
+      ticking()
     },
     stop() {
-      if (id !== null) device().clearInterval(id)
+      if (id !== null) device().clearTimeout(id)
       if (id !== null && stoppedMs === null) stoppedMs = now()
       id = null
     },
     resume() {
       if (id !== null) return
       stoppedMs = null
-      id = device().setInterval(() => onTick?.(watch.elapsedSeconds()), 1000)
+      ticking()
     },
     resumeFrom(at, tappedSeconds = 0) {
       watch.stop()
       startMs = Math.min(at, now())
       stoppedMs = null
       tapped = Math.max(0, Math.min(tappedSeconds, seconds(now())))
-      id = device().setInterval(() => onTick?.(watch.elapsedSeconds()), 1000)
+      ticking()
     },
     get running() {
       return id !== null

@@ -81,6 +81,9 @@ export function AddFullSurveyTimer(): void {
 
 /** A tap on a card: the first starts its CTPT time, the second ends the card. */
 export function tapFullSurveyTimer(card: TimerCard): void {
+  // the card's seconds as of the tap, not as of its last tick
+  const watch = running.get(toRaw(card))
+  if (watch) card.elapsed = watch.elapsedSeconds()
   if (tapCard(card, currentSetup())) stopCardStopwatch(card)
   shopChanged()
 }

@@ -7,6 +7,8 @@ import type { QuestionRecord } from './quickShopState'
 import {
   changeHeadLineText,
   isHeadLineTimerRunning,
+  keptHeadlineTimer,
+  resumeHeadLineTimer,
   resetElapsedSeconds,
   resetHeadLineTimer,
   phaseUndo,
@@ -292,5 +294,64 @@ describe('a phase tap as the auditor makes it, and Undo', () => {
     act(4, ['tap'])
     resetHeadLineTimer()
     expect(phaseUndo.offered).toBe(false)
+  })
+})
+
+describe("the clock stays on whole seconds from the shop's own start", () => {
+  // Each step at ms on the phone's clock: a tap, its Undo, a reload (the timer kept and put
+  // back at once) or a killed app restarted `ms` later.
+  type ClockStep = 'tap' | 'undo' | 'reload' | ['kill', number] | number
+  const cases: Array<{ name: string; timers: number; steps: ClockStep[]; td: number[] }> = [
+    {
+      name: 'a run without interruption',
+      timers: 6,
+      steps: ['tap', 3300, 'tap', 2900, 'tap', 1000],
+      td: [0, 3, 3, 0, 0, 0],
+    },
+    {
+      name: 'the last tap undone: the clock goes on as if never stopped',
+      timers: 4,
+      steps: ['tap', 1000, 'tap', 1000, 'tap', 1500, 'tap', 200, 'undo', 1800, 'tap'],
+      td: [0, 1, 1, 3, 0, 0],
+    },
+    {
+      name: 'a phase across a reload',
+      timers: 6,
+      steps: ['tap', 1500, 'reload', 1800, 'tap', 700],
+      td: [0, 3, 0, 0, 0, 0],
+    },
+    {
+      name: 'a phase across a killed app restarted later',
+      timers: 6,
+      steps: ['tap', 1200, ['kill', 1700], 1200, 'tap', 900],
+      td: [0, 4, 0, 0, 0, 0],
+    },
+  ]
+
+  it.each(cases)('$name', ({ timers: n, steps, td: expected }) => {
+    quickShop.timerQuestions = timers(n)
+    showFirstPhaseHeadline()
+    resetHeadLineTimer()
+    const start = Date.now()
+    for (const s of steps) {
+      if (s === 'tap') tapTimerBar()
+      else if (s === 'undo') undoLastPhaseTap()
+      else if (typeof s === 'number') vi.advanceTimersByTime(s)
+      else {
+        const kept = JSON.parse(JSON.stringify(keptHeadlineTimer()))
+        resetHeadLineTimer()
+        if (s !== 'reload') vi.advanceTimersByTime(s[1])
+        resumeHeadLineTimer(kept)
+      }
+    }
+    expect(td()).toEqual(expected)
+    // the clock turns as each second from the start completes, whatever came between
+    if (!isHeadLineTimerRunning()) return
+    const elapsed = Date.now() - start
+    vi.advanceTimersByTime(999 - (elapsed % 1000))
+    const before = quickShop.clockText
+    vi.advanceTimersByTime(1)
+    const second = Math.floor(elapsed / 1000)
+    expect([before, quickShop.clockText]).toEqual([clockReading(second), clockReading(second + 1)])
   })
 })

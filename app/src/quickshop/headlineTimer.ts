@@ -84,8 +84,9 @@ export function showFirstPhaseHeadline(): void {
 }
 
 function elapsedSeconds(): number {
-  // coming back from the store selection empties the value until the next tick; measure at once
-  if (quickShop.surveyQuestions_Duration_milliseconds === '' && isHeadLineTimerRunning()) headLineTimerTick()
+  // measured at the tap from the shop's own start, not read off the last tick, which a busy or
+  // hidden page may have held back
+  if (isHeadLineTimerRunning()) headLineTimerTick()
   const e = quickShop.surveyQuestions_Duration_milliseconds
   return e === '' ? 0 : e
 }
