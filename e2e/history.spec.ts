@@ -330,3 +330,25 @@ test.describe('delete with Undo', () => {
     await expect(row(page, audit.shownDate)).toHaveCount(0)
   })
 })
+
+test('a saved quick shop, the footer Shops, then Back: the review again and then the list, never an empty page', async ({
+  page,
+  service,
+}) => {
+  const audit = await saveDriveThru(service, 15, 'Friendly crew')
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+  await row(page, audit.shownDate).click()
+  await expect(review(page)).toBeVisible()
+  await openShops(page, '#ReviewSummaryScreen')
+  await page.goBack()
+  await expect(review(page)).toBeVisible()
+  await page.goBack()
+  await expect(shops(page)).toBeVisible()
+  // and whatever Back comes next, one screen is always there
+  for (let i = 0; i < 4; i++) {
+    await page.goBack()
+    await expect(page.locator('section.screen:visible')).toHaveCount(1)
+  }
+})

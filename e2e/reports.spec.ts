@@ -352,3 +352,39 @@ test('a shop queued with the service stopped is reported with its scores pending
   await expect(body).toContainText('Drive-Thru Overall Score : pending')
   await expect(body).not.toContainText('%')
 })
+
+test.describe('the composer part of the app held back', () => {
+  test.beforeEach(async ({ page }) => {
+    // a first day: the signal goes right after the first screen, before the composer's code came
+    await page.route(/\/assets\/MailComposer-[\w-]+\.(js|css)$/, (route) => route.abort())
+  })
+
+  test('Email + Save: saved, then "Error Emailing Survey" and the dashboard, never an inert page', async ({
+    page,
+    service,
+  }) => {
+    await signInOnPageClock(page, service)
+    await driveThruToReview(page)
+    await emailAndSave(page)
+    await expect(dialog(page)).toContainText(/^Error Emailing Survey\S/)
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    await expect(page.locator('#dashbord')).toBeVisible()
+    // the page answers: the next tap works
+    await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+    await expect(page.locator('#dashbord1')).toBeVisible()
+  })
+
+  test('"Email Survey" of a saved audit: the error, and the review stays as it was', async ({ page, service }) => {
+    const shownDate = await saveDriveThru(service, 'Kept comment')
+    await openApp(page, service)
+    await signIn(page)
+    await openSavedReview(page, shownDate)
+    await savedReview(page).getByRole('button', { name: 'Email Survey' }).click()
+    await expect(dialog(page)).toContainText(/^Error Emailing Survey\S/)
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    await expect(savedReview(page)).toBeVisible()
+    await expect(savedReview(page).getByRole('textbox', { name: 'Comments' })).toHaveValue('Kept comment')
+    await page.goBack()
+    await expect(page.locator('#Divshops')).toBeVisible()
+  })
+})

@@ -185,16 +185,25 @@ describe('back navigation', () => {
     },
   )
 
-  it('from the shops list shows the screen named by the current id, or none', () => {
-    session.lastScreenSectionId = 'dashbord1'
+  it.each([
+    ['dashbord1', 'dashbord1'],
+    ['ReviewSummaryScreen_Detailed', 'ReviewSummaryScreen'],
+    ['surveyQuestions', 'questions'],
+    ['shopslist', 'dashbord'],
+    ['', 'dashbord'],
+    ['no such screen', 'dashbord'],
+  ])('from the shops list with current id "%s" Back shows %s, never an empty page', (current, screen) => {
+    session.lastScreenSectionId = current
     showScreen('Divshops')
-    goback('anything')
-    expect(screens.visible).toBe('dashbord1')
+    handleBackButton()
+    expect(screens.visible).toBe(screen)
+  })
 
+  it('a saved quick shop, its Shops, then Back: the review again, and Back once more the list', () => {
     session.lastScreenSectionId = 'ReviewSummaryScreen_Detailed'
     showScreen('Divshops')
     handleBackButton()
-    expect(screens.visible).toBe('')
+    expect(screens.visible).toBe('ReviewSummaryScreen')
     handleBackButton()
     expect(screens.visible).toBe('Divshops')
   })

@@ -188,12 +188,26 @@ function leaveOnAndroid(): void {
   if (isAndroidDevice()) device().exitApp()
 }
 
+// Current-screen ids that are not the id of the screen they stand for.
+const SCREEN_OF_ID: Record<string, ScreenId> = {
+  ReviewSummaryScreen_Detailed: 'ReviewSummaryScreen',
+  forgotpassword: 'forgotPassword',
+}
+
+/** The screen a current-screen id stands for, when there is one. */
+function screenOfId(id: string): ScreenId | null {
+  if (id === 'surveyQuestions') return currentShopKind()?.checklistScreen ?? 'questions'
+  if (isScreenId(id)) return id
+  return SCREEN_OF_ID[id] ?? null
+}
+
 /** Back navigation: the hardware back button passes the current-screen id, back arrows fixed ids. */
 export function goback(id: string): void {
   if (screens.visible === 'Divshops') {
-    hidealls()
-    const target = session.lastScreenSectionId
-    if (isScreenId(target)) screens.visible = target
+    // the lists return to the screen they were opened from; when it cannot be told, the dashboard
+    const target = screenOfId(session.lastScreenSectionId)
+    if (target && target !== 'Divshops') showScreen(target)
+    else goHome()
     return
   }
   switch (id) {

@@ -108,8 +108,11 @@ export interface Device {
 
   /** Asks whether an e-mail account is set up; the answer arrives later. */
   isEmailAvailable(onAnswer: (available: boolean) => void): void
-  /** Opens the e-mail composer; `onClose` runs when it is dismissed or sent. */
-  composeEmail(subject: string, htmlBody: string, onClose: () => void): void
+  /**
+   * Opens the e-mail composer; `onClose` runs when it is dismissed or sent, `onError` instead when
+   * the composer cannot be opened (its part of the app could not be fetched).
+   */
+  composeEmail(subject: string, htmlBody: string, onClose: () => void, onError: (error: unknown) => void): void
   /** Opens a new message to `address` in the device's mail application. */
   openMailTo(address: string): void
 

@@ -42,6 +42,8 @@ export class FakeDevice implements Device {
   emailChecks = 0
   /** Thrown when the availability is asked, as a missing composer component would. */
   emailError: Error | null = null
+  /** Handed to the composer's error callback, as a composer whose code could not be fetched would. */
+  composeError: Error | null = null
   mails: FakeMail[] = []
   mailTo: string[] = []
   probeUrl: string | null = null
@@ -183,8 +185,9 @@ export class FakeDevice implements Device {
     if (this.emailError) throw this.emailError
     onAnswer(this.emailAvailable)
   }
-  composeEmail(subject: string, htmlBody: string, onClose: () => void): void {
-    this.mails.push({ subject, body: htmlBody, close: onClose })
+  composeEmail(subject: string, htmlBody: string, onClose: () => void, onError: (error: unknown) => void): void {
+    if (this.composeError) onError(this.composeError)
+    else this.mails.push({ subject, body: htmlBody, close: onClose })
   }
   openMailTo(address: string): void {
     this.mailTo.push(address)

@@ -22,3 +22,8 @@ const fetchComposer = loadOnce(() =>
 export function loadComposer(): Promise<void> {
   return fetchComposer().catch(() => {})
 }
+
+/** Resolves once the composer's code is here (fetching it now when needed); rejects when it cannot be fetched. */
+export function composerReady(): Promise<void> {
+  return composerComponent.value ? Promise.resolve() : fetchComposer()
+}

@@ -4,6 +4,7 @@ import { createIndexedDbStore } from './durableStore'
 import { createTapRule, installTapGuard } from './tapGuard'
 import { isModalOpen, newUiId, webUi } from './webUi'
 import { dropNulFromFields } from './fields'
+import { composerComponent, composerReady } from './lazyComposer'
 
 const TOAST_MS = 3000
 const PROBE_EVERY_MS = 15000
@@ -202,8 +203,21 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
       const available = options.mailComposerAvailable?.() ?? true
       window.setTimeout(() => onAnswer(available), 0)
     },
-    composeEmail(subject, html, onClose) {
-      webUi.composer = { subject, html, onClose }
+    composeEmail(subject, html, onClose, onError) {
+      // the composer's code comes apart from the first screen: it is opened once it is here, and a
+      // fetch that fails is said instead of leaving the page behind a composer that never comes
+      const waiting = !composerComponent.value
+      if (waiting) dev.showLoader()
+      composerReady().then(
+        () => {
+          if (waiting) dev.hideLoader()
+          webUi.composer = { subject, html, onClose }
+        },
+        (e: unknown) => {
+          if (waiting) dev.hideLoader()
+          onError(e)
+        },
+      )
     },
     openMailTo(address) {
       window.location.href = `mailto:${encodeURIComponent(address).replace('%40', '@')}`

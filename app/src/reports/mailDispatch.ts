@@ -15,7 +15,8 @@ function description(error: unknown): string {
 /**
  * Asks whether the phone can compose mail, then opens the composer with the subject and the
  * report; without a mail account only the alert shows and the screen stays. `afterwards` runs
- * when the composer is dismissed, and after an error while starting it.
+ * when the composer is dismissed, and after an error while starting it (also a composer whose
+ * code could not be fetched), so no path ends on a page waiting for a composer that never comes.
  */
 function composeReport(html: string, storePart: string, afterwards?: () => void): void {
   const failed = (error: unknown) => {
@@ -29,7 +30,7 @@ function composeReport(html: string, storePart: string, afterwards?: () => void)
         return
       }
       try {
-        device().composeEmail(reportSubject(storePart), html, () => afterwards?.())
+        device().composeEmail(reportSubject(storePart), html, () => afterwards?.(), failed)
       } catch (e) {
         failed(e)
       }

@@ -90,6 +90,12 @@ function driveThruJustSaved(): void {
 const body = (i = 0) => new DOMParser().parseFromString(fake.mails[i]?.body ?? '', 'text/html')
 const panel = (i = 0) => [...body(i).querySelectorAll('td.panel p')].map((p) => p.textContent)
 
+// the composer missing, and its code fetched after the first screen failing to arrive
+const composerFailures: Array<[string, (f: FakeDevice, e: Error) => void]> = [
+  ['fails to start', (f, e) => (f.emailError = e)],
+  ['cannot have its code fetched', (f, e) => (f.composeError = e)],
+]
+
 describe('the report of the audit just saved', () => {
   it('fetches its scores, opens the composer with subject and report, and shows the dashboard once dismissed', async () => {
     driveThruJustSaved()
@@ -154,8 +160,8 @@ describe('the report of the audit just saved', () => {
     expect(screens.visible).toBe('reviewScreen')
   })
 
-  it('a composer that fails to start shows the error and goes to the dashboard', async () => {
-    fake.emailError = new Error(': no composer')
+  it.each(composerFailures)('a composer that %s shows the error and goes to the dashboard', async (_, fail) => {
+    fail(fake, new Error(': no composer'))
     driveThruJustSaved()
     await sendPDFMail()
     expect(fake.dialogs.map((d) => d.message)).toEqual([`${EMAIL_ERROR}: no composer`])
@@ -236,8 +242,8 @@ describe('the report of a saved audit', () => {
     expect(screens.visible).toBe('ReviewSummaryScreen')
   })
 
-  it('a composer that fails to start shows the error and keeps the review', async () => {
-    fake.emailError = new Error(' (missing)')
+  it.each(composerFailures)('a composer that %s shows the error and keeps the review', async (_, fail) => {
+    fail(fake, new Error(' (missing)'))
     openReview(savedAudit('20240115-11023-QDT11-ABCDEFGHIJ'), 'x')
     await EmailSurveyDetails()
     expect(fake.dialogs.map((d) => d.message)).toEqual([`${EMAIL_ERROR} (missing)`])
