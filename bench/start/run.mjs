@@ -2,7 +2,7 @@
 // the dashboard with a stored session) in headless Chromium at 4x CPU throttling, beside a bare
 // Vue page built by the same Vite configuration and served by the same real service.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -14,7 +14,7 @@ import { appConfig, buildApp } from '../appBuild.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const RATE = 4
-const GOALS = { firstScreenMs: 300, initialJsKb: 60 }
+const GOALS = { firstScreenMs: 300, firstScreenRatio: 1.5, initialJsKb: 60 }
 const POSITION = { latitude: 35.784663, longitude: -78.682095 }
 
 const site = mkdtempSync(join(tmpdir(), 'peltora-start-'))
@@ -96,6 +96,7 @@ async function firstScreen({ url, selector, setup }) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const loadAtStart = loadavg()[0]
 const times = Object.fromEntries(scenarios.map((s) => [s.name, []]))
 let settingsRequests = 0
 try {
@@ -119,17 +120,27 @@ rmSync(site, { recursive: true, force: true })
 const m = Object.fromEntries(scenarios.map((s) => [s.name, median(times[s.name])]))
 const kb = (x) => `${x.toFixed(1).padStart(6)} kB`
 const ms = (x) => `${x.toFixed(0).padStart(5)} ms`
-console.log(`Start benchmark (Chromium ${chromium.name()}), CPU throttled ${RATE}x, medians of ${RUNS} cold starts`)
-console.log('                          application |  bare Vue page |  ratio')
-console.log(`  initial JS (gzip)    ${kb(app.jsKb)}    |  ${kb(bare.jsKb)}     | ${(app.jsKb / bare.jsKb).toFixed(2)}`)
-console.log(`  initial CSS (gzip)   ${kb(app.cssKb)}    |  ${kb(bare.cssKb)}     |`)
-console.log(`  first screen: login  ${ms(m.login)}    |  ${ms(m.bare)}     | ${(m.login / m.bare).toFixed(2)}`)
-console.log(`  first screen: dashboard (stored session) ${ms(m.dashboard)} | ${(m.dashboard / m.bare).toFixed(2)}`)
+console.log(
+  `Start benchmark (Chromium ${chromium.name()}), CPU throttled ${RATE}x, medians of ${RUNS} cold starts, ` +
+    `load average ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end (${availableParallelism()} cores)`,
+)
+console.log('                                application |  bare Vue page |  ratio')
+const line = (label, a, b, unit) =>
+  console.log(`  ${label.padEnd(28)} ${unit(a)}    |  ${unit(b)}     | ${(a / b).toFixed(2)}`)
+line('initial JS (gzip)', app.jsKb, bare.jsKb, kb)
+console.log(`  ${'initial CSS (gzip)'.padEnd(28)} ${kb(app.cssKb)}    |  ${kb(bare.cssKb)}     |`)
+line('first screen: login', m.login, m.bare, ms)
+line('first screen: dashboard', m.dashboard, m.bare, ms)
+console.log('  (the dashboard with a stored session; the bare page is the same for both)')
 console.log(`  settings.json requests per start: ${settingsRequests}`)
 
 const check = (label, value, goal, unit) =>
-  console.log(`  ${value <= goal ? 'met   ' : 'MISSED'} ${label}: ${value.toFixed(1)} ${unit} (goal ${goal} ${unit})`)
+  console.log(
+    `  ${value <= goal ? 'met   ' : 'MISSED'} ${label}: ${value.toFixed(unit === '×' ? 2 : 1)} ${unit} (goal ${goal} ${unit})`,
+  )
 console.log(`\nGoals at ${RATE}x throttling`)
+check('first screen, login, times the bare page', m.login / m.bare, GOALS.firstScreenRatio, '×')
+check('first screen, dashboard, times the bare page', m.dashboard / m.bare, GOALS.firstScreenRatio, '×')
 check('first screen, login', m.login, GOALS.firstScreenMs, 'ms')
 check('first screen, dashboard with a stored session', m.dashboard, GOALS.firstScreenMs, 'ms')
 check('initial JS, gzip', app.jsKb, GOALS.initialJsKb, 'kB')
