@@ -39,6 +39,8 @@ export interface TimingLine {
   /** The time in seconds and the timing line it is, for its speed target. */
   seconds: number
   line: SpeedLine
+  /** How the time compares with the auditor's others at the same store, for the totals. */
+  rank?: string
 }
 
 export type ReviewRow =
@@ -50,6 +52,11 @@ export type ReviewRow =
 export function intervalOf(answer: unknown): number {
   const n = Number.parseInt(String(answer ?? ''), 10)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The interval list of a record list: every timer answer in order, as whole seconds. */
+export function intervalsOf(records: readonly SavedAuditRecord[]): number[] {
+  return records.filter((r) => asNumber(r.SurveyAnswerTypeID) === AnswerTypes.timer).map((r) => intervalOf(r.Answer))
 }
 
 function duration(seconds: number): string {

@@ -7,6 +7,8 @@ import { buildRecordList } from './recordList'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { SavedAuditRecord } from './savedAudit'
 import { heldRecordsOfDate } from './shopsList'
+import { auditsInHistory } from './auditTimes'
+import { storeRankOf, storeRankText } from './storeRanking'
 
 function emptyReview() {
   return {
@@ -68,7 +70,21 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   reviewSummary.commentObject = content.commentRecord
   reviewSummary.comment = content.comment
   reviewSummary.saveGUID = content.guid
-  reviewSummary.timingLines = content.lines
-  reviewSummary.combinedLines = content.combinedLines
+  const ranked = withStoreRanks(records)
+  reviewSummary.timingLines = ranked(content.lines)
+  reviewSummary.combinedLines = content.combinedLines && ranked(content.combinedLines)
   device().setTimeout(() => device().scrollTo('ReviewSummaryScreen', 'top'), 10)
+}
+
+/** Puts beside each total its place among the auditor's audits at the same store. */
+function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLine[]) => TimingLine[] {
+  const audits = auditsInHistory()
+  const date = records[0]?.SurveyDate
+  const audit = audits.find((a) => a.surveyDate === date)
+  return (lines) =>
+    lines.map((l) => {
+      if (!audit || (l.line !== 'driveThruTotal' && l.line !== 'frontCounterTotal')) return l
+      const rank = storeRankOf(audit, l.line, audits)
+      return rank ? { ...l, rank: storeRankText(rank) } : l
+    })
 }

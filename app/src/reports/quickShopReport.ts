@@ -7,7 +7,7 @@ import { convertSecondsToReadable, escapeHtml, format } from '../core/text'
 import type { QuestionRecord } from '../quickshop/quickShopState'
 import type { ScoreValues } from '../quickshop/scores'
 import { AnswerTypes, COMMENT_QUESTION_ID, asNumber, kindCodeOf, type SavedAuditRecord } from '../history/savedAudit'
-import { intervalOf } from '../history/reviewContent'
+import { intervalsOf } from '../history/reviewContent'
 import { LINE_BREAK, blockHeading, bodyRow, numberedRow, paragraph, percentText, type RowStyle } from './emailDocument'
 
 /** Score values as the session holds them: a number, or "" while not fetched. */
@@ -124,11 +124,6 @@ export function prepareCEVTimingsHtml(dt: DriveThruTimes, td: PhaseDurations): s
     ],
     'plain',
   )
-}
-
-/** The interval list of a record list: every timer answer in order, as whole seconds. */
-export function intervalsOf(records: readonly SavedAuditRecord[]): number[] {
-  return records.filter((r) => asNumber(r.SurveyAnswerTypeID) === AnswerTypes.timer).map((r) => intervalOf(r.Answer))
 }
 
 // A phase a saved audit lacks counts as 0, as the review shows it.
