@@ -1,7 +1,7 @@
 // Layers of the application, lowest first. A module may import its own layer and the layers
 // below it, never one above; feature folders may use each other, but no circle may form between
 // files or between folders.
-const FEATURES = '(account|stores|quickshop|history|fullshop|reports)'
+const FEATURES = '(account|stores|quickshop|history|fullshop|reports|speed)'
 const APP = '^app/src/'
 const layer = {
   platform: `${APP}platform/`,

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { expect, signInOnPageClock, startShop, tapPhases, test } from './fixtures'
+import { saveAuditsOverApi, shownDate } from './auditsOverApi'
+import { seriousFindings } from './axe'
+import { expect, openApp, signIn, signInOnPageClock, startShop, tapPhases, test } from './fixtures'
 
 const preview = (page: Page) => page.frameLocator('iframe[title="Report preview"]')
 const composer = (page: Page) => page.getByRole('dialog')
@@ -43,10 +45,126 @@ test('a target set in the settings stands beside the time in both reviews and bo
   await page.locator('#Divshops').locator('.shops-entry').first().click()
   await expect(savedReview(page)).toBeVisible()
   const timing = savedReview(page).getByRole('region', { name: 'Timing' })
-  await expect(timing.locator('p').first()).toHaveText(
+  await expect(timing.locator('.summary-line').first()).toHaveText(
     /^Total Experience Time : 00:17\s*· target 00:10 · ✗ 00:07 over$/,
   )
-  await expect(timing.locator('p').nth(2)).toHaveText(/^Cash {2}Time : 00:03\s*$/)
+  await expect(timing.locator('.summary-line').nth(2)).toHaveText(/^Cash {2}Time : 00:03\s*$/)
   await savedReview(page).getByRole('button', { name: 'Email Survey' }).click()
   await expect(body).toContainText('Total Experience Time : 00:17 · target 00:10 · ✗ 00:07 over')
+})
+
+const shops = (page: Page) => page.locator('#Divshops')
+const speed = (page: Page) => page.locator('#SpeedOfService')
+const openShops = (page: Page) => page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
+const shopRow = (page: Page, day: number) =>
+  shops(page)
+    .getByRole('button')
+    .filter({ hasText: shownDate(day) })
+
+test('the review of a saved quick shop says where its time stands among those at the same store', async ({
+  page,
+  service,
+}) => {
+  await saveAuditsOverApi(service, [
+    { code: 'QDT', day: 1, timers: [0, 10, 10, 10, 10, 10] },
+    { code: 'QDT', day: 2, timers: [0, 20, 20, 20, 0, 0] },
+    { code: 'QFC', day: 3, timers: [0, 5, 5, 5] },
+    { code: 'QDT', day: 4, timers: [0, 10, 10, 10, 10, 0] },
+    { code: 'QDT', day: 5, timers: [0, 5, 5, 0, 0, 0], store: 1 },
+  ])
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+  for (const [day, text] of [
+    [1, '2nd fastest of 3 at this store'],
+    [4, 'Fastest of 3 at this store'],
+    [2, '3rd fastest of 3 at this store'],
+    [3, 'The only one timed at this store'],
+    [5, 'The only one timed at this store'],
+  ] as const) {
+    await shopRow(page, day).click()
+    const timing = savedReview(page).getByRole('region', { name: 'Timing' })
+    await expect(timing.locator('.summary-rank')).toHaveText([text])
+    await savedReview(page).getByRole('button', { name: 'Back' }).click()
+    await expect(shops(page)).toBeVisible()
+  }
+})
+
+test.describe('the speed of service view', () => {
+  test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 740 } })
+
+  test('opens offline from the kept history at 200 % text; its table lists what the chart draws', async ({
+    page,
+    service,
+  }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await withSpeedTargets(page, { driveThruTotal: 55 })
+    const [first, , , other] = await saveAuditsOverApi(service, [
+      { code: 'QDT', day: 1, timers: [0, 10, 10, 10, 10, 10] },
+      { code: 'QFC', day: 2, timers: [0, 10, 10, 10] },
+      { code: 'MVR', day: 3, timers: [20, 90], store: 1 },
+      { code: 'QDT', day: 4, timers: [0, 30, 40, 0, 0, 0], store: 1 },
+    ])
+    await openApp(page, service)
+    await signIn(page)
+    await openShops(page)
+    await expect(shopRow(page, 4)).toBeVisible()
+    // the app shell is kept, and the view's code was not among what came with it
+    await expect
+      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && (await caches.keys()).length > 0))
+      .toBe(true)
+    const fetchedChart = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /SpeedOfServiceScreen-/.test(e.name)))
+    expect(await fetchedChart()).toBe(false)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await expect(page.locator('#dashbord')).toBeVisible()
+    await openShops(page)
+    await expect(shops(page).getByText(/may be out of date/)).toBeVisible()
+    await shops(page).getByRole('button', { name: 'Speed of service' }).click()
+    await expect(speed(page)).toBeVisible()
+    expect(await fetchedChart()).toBe(true)
+
+    const table = speed(page).getByRole('table')
+    const rows = async () => (await table.locator('tbody tr').all()).map((r) => r.locator('th, td').allTextContents())
+    const storeName = async (id: number | undefined) =>
+      (await speed(page).getByRole('combobox', { name: 'Store' }).locator(`option[value="${id}"]`).innerText()).trim()
+    const [a, b] = [await storeName(first), await storeName(other)]
+    await expect(table.locator('thead th')).toHaveText([
+      'Date',
+      'Store',
+      'Drive-thru total',
+      'Front-counter total',
+      'Full shop, average per customer',
+    ])
+    expect(await Promise.all(await rows())).toEqual([
+      [shownDate(1), a, '00:50', '–none', '–none'],
+      [shownDate(2), a, '–none', '00:30', '–none'],
+      [shownDate(3), b, '–none', '–none', '01:30'],
+      [shownDate(4), b, '01:10', '–none', '–none'],
+    ])
+    await expect(table.locator('tfoot th, tfoot td')).toHaveText(['Target', '', '00:55', /none set/, /none set/])
+    // the chart draws the same: one marker per time, one line per series, the target as a line
+    const chart = speed(page).locator('svg.speed-plot')
+    await expect(chart.locator('path')).toHaveCount(4)
+    await expect(chart.locator('polyline')).toHaveCount(3)
+    await expect(chart.locator('.speed-target-line')).toHaveCount(1)
+    await expect(speed(page).getByRole('list', { name: 'Lines of the chart' })).toContainText('target 00:55')
+
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+    expect(await seriousFindings(page, 'speed of service')).toEqual([])
+
+    await speed(page).getByRole('combobox', { name: 'Store' }).selectOption(String(other))
+    await expect(table.locator('thead th')).toHaveText(['Date', 'Drive-thru total', 'Full shop, average per customer'])
+    expect(await Promise.all(await rows())).toEqual([
+      [shownDate(3), '–none', '01:30'],
+      [shownDate(4), '01:10', '–none'],
+    ])
+    await expect(chart.locator('path')).toHaveCount(2)
+
+    await speed(page).getByRole('button', { name: 'Back' }).click()
+    await expect(shops(page)).toBeVisible()
+  })
 })

@@ -259,6 +259,11 @@ export function goback(id: string): void {
     case 'ReviewMVR':
       showScreen('DivFullMVRShops')
       return
+    // the Shops screen's own back arrow goes to the dashboard; so does the Back after it
+    case 'SpeedOfService':
+      showScreen('Divshops', true)
+      setCurrentScreenId('dashbord')
+      return
     case 'ReviewSummaryScreen_Detailed':
       showScreen('Divshops')
       setCurrentScreenId('dashbord1')

@@ -16,6 +16,7 @@ export const SCREEN_IDS = [
   'FullSurveyTimer',
   'FS_Shops',
   'FSSummaryQList',
+  'SpeedOfService',
 ] as const
 export type ScreenId = (typeof SCREEN_IDS)[number]
 

@@ -22,7 +22,12 @@ const loaders: Partial<Record<ScreenId, () => ScreenModule>> = {
   FullSurveyTimer: () => import('../fullshop/FullShopTimerScreen.vue'),
   FS_Shops: () => import('../fullshop/FullShopReviewScreen.vue'),
   FSSummaryQList: () => import('../fullshop/FullShopReviewCategoryScreen.vue'),
+  SpeedOfService: () => import('../speed/SpeedOfServiceScreen.vue'),
 }
+
+// Fetched only when first shown, not in the background after the first screen: few open it, and
+// the offline shell keeps its chunk for a start without network all the same.
+const ON_FIRST_SHOW: ReadonlySet<ScreenId> = new Set(['SpeedOfService'])
 
 /** The screens drawn from chunks of their own. */
 export const LATER_SCREENS = Object.keys(loaders) as ScreenId[]
@@ -59,5 +64,5 @@ export function loadScreen(id: ScreenId): Promise<boolean> {
 
 /** Fetches every screen's code, one after another, in the background. */
 export async function prefetchScreens(): Promise<void> {
-  for (const id of LATER_SCREENS) await loadScreen(id)
+  for (const id of LATER_SCREENS) if (!ON_FIRST_SHOW.has(id)) await loadScreen(id)
 }
