@@ -22,7 +22,8 @@ function freePort() {
   })
 }
 
-export async function startService({ staticRoot }) {
+/** `env`: settings that differ from the benchmark's defaults (PELTORA_LOG: 'true' for the production log). */
+export async function startService({ staticRoot, env = {} }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'peltora-bench-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
@@ -39,6 +40,7 @@ export async function startService({ staticRoot }) {
       PELTORA_LOG: 'false',
       PELTORA_OUTBOX: join(dataDir, 'outbox'),
       PELTORA_STATIC_ROOT: staticRoot,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -93,5 +95,5 @@ export async function startService({ staticRoot }) {
       headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}`, ...(init.headers ?? {}) },
     })
 
-  return { url, token, api, stop }
+  return { url, token, api, stop, pid: child.pid }
 }

@@ -1,14 +1,17 @@
-// The figure the auditor waits for: the built application against the real service seeded with
-// 1,000 audits of 60 records, IndexedDB and localStorage of a real browser profile, from the tap
-// on "Shops" to the frame in which the rows are drawn, at 4x CPU throttling.
-import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
+// The figures the auditor waits for: the built application against the real service (request log
+// on, SQLite with its fsync), IndexedDB and localStorage of a real browser profile, from the tap on
+// "Shops" to its first rows, to all its rows and the copy kept on the phone, at 4x CPU throttling;
+// beside the bare peer, a page built by the same Vite configuration and served by the same service
+// that fetches one summary row per audit (date, score, store) and draws it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../harness.mjs'
 import { DEMO_EMAIL, startService } from '../service.mjs'
-import { buildApp } from '../appBuild.mjs'
+import { appConfig, buildApp } from '../appBuild.mjs'
 
 const RECORDS = 60
 const KINDS = [
@@ -24,11 +27,25 @@ function surveyDate(i) {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${h}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())} ${d.getUTCHours() < 12 ? 'am' : 'pm'}`
 }
 
-/** Posts `audits` quick shops of 60 records each, as the application builds them. */
-async function seed(service, token, audits) {
+/** The bench's service, app and peer: `seedTo(n)` grows the history to n audits of 60 records. */
+export async function historyBench() {
+  const site = mkdtempSync(join(tmpdir(), 'peltora-history-'))
+  await buildApp(site)
+  const config = await appConfig()
+  await build({
+    ...config,
+    root: fileURLToPath(new URL('./peer', import.meta.url)),
+    base: '/peer/',
+    publicDir: false,
+    build: { ...config.build, outDir: join(site, 'peer'), emptyOutDir: true },
+  })
+  const service = await startService({ staticRoot: site, env: { PELTORA_LOG: 'true' } })
+  const token = await service.token()
   const catalogue = await (await service.api('api/GetSurveys', {}, token)).json()
-  const bodies = []
-  for (let a = 0; a < audits; a++) {
+  let audits = 0
+
+  /** The records of audit `a`, as the application builds them. */
+  function body(a) {
     const kind = KINDS[a % KINDS.length]
     const store = 1 + (a % 300)
     const base = {
@@ -52,140 +69,225 @@ async function seed(service, token, audits) {
     }
     records.length = RECORDS - 1
     records.push({ ...base, SurveyQuestionsID: '9999', SurveyAnswerTypeID: '4', Answer: 'A steady visit.' })
-    bodies.push(JSON.stringify(records))
+    return JSON.stringify(records)
   }
-  const post = async (body) => {
+
+  const post = async (a) => {
     const r = await service.api(
       'api/SurveyAnswers',
-      { method: 'POST', body, headers: { 'Content-Type': 'application/JSON' } },
+      { method: 'POST', body: body(a), headers: { 'Content-Type': 'application/JSON' } },
       token,
     )
     if (r.status !== 201) throw new Error(`seeding: audit post answered ${r.status} ${await r.text()}`)
   }
-  for (let i = 0; i < bodies.length; i += 8) await Promise.all(bodies.slice(i, i + 8).map(post))
-  const count = await (await service.api(`api/SurveyAnswers/${encodeURIComponent(DEMO_EMAIL)}/`, {}, token)).json()
-  if (count !== audits * RECORDS) throw new Error(`seeding: the service counts ${count} records`)
-}
 
-/** The service's whole history reply as a phone asks for it (brotli), from the request to its last byte. */
-function replyTime(service, token) {
-  const url = new URL(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`, service.url)
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now()
-    const req = http.get(
-      url,
-      { headers: { Accept: 'application/json', 'Accept-Encoding': 'br, gzip', Authorization: `Bearer ${token}` } },
-      (res) => {
-        let bytes = 0
-        res.on('data', (d) => (bytes += d.length))
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve({ ms: performance.now() - t0, bytes, encoding: res.headers['content-encoding'] ?? 'none' })
-            : reject(new Error(`history reply ${res.statusCode}`)),
-        )
-      },
-    )
-    req.on('error', reject)
-  })
-}
-
-/** In the page: taps "Shops" and resolves with the milliseconds until the frame with the rows. */
-function tapShops() {
-  return new Promise((resolve, reject) => {
-    const button = document.querySelector('#dashbord footer button[aria-label="Shops"]')
-    if (!button) return reject(new Error('no Shops button'))
-    const t0 = performance.now()
-    const frame = () => {
-      const screen = document.getElementById('Divshops')
-      const rows = screen && screen.style.display !== 'none' ? screen.querySelectorAll('.shops-rows li').length : 0
-      if (rows > 0) resolve({ ms: performance.now() - t0, rows })
-      else if (performance.now() - t0 > 60_000) reject(new Error('no rows within a minute'))
-      else requestAnimationFrame(frame)
+  /** Posts audits until the history holds `n`. */
+  async function seedTo(n) {
+    for (; audits < n;) {
+      const batch = []
+      for (let i = 0; i < 8 && audits < n; i++) batch.push(post(audits++))
+      await Promise.all(batch)
     }
-    button.click()
-    requestAnimationFrame(frame)
-  })
-}
+    const count = await (await service.api(`api/SurveyAnswers/${encodeURIComponent(DEMO_EMAIL)}/`, {}, token)).json()
+    if (count !== audits * RECORDS) throw new Error(`seeding: the service counts ${count} records`)
+    await writePeerRows()
+  }
 
-/** In the page: whether the durable store holds the shops copy yet. */
-function copyKept() {
-  return new Promise((resolve) => {
-    const open = indexedDB.open('peltora')
-    open.onerror = () => resolve(false)
-    open.onsuccess = () => {
-      const db = open.result
-      if (!db.objectStoreNames.contains('values')) return resolve(false)
-      const get = db.transaction('values').objectStore('values').get('StoreShops')
-      get.onsuccess = () => resolve(get.result !== undefined && get.result !== null)
-      get.onerror = () => resolve(false)
-    }
-  })
-}
+  /** The peer's one summary row per audit, as a file the service serves beside the peer. */
+  async function writePeerRows() {
+    const text = await (
+      await service.api(`api/HistoryChanges?email=${encodeURIComponent(DEMO_EMAIL)}`, {}, token)
+    ).text()
+    const rows = text
+      .split('\n')
+      .slice(1)
+      .filter((_, i) => i % 2 === 0 && _ !== '')
+      .map((line) => {
+        const s = JSON.parse(line)
+        const cev = s.CEV === null ? 0 : s.CEV < 51 ? s.CEV * 2 : s.CEV
+        return [s.SurveyDate, `${cev}%`, String(s.StoreNumber ?? s.StoreID)]
+      })
+      .reverse()
+    writeFileSync(join(site, 'peer', 'summary.json'), JSON.stringify(rows))
+  }
 
-/**
- * Runs `runs` rounds, each in a fresh browser profile: the first tap of a new session with no
- * copy on the phone (the list is downloaded), then, after a restart of the page, the first tap
- * with the copy kept (the count is unchanged, so the copy is read).
- */
-export async function measureApp({ audits = 1000, runs = 5, rate = 4 } = {}) {
-  const site = mkdtempSync(join(tmpdir(), 'peltora-history-'))
-  await buildApp(site)
-  const service = await startService({ staticRoot: site })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
-  const download = []
-  const stored = []
-  const replies = []
-  let replyInfo
-  let rows = 0
-  try {
-    const token = await service.token()
-    await seed(service, token, audits)
-    for (let r = 0; r < runs; r++) {
-      const reply = await replyTime(service, token)
-      replies.push(reply.ms)
-      replyInfo = reply
-    }
-    for (let r = 0; r < runs; r++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 780 } })
-      await context.addInitScript(
-        ([email, bearer]) => {
-          if (!localStorage.getItem('loggedusername')) {
-            localStorage.setItem('loggedusername', email)
-            localStorage.setItem('loggedtoken', bearer)
-          }
-        },
-        [DEMO_EMAIL, token],
-      )
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      for (const into of [download, stored]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-        await page.goto(service.url)
-        await page.locator('#dashbord').waitFor({ state: 'visible' })
-        // the page settles first: the map's code arrives in the background after the first screen
-        await page.waitForTimeout(1000)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-        const tap = await page.evaluate(tapShops)
-        into.push(tap.ms)
-        rows = tap.rows
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-        await page.waitForFunction(copyKept, undefined, { timeout: 60_000, polling: 250 })
-      }
-      await context.close()
-    }
-  } finally {
+  const close = async () => {
     await browser.close()
     await service.stop()
     rmSync(site, { recursive: true, force: true })
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   return {
-    downloadMs: median(download),
-    storedMs: median(stored),
-    replyMs: median(replies),
-    replyBytes: replyInfo.bytes,
-    replyEncoding: replyInfo.encoding,
-    rows,
-    runs,
+    service,
+    token,
+    browser,
+    seedTo,
+    addOne: () => post(audits++),
+    audits: () => audits,
+    refreshPeer: writePeerRows,
+    close,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+/** Before the page's own scripts: records the long tasks and the commits of the shops copy. */
+function instrument() {
+  window.__longTasks = []
+  window.__copyKept = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  const put = IDBObjectStore.prototype.put
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.call(this, value, key)
+    if (key === 'StoreShops')
+      this.transaction.addEventListener('complete', () => window.__copyKept.push(performance.now()))
+    return request
+  }
+}
+
+
+/**
+ * Taps "Shops" and resolves with the milliseconds to the frame with its first rows, then (when
+ * `review`) taps the first row at once and times its review, and to the frame with all `total` rows.
+ */
+async function tapShops([total, review]) {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  const visible = (id) => {
+    const el = document.getElementById(id)
+    return el !== null && el.style.display !== 'none'
+  }
+  const rows = () => (visible('Divshops') ? document.querySelectorAll('#Divshops .shops-rows li').length : 0)
+  const t0 = performance.now()
+  document.querySelector('#dashbord footer button[aria-label="Shops"]').click()
+  while (rows() === 0) {
+    if (performance.now() - t0 > 120_000) throw new Error('no rows within two minutes')
+    await frame()
+  }
+  const first = performance.now() - t0
+  let reviewMs = null
+  if (review) {
+    const t1 = performance.now()
+    document.querySelector('#Divshops .shops-rows button').click()
+    while (!visible('ReviewSummaryScreen')) {
+      if (performance.now() - t1 > 60_000) throw new Error('no review within a minute')
+      await frame()
+    }
+    reviewMs = performance.now() - t1
+  }
+  while (document.querySelectorAll('#Divshops .shops-rows li').length < total) {
+    if (performance.now() - t0 > 120_000) throw new Error('not every row within two minutes')
+    await frame()
+  }
+  return { t0, first, review: reviewMs, all: performance.now() - t0 }
+}
+
+/** The peer's tap: to the frame with its rows. */
+async function tapPeer() {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  const t0 = performance.now()
+  document.getElementById('shops').click()
+  while (document.querySelectorAll('#rows li').length === 0) {
+    if (performance.now() - t0 > 120_000) throw new Error('no peer rows within two minutes')
+    await frame()
+  }
+  return { t0, first: performance.now() - t0 }
+}
+
+/** After a tap at `t0`: when the copy was kept, and the longest task of the page since. */
+function afterTap(t0) {
+  const kept = window.__copyKept.filter((t) => t > t0)
+  const longest = window.__longTasks.filter(([start, d]) => start + d > t0).reduce((m, [, d]) => Math.max(m, d), 0)
+  return { kept: kept.length > 0 ? kept.at(-1) - t0 : null, longest }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const median = (xs) => {
+  const s = xs.filter((x) => x !== null).sort((a, b) => a - b)
+  return s.length === 0 ? null : s[Math.floor(s.length / 2)]
+}
+const mediansOf = (runs) => Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]))
+
+async function openPage(bench, rate) {
+  const context = await bench.browser.newContext({ viewport: { width: 360, height: 780 } })
+  await context.addInitScript(
+    ([email, bearer]) => {
+      if (!localStorage.getItem('loggedusername')) {
+        localStorage.setItem('loggedusername', email)
+        localStorage.setItem('loggedtoken', bearer)
+      }
+    },
+    [DEMO_EMAIL, bench.token],
+  )
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const load = async (path = '') => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.goto(bench.service.url + path)
+    // the page settles first: the map's code arrives in the background after the first screen
+    await page.waitForTimeout(1000)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  }
+  const settle = async (t0, waitForCopy) => {
+    if (waitForCopy) {
+      await page.waitForFunction((t) => window.__copyKept.some((k) => k > t), t0, { timeout: 120_000, polling: 100 })
+    }
+    await page.waitForTimeout(300)
+    const after = await page.evaluate(afterTap, t0)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return after
+  }
+  return { context, page, load, settle }
+}
+
+/**
+ * The app at the history's present size, `runs` fresh profiles: the first tap with no copy on the
+ * phone (downloaded), the first tap of a new session with the copy kept and the history unchanged
+ * (kept), and the first tap of a new session after one audit was added elsewhere (one new).
+ * The peer from fresh profiles as well.
+ */
+export async function measureApp(bench, { runs = 3, rate = 4 } = {}) {
+  const scenarios = { downloaded: [], kept: [], oneNew: [] }
+  for (let r = 0; r < runs; r++) {
+    const { context, page, load, settle } = await openPage(bench, rate)
+    try {
+      for (const name of ['downloaded', 'kept', 'oneNew']) {
+        if (name === 'oneNew') await bench.addOne()
+        await load()
+        const tap = await page.evaluate(tapShops, [bench.audits(), true])
+        const after = await settle(tap.t0, name !== 'kept')
+        scenarios[name].push({
+          first: tap.first,
+          review: tap.review,
+          done: Math.max(tap.all, after.kept ?? 0),
+          longest: after.longest,
+        })
+      }
+    } finally {
+      await context.close()
+    }
+  }
+  await bench.refreshPeer()
+  const peer = []
+  for (let r = 0; r < runs; r++) {
+    const { context, page, load, settle } = await openPage(bench, rate)
+    try {
+      await load('peer/')
+      const tap = await page.evaluate(tapPeer)
+      const after = await settle(tap.t0, false)
+      peer.push({ first: tap.first, longest: after.longest })
+    } finally {
+      await context.close()
+    }
+  }
+  return {
+    downloaded: mediansOf(scenarios.downloaded),
+    kept: mediansOf(scenarios.kept),
+    oneNew: mediansOf(scenarios.oneNew),
+    peer: mediansOf(peer),
   }
 }

@@ -1,16 +1,28 @@
-// Shop history benchmark: building the shops lists and opening one audit's review for
-// 100 and 1,000 audits of 60 records, in headless Chromium at normal speed and at 4x CPU throttling;
-// the built application against the real service at 1,000 audits; and the service's history query at
-// 60,000 records on SQLite and, when PostgreSQL is installed, on a throw-away cluster.
+// Shop history benchmark, in one run on one service (request log on, SQLite with its fsync):
+//  - the built application in headless Chromium at 4x CPU throttling, from the tap on "Shops" to its
+//    first rows, to all rows drawn and the copy kept on the phone (the parse included), and a row
+//    tapped as soon as the rows appear to its review; the longest task of the page meanwhile; at 100,
+//    1,000 and 10,000 audits of 60 records, with no copy on the phone (downloaded), with the copy kept
+//    and nothing changed, and with one audit added since the last visit; beside the bare peer, a page
+//    built and served the same way that fetches one summary row per audit and draws it;
+//  - ten history replies of 1,000 audits at once: an unrelated request's wait and the service's memory;
+//  - the service's history query at 60,000 records on SQLite and, when PostgreSQL is installed, on a
+//    throw-away cluster.
+// The load average of the machine is printed beside each figure: it is shared, so the ratios to the
+// peer measured in the same run are the figures to read.
 import { spawn } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs'
-import { measureApp } from './app.mjs'
+import { historyBench, measureApp } from './app.mjs'
+import { stall } from './stall.mjs'
 
-// Goals at 4x throttling.
-const GOAL_TAP_1000 = 1000
-const APP_RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number)
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const GOALS = { oneNewRatio: 1.0, downloadedRatio: 1.5, flat: 1.25, longestMs: 200, reviewMs: 100 }
+const STALL = { p99: 50, peakMb: 300 }
 const GOAL_QUERY = 150
 const root = new URL('../../', import.meta.url).pathname
+const load = () => loadavg()[0].toFixed(1)
 
 /** The service's history query (bench/service/history.ts) in a process of its own: its figures. */
 function serviceQuery(args = []) {
@@ -30,19 +42,54 @@ function serviceQuery(args = []) {
   })
 }
 
-console.log(`\nThe application against the real service with 1,000 audits of 60 records, real storage`)
-const app = await measureApp({ audits: 1000, runs: APP_RUNS, rate: 4 })
-console.log(
-  `  tap "Shops" -> its first ${app.rows} rows drawn (the rest follow), CPU throttled 4x, medians of ${app.runs} fresh profiles`,
-)
-console.log(`    first tap, no copy on the phone (the list is downloaded) ${app.downloadMs.toFixed(0).padStart(6)} ms`)
-console.log(`    first tap of a new session, the copy kept on the phone    ${app.storedMs.toFixed(0).padStart(6)} ms`)
+const ms = (x) => (x === null ? '     -' : x.toFixed(0).padStart(6))
+const ratio = (x, peer) => (x === null || !peer ? '    -' : `${(x / peer).toFixed(2)}x`.padStart(6))
 
-console.log(
-  `  the service's whole reply (${(60 * 1000).toLocaleString('en')} records, ${(app.replyBytes / 1024).toFixed(0)} KB ${app.replyEncoding}), request to last byte ${app.replyMs.toFixed(0).padStart(6)} ms`,
-)
+console.log(`Shop history benchmark: medians of ${RUNS} fresh browser profiles each, CPU throttled 4x, ms`)
+const bench = await historyBench()
+const figures = {}
+let stalled
+try {
+  for (const size of SIZES) {
+    const loadBefore = load()
+    await bench.seedTo(size)
+    if (size === 1000) stalled = { ...(await stall(bench.service, bench.token)), load: load() }
+    const app = await measureApp(bench, { runs: RUNS })
+    figures[size] = app
+    const peer = app.peer.first
+    console.log(
+      `\n${size.toLocaleString('en')} audits of 60 records (load average ${loadBefore} before, ${load()} after)`,
+    )
+    console.log('                                       first rows  to peer | all rows + copy | review | longest task')
+    console.log(
+      `  peer: summary rows fetched and drawn  ${ms(peer)}          |                 |        | ${ms(app.peer.longest)}`,
+    )
+    const line = (label, r) =>
+      console.log(
+        `  ${label.padEnd(36)} ${ms(r.first)}  ${ratio(r.first, peer)} |     ${ms(r.done)}      | ${ms(r.review)} | ${ms(r.longest)}`,
+      )
+    line('downloaded (no copy on the phone)', app.downloaded)
+    line('kept (the copy, nothing changed)', app.kept)
+    line('one new since the last visit', app.oneNew)
+  }
+} finally {
+  await bench.close()
+}
 
-console.log(`\nThe service's history query at 1,000 audits of 60 records, medians of 7`)
+if (stalled) {
+  console.log(
+    `\n${stalled.replies} history replies of 1,000 audits at once (${(stalled.replyBytes / 1024).toFixed(0)} KB each, br), ` +
+      `${stalled.allMs.toFixed(0)} ms for all (load average ${stalled.load})`,
+  )
+  console.log(
+    `  an unrelated request (settings.json), ${stalled.requests} meanwhile: p50 ${stalled.p50.toFixed(1)} ms, p99 ${stalled.p99.toFixed(1)} ms`,
+  )
+  console.log(
+    `  the service's memory: ${stalled.beforeMb.toFixed(0)} MB before, at most ${stalled.peakMb.toFixed(0)} MB`,
+  )
+}
+
+console.log(`\nThe service's history query at 1,000 audits of 60 records, medians of 7 (load average ${load()})`)
 const queries = [await serviceQuery()]
 const bin = postgresBin()
 if (bin) {
@@ -59,16 +106,54 @@ for (const q of queries) {
   )
 }
 
-console.log("\nGoals (the application's at 4x throttling)")
-const tapCheck = (label, ms) =>
-  console.log(`  ${ms <= GOAL_TAP_1000 ? 'met   ' : 'MISSED'} ${label}: ${ms.toFixed(0)} ms (goal ${GOAL_TAP_1000} ms)`)
-tapCheck('Shops at 1,000 audits, tap to rows drawn, list downloaded', app.downloadMs)
-tapCheck('Shops at 1,000 audits, tap to rows drawn, copy on the phone', app.storedMs)
-for (const q of queries) {
-  console.log(
-    `  ${q.ms <= GOAL_QUERY ? 'met   ' : 'MISSED'} history query on ${q.backend}, ${q.rows} records: ${q.ms.toFixed(0)} ms (goal ${GOAL_QUERY} ms)`,
+console.log('\nGoals')
+const check = (ok, text) => console.log(`  ${ok ? 'met   ' : 'MISSED'} ${text}`)
+const at = (size) => figures[size]
+if (at(1000)) {
+  const f = at(1000)
+  const r1 = f.oneNew.first / f.peer.first
+  check(
+    r1 <= GOALS.oneNewRatio,
+    `one new audit, 1,000 audits: first rows ${r1.toFixed(2)}x the peer (goal ${GOALS.oneNewRatio}x)`,
+  )
+  const r2 = f.downloaded.first / f.peer.first
+  check(
+    r2 <= GOALS.downloadedRatio,
+    `first visit, 1,000 audits: first rows ${r2.toFixed(2)}x the peer (goal ${GOALS.downloadedRatio}x)`,
   )
 }
-console.log(
-  '  ("receive+store" adds keeping the reply on the phone as JSON text; "open review" gathers one audit\'s records and fills its review)',
+if (at(1000) && at(10000)) {
+  const flat = at(10000).oneNew.first / at(1000).oneNew.first
+  check(
+    flat <= GOALS.flat,
+    `one new audit, first rows at 10,000 audits ${flat.toFixed(2)}x those at 1,000 (flat: at most ${GOALS.flat}x)`,
+  )
+}
+const longest = Math.max(
+  ...Object.values(figures).flatMap((f) => [f.downloaded.longest, f.kept.longest, f.oneNew.longest]),
 )
+check(
+  longest <= GOALS.longestMs,
+  `longest task of the page during Shops, any size: ${longest.toFixed(0)} ms (goal ${GOALS.longestMs} ms)`,
+)
+const review = Math.max(...Object.values(figures).flatMap((f) => [f.downloaded.review, f.kept.review, f.oneNew.review]))
+check(
+  review <= GOALS.reviewMs,
+  `a row tapped as the rows appear opens its review in ${review.toFixed(0)} ms at most (goal ${GOALS.reviewMs} ms)`,
+)
+if (stalled) {
+  check(
+    stalled.p99 <= STALL.p99,
+    `unrelated request during 10 history replies: p99 ${stalled.p99.toFixed(1)} ms (goal ${STALL.p99} ms)`,
+  )
+  check(
+    stalled.peakMb <= STALL.peakMb,
+    `service memory during 10 history replies: ${stalled.peakMb.toFixed(0)} MB (goal under ${STALL.peakMb} MB)`,
+  )
+}
+for (const q of queries) {
+  check(
+    q.ms <= GOAL_QUERY,
+    `history query on ${q.backend}, ${q.rows} records: ${q.ms.toFixed(0)} ms (goal ${GOAL_QUERY} ms)`,
+  )
+}
