@@ -148,7 +148,6 @@ function instrument() {
   }
 }
 
-
 /**
  * Taps "Shops" and resolves with the milliseconds to the frame with its first rows, then (when
  * `review`) taps the first row at once and times its review, and to the frame with all `total` rows.

@@ -21,7 +21,7 @@ const entries = (n: number, tag = 'a'): ShopListEntry[] =>
   }))
 
 describe('the shops table', () => {
-  it('draws a long list a screenful first and every row once that is drawn, and a new list likewise', async () => {
+  it('draws a long list a screenful first and the rest a few hundred a frame, and a new list likewise', async () => {
     const fake = new FakeDevice()
     setDevice(fake)
     const drawn: (() => void)[] = []
@@ -53,5 +53,15 @@ describe('the shops table', () => {
 
     await give(entries(3, 'd'))
     expect([rows().length, drawn.length]).toEqual([3, 0])
+
+    // a few hundred more rows a frame
+    const counts: number[] = []
+    await give(entries(1000, 'e'))
+    while (drawn.length > 0) {
+      counts.push(rows().length)
+      drawn.shift()!()
+      await nextTick()
+    }
+    expect([...counts, rows().length]).toEqual([40, 440, 840, 1000])
   })
 })

@@ -47,6 +47,8 @@ interface FeedHead {
   cursor: string
   full: boolean
   deleted: string[]
+  /** The auditor's record count when the changes were read. */
+  records?: number
 }
 
 export interface HistoryChanges extends FeedHead {
@@ -101,7 +103,8 @@ export async function readChanges(text: string): Promise<HistoryChanges> {
     if (!isSummary(summary) || !recordsText.startsWith('[')) throw new Error('a changed audit cannot be read')
     audits[i] = { summary, summaryText, recordsText }
   })
-  return { cursor: head.cursor, full: head.full === true, deleted: head.deleted.map(String), audits }
+  const records = typeof head.records === 'number' ? head.records : undefined
+  return { cursor: head.cursor, full: head.full === true, deleted: head.deleted.map(String), records, audits }
 }
 
 function inOrder(a: KeptAudit, b: KeptAudit): number {

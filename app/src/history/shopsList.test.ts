@@ -104,7 +104,7 @@ beforeEach(async () => {
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
       r = reply('count', () => ({ status: 200, body: String(serviceRecords.length) }))
     } else if (path.startsWith('/api/HistoryChanges')) {
-      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords) }))
+      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams.has('since')) }))
     } else if (method === 'PUT') {
       r = reply('put', () => ({ status: 204 }))
     } else {
@@ -130,10 +130,13 @@ const storedCopy = async () =>
 /** The held records. */
 const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsOf(a)) ?? null
 
-/** The service's whole history as its change feed gives it. */
-function feedOf(records: SavedAuditRecord[]): string {
-  const lines = [JSON.stringify({ cursor: '1', full: true, deleted: [] })]
-  for (const [summary, compact] of storedFormOf(copyOfRecords(records)).audits) lines.push(summary, compact)
+/**
+ * The service's change feed: the whole history, or after a cursor no change at all and the record
+ * count, which sends a phone whose copy holds another number to read the whole history.
+ */
+function feedOf(records: SavedAuditRecord[], since: boolean): string {
+  const lines = [JSON.stringify({ cursor: '1', full: !since, deleted: [], records: records.length })]
+  if (!since) for (const [summary, compact] of storedFormOf(copyOfRecords(records)).audits) lines.push(summary, compact)
   return lines.join('\n') + '\n'
 }
 
@@ -248,6 +251,51 @@ describe('the count check', () => {
     // the second check found the copy just written, so it did not ask for the list again
     expect(requests).toEqual([COUNT, LIST, COUNT])
     expect(await storedCopy()).toEqual(serviceRecords)
+  })
+})
+
+describe('a copy kept with its cursor', () => {
+  const SINCE = `${LIST}&since=1`
+  /** A first visit, then a new run of the app: nothing held, the copy and its cursor on the phone. */
+  async function keptFromFirstVisit(): Promise<void> {
+    await openShops()
+    await storedCopySettled()
+    shopsViewModel.history = null
+    requests = []
+  }
+
+  it.each([
+    { name: 'nothing changed', change: () => {}, sent: [SINCE], written: false },
+    {
+      name: 'the service counts other records',
+      change: () => (serviceRecords = audit(2)),
+      sent: [SINCE, LIST],
+      written: true,
+    },
+  ])('$name: one request for the changes, sent without a count', async ({ change, sent, written }) => {
+    await keptFromFirstVisit()
+    const writes = vi.spyOn(fake.durable, 'set')
+    change()
+    await openShops()
+    await storedCopySettled()
+    expect(requests).toEqual(sent)
+    expect(shownDates()).toEqual([...new Set(serviceRecords.map((r) => r.SurveyDate))].reverse())
+    expect(writes.mock.calls.some(([key]) => key === StorageKeys.storeShops)).toBe(written)
+    expect(await storedCopy()).toEqual(serviceRecords)
+  })
+
+  it.each([
+    { name: 'another auditor signed in', email: 'bob@example.com' },
+    { name: 'the copy gone from the durable store', email: ANN },
+  ])('$name: the count check as for a phone without a copy', async ({ email }) => {
+    await keptFromFirstVisit()
+    session._LOGIN_EMAIL = email
+    if (email === ANN) fake.durable.values.clear()
+    await openShops()
+    // (this fake service gives Ann's records whoever asks)
+    expect(requests).toEqual(
+      email === ANN ? [SINCE, LIST] : [`GET /api/SurveyAnswers/${email}/`, `GET /api/HistoryChanges?email=${email}`],
+    )
   })
 })
 

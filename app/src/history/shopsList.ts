@@ -16,6 +16,7 @@ import {
   recordCount,
   recordsOf,
   storedFormOf,
+  type HistoryChanges,
   type HistoryCopy,
   type KeptAudit,
   type KeptAuditView,
@@ -73,17 +74,51 @@ function showShopsScreen(): void {
   dismissNativeLoader()
 }
 
-/** The count request; the lists follow once the check has run. */
+/**
+ * "Shops": with a copy that has a cursor, one request for what changed since it, sent while the copy
+ * is read; otherwise the count request, and the lists once the check has run.
+ */
 export async function getStoreShopCount(): Promise<void> {
-  // With nothing held, the copy on the phone is read while the count is on its way.
-  const stored = shopsViewModel.history === null ? readStoredCopy() : undefined
+  const held = shopsViewModel.history
+  const since = held === null ? keptCursor() : (ownCopyOrNull(held)?.cursor ?? null)
+  // With nothing held, the copy on the phone is read while the request is on its way.
+  const stored = held === null ? readStoredCopy() : undefined
   // a copy that cannot be read is reported by the count check, which waits for this read
   stored?.catch(() => undefined)
   // the lists leave out the pending deletes, read at start
   await pendingDeletesLoaded()
+  if (since !== null) {
+    await syncFrom(since, stored ?? Promise.resolve(held))
+    return
+  }
   const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
   if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value, stored)
   else await showHistoryUnavailable()
+}
+
+/** What changed since `since`, applied to the copy (held or being read); a copy not at that cursor is read whole. */
+async function syncFrom(since: string, copyRead: Promise<HistoryCopy | null>): Promise<void> {
+  const changes = await requestChanges(since)
+  const base = ownCopyOrNull(await copyRead.catch(() => null))
+  if (changes === 'unavailable') {
+    await showHistoryUnavailable()
+    return
+  }
+  if (base === null || base.cursor !== since) {
+    await getHistoryChanges(null, Number.NaN)
+    return
+  }
+  let copy: HistoryCopy | 'unavailable' = applyChanges(base, changes)
+  const astray = changes.records !== undefined && recordCount(copy.audits) !== changes.records
+  if (astray) copy = await fetchChanges(null)
+  if (copy === 'unavailable') {
+    await showHistoryUnavailable()
+    return
+  }
+  const unchanged = !astray && changes.audits.length === 0 && changes.deleted.length === 0 && copy.cursor === since
+  shopsViewModel.history = copy
+  if (!unchanged) void keepOnPhone(copy, true)
+  PopulateSurveyResult(copy)
 }
 
 /** What the count check decided: show what is held, build the lists from a kept copy, or ask what changed since `base`. */
@@ -146,17 +181,23 @@ function changesPath(since: string | null): string {
   return since === null ? path : path + '&since=' + encodeURIComponent(since)
 }
 
-/** What changed since the copy's cursor, or the whole history when there is no copy with one. */
-async function fetchChanges(base: HistoryCopy | null): Promise<HistoryCopy | 'unavailable'> {
-  const since = base?.cursor ?? null
+/** The changes since `since` (none: the whole history) as the service gives them. */
+async function requestChanges(since: string | null): Promise<HistoryChanges | 'unavailable'> {
   const outcome = await getTextOutcome(changesPath(since))
   if (outcome.kind !== 'accepted' || typeof outcome.value !== 'string') return 'unavailable'
   try {
-    return applyChanges(since === null ? null : base, await readChanges(outcome.value))
+    return await readChanges(outcome.value)
   } catch (e) {
     logFailure('The history changes could not be read', e)
     return 'unavailable'
   }
+}
+
+/** What changed since the copy's cursor, or the whole history when there is no copy with one. */
+async function fetchChanges(base: HistoryCopy | null): Promise<HistoryCopy | 'unavailable'> {
+  const since = base?.cursor ?? null
+  const changes = await requestChanges(since)
+  return changes === 'unavailable' ? changes : applyChanges(since === null ? null : base, changes)
 }
 
 /**
@@ -262,6 +303,20 @@ export function storedCopySettled(): Promise<void> {
   return copyWrites
 }
 
+/** The cursor of the copy kept on the phone when it is the signed-in auditor's; null otherwise. */
+function keptCursor(): string | null {
+  try {
+    const kept = JSON.parse(device().storageGet(StorageKeys.storeShopsCursor) ?? 'null') as {
+      email?: unknown
+      cursor?: unknown
+    } | null
+    if (typeof kept?.cursor !== 'string' || typeof kept.email !== 'string') return null
+    return kept.email.toLowerCase() === session._LOGIN_EMAIL.toLowerCase() ? kept.cursor : null
+  } catch {
+    return null
+  }
+}
+
 /** The stored history; null when there is none. Rejects when it cannot be read. */
 async function readStoredCopy(): Promise<HistoryCopy | null> {
   await copyWrites
@@ -287,8 +342,13 @@ function keepOnPhone(copy: HistoryCopy, afterRows = false): Promise<void> {
   const write = copyWrites.then(async () => {
     const d = device()
     if (afterRows) await new Promise<void>((resolve) => d.afterPaint(resolve))
+    // the cursor goes first: until the write has ended, the copy may be either
+    d.storageRemove(StorageKeys.storeShopsCursor)
     try {
       await d.durable.set(StorageKeys.storeShops, storedFormOf(copy, heldChanges))
+      if (copy.cursor !== null) {
+        d.storageSet(StorageKeys.storeShopsCursor, JSON.stringify({ email: session._LOGIN_EMAIL, cursor: copy.cursor }))
+      }
     } catch (e) {
       logStoreFailure('kept', e)
       await d.durable.delete(StorageKeys.storeShops).catch((e2: unknown) => logStoreFailure('removed', e2))

@@ -19,6 +19,8 @@ export const StorageKeys = {
   loggedToken: 'loggedtoken',
   stores: 'stores',
   storeShops: 'StoreShops',
+  /** Whose copy "StoreShops" holds and its change cursor, read at once where the copy takes a while (text storage). */
+  storeShopsCursor: 'StoreShopsCursor',
   surveyQuestions: 'SurveyQuestions',
   savedSurveys: 'SavedSurveys',
   /** Queued bodies the service refused for good, kept aside unsent (durable store). */

@@ -56,7 +56,19 @@ const jsonText = (dialect: Dialect, expr: string) =>
   dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
 
 /** Audits per page of the history: each page is one short query, so other requests are answered between pages. */
-export const HISTORY_PAGE_AUDITS = 50
+export const HISTORY_PAGE_AUDITS = 25
+
+let pageTurns: Promise<void> = Promise.resolve()
+/**
+ * Waits for the next page's turn: pages of all the histories being read go one at a time, each in a
+ * turn of the event loop of its own, so that requests that arrive meanwhile are answered between
+ * them however many histories are being read.
+ */
+function nextPageTurn(): Promise<void> {
+  const turn = pageTurns.then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+  pageTurns = turn
+  return turn
+}
 
 /**
  * What one page of the history gives for each audit: the list reply's records, or the change
@@ -302,8 +314,7 @@ export function auditsRepository(db: Db) {
       if (texts.length > 0) yield texts
       if (!last || rows.length < HISTORY_PAGE_AUDITS) return
       key = [last[1], Number(last[2])]
-      // The next page waits for a turn of the event loop, so that other requests are answered meanwhile.
-      await new Promise((resolve) => setImmediate(resolve))
+      await nextPageTurn()
     }
   }
   /** Advances SQLite's change clock inside a transaction; its new reading stamps the change. */
@@ -515,7 +526,7 @@ export function auditsRepository(db: Db) {
     },
     /**
      * What changed in the auditor's history since `since` (a cursor this feed gave; none: everything),
-     * as lines of JSON: first `{"cursor","full","deleted"}`, then two lines for each audit added or
+     * as lines of JSON: first `{"cursor","full","deleted","records"}`, then two lines for each audit added or
      * changed, in the lists' order: its summary and its records. The cursor is read before the audits,
      * so a change made meanwhile comes again with the next read: applying a change twice leaves the
      * same history.
@@ -531,8 +542,10 @@ export function auditsRepository(db: Db) {
                 since,
               ])
             ).map(([guid]) => guid)
+      // the record count as the count check reads it, so that a phone can tell its copy has gone wrong
+      const records = Number((await db.get<{ n: number | string }>(COUNT_SQL, [userId]))?.n ?? 0)
       let head: Buffer[] = [
-        Buffer.from(JSON.stringify({ cursor: String(horizon), full: since === undefined, deleted }) + '\n'),
+        Buffer.from(JSON.stringify({ cursor: String(horizon), full: since === undefined, deleted, records }) + '\n'),
       ]
       for await (const texts of pagesOf(changesSql, userId, since ?? 0)) {
         yield Buffer.concat([...head, ...texts.flatMap((text) => [text, NEWLINE])])

@@ -16,7 +16,7 @@ afterEach(async () => app.close())
 
 type Row = Record<string, unknown>
 interface Feed {
-  head: { cursor: string; full: boolean; deleted: string[] }
+  head: { cursor: string; full: boolean; deleted: string[]; records: number }
   audits: { summary: Row; records: unknown[][] }[]
   bytes: number
 }
@@ -74,7 +74,7 @@ describe('the history change feed', () => {
     await postAudit(app, token, mixed)
     const feed = await changes()
     const records = await list()
-    expect(feed.head).toMatchObject({ full: true, deleted: [] })
+    expect(feed.head).toMatchObject({ full: true, deleted: [], records: records.length })
     expect(feed.audits.map((a) => a.summary.GUID)).toEqual([guidOf(2), guidOf(1), guidOf(3)])
     let at = 0
     for (const { summary, records: compact } of feed.audits) {
