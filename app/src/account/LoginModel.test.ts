@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { installAccount } from './install'
 import { shopsViewModel } from '../history/shopsList'
 import { installHistory } from '../history/install'
 import type { ShopListEntry } from '../history/listBuilding'
@@ -8,7 +9,7 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { setUnauthorizedHandler } from '../core/transport'
+import { registerFeature } from '../core/featureParts'
 import { getOutcome } from '../core/requestOutcome'
 import { screens } from '../core/display-functions'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
@@ -18,7 +19,6 @@ import {
   fillTestAccount,
   getFirstLastName,
   hasUserLoggedIn,
-  initAccount,
   LOGIN_EMAIL_FIELD,
   LOGIN_PASSWORD_FIELD,
   LoginModel,
@@ -85,7 +85,7 @@ beforeEach(() => {
   serve({})
   LoginModel.email = ''
   LoginModel.password = ''
-  setUnauthorizedHandler(null)
+  registerFeature('account', {})
 })
 
 function dashboardShows(): number {
@@ -335,7 +335,7 @@ describe('stored session', () => {
   })
 
   it('counts as signed out when the name fetch finds the token refused', async () => {
-    initAccount()
+    installAccount()
     fake.storage.set('loggedusername', 'ann@shop.example')
     fake.storage.set('loggedtoken', 'tok-old')
     serve({ [USER_PATH]: { status: 401, body: '' } })
@@ -384,7 +384,7 @@ describe('stored session', () => {
     ['failing', { status: 500, body: '{"Message":"An error has occurred."}' }],
     ['unreachable', 'offline'],
   ] as const)('logout with the service %s signs out on the device alike, without a dialog', async (_name, reply) => {
-    initAccount()
+    installAccount()
     Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9' })
     fake.storage.set('loggedusername', 'ann@shop.example')
     serve({ 'POST api/Account/Logout': reply })
@@ -402,7 +402,7 @@ describe('stored session', () => {
 
 describe('a refused token', () => {
   beforeEach(() => {
-    initAccount()
+    installAccount()
     fake.storage.set('loggedusername', 'ann@shop.example')
     fake.storage.set('loggedtoken', 'tok-old')
     Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-old' })

@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { revokeToken, setUnauthorizedHandler } from '../core/transport'
+import { revokeToken } from '../core/transport'
 import { getOutcome, postThen, type RequestOutcome } from '../core/requestOutcome'
 import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
-import { announceSignedOut } from '../core/signedOut'
-import { announceSignedIn } from '../core/signedIn'
+import { announceSignedIn, resetFeatures } from '../core/featureParts'
 import { discardShopInProgress, offerShopInProgress } from '../core/shopInProgress'
 import { focusField } from './focusField'
 import { showLoginScreen, ShowDashboard, whenScreenDrawn } from '../core/display-functions'
@@ -209,7 +208,7 @@ export async function hasUserLoggedIn(): Promise<boolean> {
 
 function forgetSession(): void {
   // What the features hold is this auditor's; the next one to sign in must not see it.
-  announceSignedOut()
+  resetFeatures('signedOut')
   device().storageSet(StorageKeys.loggedUserName, '')
   device().storageSet(StorageKeys.loggedToken, '')
   session._ACCESS_TOKEN = ''
@@ -243,10 +242,9 @@ export function sessionEnded(): void {
   })
 }
 
-/** Start-up hook of the account: lets a refused token end the session. */
+/** Start-up of the account: no "session ended" alert is open yet. */
 export function initAccount(): void {
   sessionEndedShown = false
-  setUnauthorizedHandler(sessionEnded)
 }
 
 /** Alt+1: fills the form with the developer test account, when one is configured. */

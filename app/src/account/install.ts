@@ -1,10 +1,13 @@
-import { registerScreenHooks } from '../core/display-functions'
+import { registerFeature } from '../core/featureParts'
 import { CancelForgotPassword } from './ForgotPasswordModel'
-import { initAccount } from './LoginModel'
+import { initAccount, sessionEnded } from './LoginModel'
 import { cancelRegister } from './RegisterModel'
 
 /** Start-up part of the account: a refused token ends the session; Back leaves its forms. */
 export function installAccount(): void {
   initAccount()
-  registerScreenHooks({ cancelRegister, cancelForgotPassword: CancelForgotPassword })
+  registerFeature('account', {
+    screens: { cancelRegister, cancelForgotPassword: CancelForgotPassword },
+    sessionRefused: sessionEnded,
+  })
 }

@@ -6,8 +6,6 @@ import {
   goback,
   handleBackButton,
   hidealls,
-  registerScreenHooks,
-  resetScreenHooks,
   screens,
   setCurrentScreenId,
   ShowDashboard,
@@ -17,6 +15,7 @@ import {
 } from './display-functions'
 import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import { registerShopKind, ShopKindNames } from './shopKind'
+import { forgetFeatures, registerFeature } from './featureParts'
 import { runningShop, resetRunningShop } from './runningShop'
 import { applySettings } from './serversettings'
 import { postOutcome } from './requestOutcome'
@@ -27,14 +26,16 @@ const history = { loaderWhileLoading: [] as boolean[] }
 
 // The features' parts, as they register them at start-up, recording what the table asked for.
 function registerFeatureParts(): void {
-  resetScreenHooks()
-  registerScreenHooks({
-    resetClock: () => calls.push('resetElapsedSeconds'),
-    buildMap: () => calls.push('loadMapView'),
-    cancelRegister: showLoginScreen,
-    cancelForgotPassword: showLoginScreen,
-    countShops: async () => {
-      history.loaderWhileLoading.push(fake.loaderVisible)
+  forgetFeatures()
+  registerFeature('test', {
+    screens: {
+      resetClock: () => calls.push('resetElapsedSeconds'),
+      buildMap: () => calls.push('loadMapView'),
+      cancelRegister: showLoginScreen,
+      cancelForgotPassword: showLoginScreen,
+      countShops: async () => {
+        history.loaderWhileLoading.push(fake.loaderVisible)
+      },
     },
   })
   // a quick kind and the full shop, as far as Back needs them

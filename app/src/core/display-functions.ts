@@ -1,3 +1,4 @@
+import { screenHook } from './featureParts'
 import { reactive, watch } from 'vue'
 import { device } from '../platform'
 import { hideLoader, isSending, showLoader, usesNativeSpinner } from '../platform/busy'
@@ -29,54 +30,9 @@ export function screenChanged(): void {
 }
 watch(() => screens.visible, screenChanged, { flush: 'sync' })
 
-/**
- * What the show operations and the back table do inside a feature. Each feature fills in its
- * part at start-up, so screen switching needs no feature and every feature may switch screens.
- */
-export interface ScreenHooks {
-  /** Leaves the registration for the login screen. */
-  cancelRegister(): void
-  /** Leaves the password reset for the login screen. */
-  cancelForgotPassword(): void
-  /** Returns the headline timer's elapsed seconds to their initial value. */
-  resetClock(): void
-  /** Builds the store-selection map at the device position. */
-  buildMap(): void
-  /** Empties the store-name search. */
-  clearStoreSearch(): void
-  /** Asks for the number of saved audits; the history shows its screen when ready. */
-  countShops(): Promise<void>
-  /** Every "Shops" button and "Refresh". */
-  shopsAction(): Promise<void>
-}
-
-function emptyHooks(): ScreenHooks {
-  return {
-    cancelRegister() {},
-    cancelForgotPassword() {},
-    resetClock() {},
-    buildMap() {},
-    clearStoreSearch() {},
-    countShops: async () => {},
-    shopsAction: async () => {},
-  }
-}
-
-const hooks: ScreenHooks = emptyHooks()
-
-/** A feature's part of the screen operations; later registrations replace earlier ones. */
-export function registerScreenHooks(part: Partial<ScreenHooks>): void {
-  Object.assign(hooks, part)
-}
-
-/** For tests: forgets every registered part. */
-export function resetScreenHooks(): void {
-  Object.assign(hooks, emptyHooks())
-}
-
 /** The "Shops" action, for the footers of the screens. */
 export function shopsAction(): Promise<void> {
-  return hooks.shopsAction()
+  return screenHook('shopsAction')?.() ?? Promise.resolve()
 }
 
 /**
@@ -138,7 +94,7 @@ export function ShowDashboard(): void {
 /** The dashboard, with the store search emptied for the next audit. */
 export function goHome(): void {
   ShowDashboard()
-  hooks.clearStoreSearch()
+  screenHook('clearStoreSearch')?.()
 }
 
 export function RegisterUser(): void {
@@ -158,7 +114,7 @@ export function showStoreselectionScreen(): void {
   screens.storeSelectionDate = formatStoreSelectionDate(now)
   screens.storeSelectionTime = timenow(now)
   setCurrentScreenId('storeselection')
-  hooks.buildMap()
+  screenHook('buildMap')?.()
 }
 
 export function ShowStoreSelectionView(): void {
@@ -178,7 +134,7 @@ export async function showShopsListScreen(): Promise<void> {
   const overlay = !usesNativeSpinner()
   if (overlay) showLoader()
   try {
-    await hooks.countShops()
+    await screenHook('countShops')?.()
   } finally {
     if (overlay) hideLoader()
   }
@@ -236,7 +192,7 @@ export function goback(id: string): void {
       hidealls()
       setCurrentScreenId('surveyQuestions')
       screens.visible = currentShopKind()?.checklistScreen ?? 'questions'
-      hooks.resetClock()
+      screenHook('resetClock')?.()
       return
     case 'reviewScreen':
       showStoreselectionScreen()
@@ -246,11 +202,11 @@ export function goback(id: string): void {
       setCurrentScreenId('shopslist')
       return
     case 'registration':
-      hooks.cancelRegister()
+      screenHook('cancelRegister')?.()
       setCurrentScreenId('login')
       return
     case 'forgotpassword':
-      hooks.cancelForgotPassword()
+      screenHook('cancelForgotPassword')?.()
       setCurrentScreenId('login')
       return
     case 'ReviewSummary':

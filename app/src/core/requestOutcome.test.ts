@@ -3,7 +3,7 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import { applySettings } from './serversettings'
-import { setUnauthorizedHandler } from './transport'
+import { registerFeature } from './featureParts'
 import { getOutcome, postOutcome, putOutcome, sendPost, type RequestOutcome } from './requestOutcome'
 
 type Reply = { status: number; body?: string } | 'no-answer'
@@ -20,7 +20,7 @@ beforeEach(() => {
   session._ACCESS_TOKEN = 'tok'
   replies = []
   sessionEnds = 0
-  setUnauthorizedHandler(() => sessionEnds++)
+  registerFeature('account', { sessionRefused: () => sessionEnds++ })
   fake.fetchImpl = async () => {
     const r = replies.shift() ?? 'no-answer'
     if (r === 'no-answer') throw new TypeError('network down')

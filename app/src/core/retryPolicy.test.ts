@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { session } from '../support/GlobalVariables'
-import { setUnauthorizedHandler } from './transport'
+import { registerFeature } from './featureParts'
 import { getOutcome, postOutcome, putOutcome, sendPost, type RequestOutcome } from './requestOutcome'
 import { settings } from './serversettings'
 
@@ -75,7 +75,7 @@ beforeEach(() => {
   settings.postTimeoutMs = 1000
   settings.putTimeoutMs = 1000
   settings.getTimeoutMs = 1000
-  setUnauthorizedHandler(null)
+  registerFeature('account', {})
 })
 
 const SLOW: Reply = { status: 200, body: '{}', delayMs: 3000 }

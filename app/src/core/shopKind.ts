@@ -1,4 +1,4 @@
-import { runningShop } from './runningShop'
+import { resetRunningShop, runningShop } from './runningShop'
 import type { ScreenId } from './screenIds'
 import type { TimedLine } from './speedTargets'
 
@@ -61,11 +61,11 @@ export const ShopKindNames = {
 } as const
 
 const kinds: ShopKind[] = []
-let begun: () => void = () => {}
+const begunListeners: Array<() => void> = []
 
-/** Runs `listener` whenever a fresh shop begins, before its kind's `begin`. */
+/** Runs `listener` whenever a fresh shop begins, before its kind's `begin` (for the core's own records). */
 export function onShopBegun(listener: () => void): void {
-  begun = listener
+  begunListeners.push(listener)
 }
 
 /** Makes a kind known; registering one with the same name again replaces it. */
@@ -82,7 +82,8 @@ export function shopKindNamed(name: string): ShopKind | undefined {
 
 /** Makes `kind` the running one, then begins it. */
 export function beginShopKind(kind: ShopKind): void | Promise<void> {
-  begun()
+  for (const listener of begunListeners) listener()
+  resetRunningShop()
   runningShop.kind = kind.name
   return kind.begin()
 }

@@ -5,7 +5,8 @@ import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
 import { getOutcome, postOutcome, putOutcome } from './requestOutcome'
 import { applySettingsWhenRead, settings, whenSettingsApplied, type Settings } from './serversettings'
-import { authHeaders, backgroundGet, revokeToken, send, setUnauthorizedHandler, withAntiCache } from './transport'
+import { authHeaders, backgroundGet, revokeToken, send, withAntiCache } from './transport'
+import { registerFeature } from './featureParts'
 
 const BASE = 'https://svc.test/'
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   settings.serverBaseUrl = BASE
   Object.assign(settings, { postTimeoutMs: 1000, putTimeoutMs: 1000, getTimeoutMs: 1000 })
   session._ACCESS_TOKEN = ''
-  setUnauthorizedHandler(null)
+  registerFeature('account', {})
   sent = []
   answer = async () => new Response('{"x":1}', { status: 200 })
   fake.fetchImpl = (url, init) => {
@@ -124,7 +125,7 @@ describe('401 answers end the session', () => {
     '%s calls the handler once, takes the busy indicators down and raises no dialog',
     async (method) => {
       const handler = vi.fn()
-      setUnauthorizedHandler(handler)
+      registerFeature('account', { sessionRefused: handler })
       session._ACCESS_TOKEN = 'stale'
       fake.agent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)'
       resetSpinnerDecision()

@@ -1,6 +1,7 @@
 import { device } from '../platform'
 import { dismissNativeLoader, hideLoader, beginSending, endSending } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
+import { featurePart } from './featureParts'
 import { serverBaseUrl, settings, whenSettingsApplied } from './serversettings'
 import { LOG_MAX_CHARS, makeLogEntry } from './Utilities'
 import { logMessage } from './logText'
@@ -13,19 +14,13 @@ const JSON_ACCEPT = 'application/json, text/plain, */*'
 const ANTI_CACHE_PARAM = 'nocache'
 const SIGN_OUT_PATH = 'api/Account/Logout'
 
-let unauthorizedHandler: (() => void) | null = null
 let antiCacheCounter = 0
-
-/** Registers what a 401 answer does (ends the session); null removes it. */
-export function setUnauthorizedHandler(fn: (() => void) | null): void {
-  unauthorizedHandler = fn
-}
 
 /** A 401: the busy indicators come down (nothing else would take them down) and the session ends. */
 export function endRefusedSession(): void {
   hideLoader()
   dismissNativeLoader()
-  unauthorizedHandler?.()
+  featurePart('sessionRefused')?.()
 }
 
 /** Accept (JSON first) and, while a token is held, the bearer Authorization header. */

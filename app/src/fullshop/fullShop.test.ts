@@ -15,12 +15,11 @@ import {
   openCategory,
   showFullSurveyCategoryList,
   showStoreSelectionScreenForFullMVR,
-  startFullShop,
   tapFullSurveyRow,
   toggleFullSurveyComment,
 } from './fullShopFlow'
 import { fullShopSaveOnly } from './fullShopSave'
-import { fullShop, resetFullShopState } from './fullShopState'
+import { fullShop } from './fullShopState'
 import {
   AddFullSurveyTimer,
   goBackFromFullSurveyTimer,
@@ -36,8 +35,9 @@ import {
   shopChanged,
   shopInProgressWritten,
 } from '../core/shopInProgress'
-import { beginShopKind, registerShopKind } from '../core/shopKind'
-import { stopAllCardStopwatches } from './fullShopTimers'
+import { beginShopKind } from '../core/shopKind'
+import { installFullShop } from './install'
+import { resetFullShop } from './fullShopTimers'
 
 vi.mock('../stores/storeMap', () => ({ loadMapView: () => {}, redrawWhileChoosing: () => {} }))
 
@@ -90,7 +90,8 @@ beforeEach(async () => {
   resetSession()
   resetQuickShop()
   resetRunningShop()
-  resetFullShopState()
+  resetFullShop()
+  installFullShop()
   session._LOGIN_EMAIL = 'auditor@x.test'
   session._SELECTED_STORE_ID = 11
   fake.storageSet(StorageKeys.surveyQuestions, JSON.stringify(CATALOGUE))
@@ -112,7 +113,7 @@ afterEach(() => {
 
 describe('running a full shop', () => {
   it('starts at full points, counts a category as visited once left, and asks for every category', async () => {
-    await startFullShop()
+    await beginShopKind(fullShopKind)
     expect(screens.visible).toBe('fullSurvey_ProgressByCategory')
     expect([fullShop.totalPoints, fullShop.totalGrade, fullShop.percents.Quality]).toEqual(['38/38', '100%', '100%'])
     openCategory('Quality')
@@ -125,7 +126,7 @@ describe('running a full shop', () => {
   })
 
   it('a second full shop in the same run starts afresh: full points, no comments, no timers, empty review comment', async () => {
-    await startFullShop()
+    await beginShopKind(fullShopKind)
     openCategory('Service')
     ;(fullShop.rows[1] as PointRow).comment = 'dirty'
     tapFullSurveyRow(fullShop.rows[1] as PointRow)
@@ -135,7 +136,7 @@ describe('running a full shop', () => {
     tapFullSurveyTimer(fullShop.cards[0]!)
     goBackFromFullSurveyTimer()
     runningShop.comment = 'first'
-    await startFullShop()
+    await beginShopKind(fullShopKind)
     expect(fullShop._FULLMVR_CATEGORY_SAVED).toEqual({})
     expect(fullShop._FULLMVR_TIMERS_SAVED).toEqual({})
     expect([fullShop.totalPoints, runningShop.comment]).toEqual(['38/38', ''])
@@ -152,13 +153,13 @@ describe('running a full shop', () => {
     const card = fullShop.cards[0]!
     vi.advanceTimersByTime(3_725_000)
     expect(card.elapsed).toBe(3725)
-    await fullShopKind.begin()
+    await beginShopKind(fullShopKind)
     vi.advanceTimersByTime(5000)
     expect(card.elapsed).toBe(3725)
   })
 
   it('timers: back is refused while a card runs; then the averages go on the timer row and into the save', async () => {
-    await startFullShop()
+    await beginShopKind(fullShopKind)
     openCategory('Service')
     ShowFullSurveyTimer(3)
     expect(screens.visible).toBe('FullSurveyTimer')
@@ -203,7 +204,7 @@ describe('running a full shop', () => {
 
 describe('saving a full shop', () => {
   it('a declined retry queues the shop, the flow goes on, and a second press neither queues nor sends it again', async () => {
-    await startFullShop()
+    await beginShopKind(fullShopKind)
     await visitAll()
     replies = ['no-answer']
     const saving = fullShopSaveOnly()
@@ -219,7 +220,7 @@ describe('saving a full shop', () => {
   })
 
   it('a refusal keeps the review screen and sends a new audit on the next press', async () => {
-    await startFullShop()
+    await beginShopKind(fullShopKind)
     await visitAll()
     screens.visible = 'reviewScreen'
     replies = [400]
@@ -236,7 +237,6 @@ describe('saving a full shop', () => {
 
 describe('a full shop kept through a reload', () => {
   it('reopens on the Timers screen with the visited rows, points and comments; the running card counts from its own start and is finished and saved', async () => {
-    registerShopKind(fullShopKind)
     showScreen('dashbord')
     await beginShopKind(fullShopKind)
     openCategory('Service')
@@ -254,8 +254,7 @@ describe('a full shop kept through a reload', () => {
     await shopInProgressWritten()
 
     // what a reload leaves: nothing in memory, the durable store as it was
-    stopAllCardStopwatches()
-    resetFullShopState()
+    resetFullShop()
     resetQuickShop()
     resetRunningShop()
     showScreen('dashbord')

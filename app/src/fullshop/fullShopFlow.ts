@@ -8,7 +8,6 @@ import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewMode
 import { refreshDevicePosition } from '../quickshop/devicePosition'
 import { setCurrentScreenId, showScreen, showStoreselectionScreen } from '../core/display-functions'
 import { shopChanged } from '../core/shopInProgress'
-import { forgetChosenStore } from '../stores/chosenStore'
 import { buildCategoryRows, tapPointRow, tidy, toggleComment, type PointRow } from './categoryRows'
 import {
   categoryPercentText,
@@ -17,7 +16,7 @@ import {
   totalGradeText,
   totalPointsText,
 } from './fullShopScores'
-import { fullShop, forgetRunningShop } from './fullShopState'
+import { fullShop } from './fullShopState'
 import { categoryNamed, CATEGORIES, deriveFullShopTable, FULL_SHOP_SURVEY_NAME } from './fullShopTable'
 
 export const INCOMPLETE_CATEGORIES = 'Please complete all categories before proceeding.'
@@ -60,14 +59,9 @@ export async function getFullSurveyQuestions(): Promise<void> {
   showScreen('fullSurvey_ProgressByCategory', true)
 }
 
-/** The dashboard's FULLSHOP: a fresh full shop at full points, no comments, no timers. */
+/** The dashboard's FULLSHOP (the features' resets have run): full points, no comments, no timers. */
 export async function startFullShop(): Promise<void> {
   refreshDevicePosition()
-  forgetRunningShop()
-  forgetChosenStore()
-  runningShop.comment = ''
-  runningShop.isSurveySubmittedToServer = false
-  runningShop.isSurveyQueued = false
   await getFullSurveyQuestions()
 }
 

@@ -6,7 +6,6 @@ import { showStoreSelectionScreenForFullMVR, startFullShop } from './fullShopFlo
 import { GenerateFullSurveyEmail } from './fullShopReport'
 import { BuildFullMVR } from './fullShopSave'
 import { restoreFullShop, snapshotFullShop } from './keptFullShop'
-import { stopAllCardStopwatches } from './fullShopTimers'
 import { buildFullSurveyAnswers } from './fullShopRecords'
 import { fullShop } from './fullShopState'
 import { timerTimedLines } from './fullShopReview'
@@ -30,7 +29,6 @@ export const fullShopKind: ShopKind = {
   checklistScreen: 'fullSurvey_ProgressByCategory',
   reviewScreen: 'reviewScreen',
   begin(): Promise<void> {
-    stopAllCardStopwatches()
     return startFullShop()
   },
   complete: showStoreSelectionScreenForFullMVR,

@@ -13,7 +13,8 @@ import {
   prepareFullMvrAnswers,
   ProcessFullMvrTextForEmail,
 } from './fullShopReport'
-import { fullShop, fullShopReview, resetFullShopState } from './fullShopState'
+import { fullShop, fullShopReview } from './fullShopState'
+import { resetFullShop } from './fullShopTimers'
 
 let fake: FakeDevice
 
@@ -46,7 +47,7 @@ beforeEach(() => {
   resetSession()
   resetQuickShop()
   resetRunningShop()
-  resetFullShopState()
+  resetFullShop()
   session._LOGIN_EMAIL = 'a@b.c'
   session._FIRST_NAME = 'Ann'
   session._LAST_NAME = 'Lee'

@@ -66,20 +66,11 @@ function initialReview() {
 /** The review of a saved full shop. */
 export const fullShopReview = reactive(initialReview())
 
-/** Back to the start of the run: nothing derived, nothing running, nothing reviewed. */
+/**
+ * Back to the start of a run, when a shop begins and at sign-out: nothing derived (the table comes
+ * from the catalogue again), nothing running, nothing reviewed.
+ */
 export function resetFullShopState(): void {
   Object.assign(fullShop, initialFullShop())
   Object.assign(fullShopReview, initialReview())
-}
-
-/** Forgets the running shop's categories and timers (a new full shop). */
-export function forgetRunningShop(): void {
-  fullShop._FULLMVR_CATEGORY_SAVED = {}
-  fullShop._FULLMVR_TIMERS_QUESTION = {}
-  fullShop._FULLMVR_TIMERS_SAVED = {}
-  fullShop._CURRENT_TIMERID = null
-  fullShop.timerCount = 0
-  fullShop.category = ''
-  fullShop.rows = []
-  fullShop.cards = []
 }

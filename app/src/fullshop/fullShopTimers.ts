@@ -5,7 +5,7 @@ import { toRaw } from 'vue'
 import { createStopwatch, type Stopwatch } from '../core/stopwatch'
 import { shopChanged } from '../core/shopInProgress'
 import { saveCategoryState, showFullSurveyQuestionsByType } from './fullShopFlow'
-import { fullShop } from './fullShopState'
+import { fullShop, resetFullShopState } from './fullShopState'
 import {
   allFinished,
   averagesLine,
@@ -50,8 +50,14 @@ function stopCardStopwatch(card: TimerCard): void {
   running.delete(raw)
 }
 
-/** Stops every card (a new or abandoned full shop). */
-export function stopAllCardStopwatches(): void {
+/** The full shop's one reset (a shop begins, sign-out): every card stopped, the state as at a fresh start. */
+export function resetFullShop(): void {
+  stopAllCardStopwatches()
+  resetFullShopState()
+}
+
+/** Stops every card. */
+function stopAllCardStopwatches(): void {
   for (const watch of running.values()) watch.stop()
   running.clear()
 }

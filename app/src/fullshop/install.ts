@@ -1,12 +1,16 @@
-import { fullShopsHooks } from '../history/fullShopsHooks'
-import { registerShopKind } from '../core/shopKind'
+import { registerFeature } from '../core/featureParts'
 import { initMVRCalculations } from './fullShopFlow'
 import { showMVRAnswers } from './fullShopHistory'
 import { fullShopKind } from './fullShopKind'
+import { resetFullShop } from './fullShopTimers'
 
-/** Start-up part of the full shop: its kind in the shared frame, and the Full Shops rows. */
+/** Start-up part of the full shop: its kind in the shared frame, its reset, and the Full Shops rows. */
 export function installFullShop(): void {
-  registerShopKind(fullShopKind)
-  fullShopsHooks.prepare = initMVRCalculations
-  fullShopsHooks.open = showMVRAnswers
+  registerFeature('fullshop', {
+    shopKinds: [fullShopKind],
+    reset: resetFullShop,
+    resetScope: 'shop',
+    prepareFullShops: initMVRCalculations,
+    openFullShop: showMVRAnswers,
+  })
 }

@@ -12,8 +12,8 @@ import {
 } from '../quickshop/keptShopBasics'
 import type { CategoryRow } from './categoryRows'
 import { FullSurveySetUp, getFullSurveyQuestions } from './fullShopFlow'
-import { forgetRunningShop, fullShop } from './fullShopState'
-import { cardStartedAt, runFullSurveyTimer, stopAllCardStopwatches } from './fullShopTimers'
+import { fullShop } from './fullShopState'
+import { cardStartedAt, resetFullShop, runFullSurveyTimer } from './fullShopTimers'
 import { categoryNamed, type CategoryTotals } from './fullShopTable'
 import type { TimerCard } from './timerCards'
 
@@ -98,8 +98,7 @@ function rowsBack(rows: CategoryRow[]): CategoryRow[] {
 export async function restoreFullShop(data: unknown, kept: KeptShop): Promise<boolean> {
   if (!isKeptFullShop(data)) return false
   const auditor = session._LOGIN_EMAIL
-  stopAllCardStopwatches()
-  forgetRunningShop()
+  resetFullShop()
   // the question table comes from the catalogue, as at the start of a shop
   await getFullSurveyQuestions()
   // a refused token ended the session meanwhile: the shop stays kept for the next sign-in

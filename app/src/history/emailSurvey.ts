@@ -1,15 +1,6 @@
+import { featurePart } from '../core/featureParts'
 import { fetchScorePercents } from '../quickshop/scores'
 import { reviewSummary, SetScorePercentsFromQuestion } from './reviewSummary'
-import type { SavedAuditRecord } from './savedAudit'
-
-export type SavedAuditMailer = (records: readonly SavedAuditRecord[]) => void | Promise<void>
-
-let mailer: SavedAuditMailer | null = null
-
-/** Lets the report builder take over the e-mail of a saved quick shop. */
-export function setSavedAuditMailer(fn: SavedAuditMailer | null): void {
-  mailer = fn
-}
 
 /** "Email Survey": fresh scores for the audit on screen, then its report; an empty audit does nothing. */
 export async function EmailSurveyDetails(): Promise<void> {
@@ -20,5 +11,5 @@ export async function EmailSurveyDetails(): Promise<void> {
   if (scores === 'sessionEnded') return
   // Without an answer the audit's own scores, as the review shows them, stand in.
   if (scores === 'missing') SetScorePercentsFromQuestion(records)
-  if (mailer) await mailer(records)
+  await featurePart('mailSavedAudit')?.(records)
 }

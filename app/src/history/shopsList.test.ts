@@ -1,13 +1,13 @@
 import { resetRunningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { initAccount } from '../account/LoginModel'
+import { installAccount } from '../account/install'
 import { applySettings } from '../core/serversettings'
-import { setUnauthorizedHandler } from '../core/transport'
+import { registerFeature } from '../core/featureParts'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
 import { screens } from '../core/display-functions'
-import { announceSignedOut } from '../core/signedOut'
+import { resetFeatures } from '../core/featureParts'
 import { installHistory } from './install'
 import { resetSpinnerDecision } from '../platform/busy'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
@@ -329,7 +329,7 @@ describe('history that cannot be loaded', () => {
 
   it('forgets the held history and the review on screen at sign-out', async () => {
     await openFirstAudit()
-    announceSignedOut()
+    resetFeatures('signedOut')
     expect([shopsViewModel.history, shownDates(), shopsViewModel.FullMVRArray]).toEqual([null, [], []])
     expect([
       reviewSummary.uniqueSurveyQuestions,
@@ -345,11 +345,11 @@ describe('history that cannot be loaded', () => {
     { name: 'the count request', count: [{ status: 401 }] as Reply[], list: [] as Reply[] },
     { name: 'the list request', count: [{ status: 200, body: '9' }] as Reply[], list: [{ status: 401 }] as Reply[] },
   ])('leaves the login screen alone when $name ends the session', async ({ count, list }) => {
-    initAccount()
+    installAccount()
     overrides = { count: [...count], list: [...list] }
     store(audit(1))
     await openShops()
-    setUnauthorizedHandler(null)
+    registerFeature('account', {})
     expect([screens.visible, fake.spinnerLabel, shownDates()]).toEqual(['login', null, []])
   })
 

@@ -5,7 +5,7 @@ import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { hidealls, setCurrentScreenId, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
-import { fullShopsHooks } from './fullShopsHooks'
+import { featurePart } from '../core/featureParts'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
@@ -261,7 +261,7 @@ function ownCopyOrNull(copy: HistoryCopy | null): HistoryCopy | null {
 /** The full-shop icon of the Shops screen: the totals made present, then the Full Shops screen. */
 export async function goFullMVR(): Promise<void> {
   hidealls()
-  await fullShopsHooks.prepare()
+  await featurePart('prepareFullShops')?.()
   showScreen('DivFullMVRShops', true)
 }
 

@@ -23,7 +23,6 @@ import { screenChanged, setCurrentScreenId, showScreen, showSurveyReview } from 
 import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
 import { shopChanged } from '../core/shopInProgress'
 import { clearStoreSearch } from '../stores/StoresViewModel'
-import { forgetChosenStore } from '../stores/chosenStore'
 import { quickShop } from './quickShopState'
 import type { QuestionRecord } from './quickShopState'
 import {
@@ -249,9 +248,6 @@ export function ShowSurveyQuestions(option: QuickOption): void | Promise<void> {
  * drive-thru half of a Combined shop.
  */
 export function openQuickChecklist(name: string, half: '' | 'CEVDT' = ''): void {
-  quickShop.clickCount = 0
-  runningShop.comment = ''
-  forgetChosenStore()
   showScreen('questions')
   setCurrentScreenId('questions')
   quickShop.timerQuestions = []

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setUnauthorizedHandler } from '../core/transport'
+import { registerFeature } from '../core/featureParts'
 import { applySettings } from '../core/serversettings'
 import { keptShopKey, shopInProgressWritten } from '../core/shopInProgress'
 import { setDevice } from '../platform'
@@ -34,7 +34,7 @@ beforeEach(async () => {
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   replies = []
   posted = []
-  setUnauthorizedHandler(null)
+  registerFeature('account', {})
   fake.fetchImpl = async (_url, init) => {
     posted.push(String(init.body))
     const r = replies.shift() ?? { status: 201, body: '{}' }
@@ -351,7 +351,7 @@ describe('drain', () => {
   it('a refused token stops the drain: the rest stays queued in order and the lists do not open', async () => {
     await writeSurveyQueue(['[1]', '[2]', '[3]'])
     const ended = vi.fn()
-    setUnauthorizedHandler(ended)
+    registerFeature('account', { sessionRefused: ended })
     replies = [{ status: 201 }, { status: 401 }]
     const after = vi.fn()
     await ProcessSurveyQueue(after)

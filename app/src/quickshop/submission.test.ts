@@ -1,3 +1,4 @@
+import { registerFeature } from '../core/featureParts'
 import { resetRunningShop, runningShop } from '../core/runningShop'
 import { ShopKindNames } from '../core/shopKind'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -11,14 +12,7 @@ import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
 import type { QuestionRecord } from './quickShopState'
 import { resetQuickShop } from './quickShopState'
-import {
-  ALREADY_SENT,
-  emailAfterSaveSurvey,
-  performSaveOnly,
-  QUEUED_TOAST,
-  SENT_TOAST,
-  setFinishedAuditReport,
-} from './submission'
+import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SENT_TOAST } from './submission'
 import { surveyViewModel } from './SurveyViewModel'
 import { installQuickShop } from './install'
 
@@ -82,8 +76,10 @@ beforeEach(async () => {
   session._SELECTED_STORE_ID = 11
   runningShop.comment = 'ok'
   mail.calls = 0
-  setFinishedAuditReport(() => {
-    mail.calls++
+  registerFeature('reports', {
+    finishedAuditReport: () => {
+      mail.calls++
+    },
   })
   replies = []
   posted = []

@@ -1,3 +1,4 @@
+import { featurePart } from '../core/featureParts'
 import { runningShop } from '../core/runningShop'
 import { reactive } from 'vue'
 import { device } from '../platform'
@@ -122,19 +123,10 @@ export async function saveOnlyWith(send: Send): Promise<void> {
   await whileBusy(() => send(ShowDashboard))
 }
 
-/** The report step of Email + Save (`sendPDFMail`), which the reports register at start-up. */
-export type FinishedAuditReport = () => void | Promise<void>
-
-let sendPDFMail: FinishedAuditReport = ShowDashboard
-
-/** Lets the report builder take over the e-mail of the audit just saved; null restores the dashboard. */
-export function setFinishedAuditReport(fn: FinishedAuditReport | null): void {
-  sendPDFMail = fn ?? ShowDashboard
-}
-
-/** The report of the quick shop just saved, as the reports registered it. */
+/** The report of the quick shop just saved, as the reports registered it; the dashboard without them. */
 export function finishedAuditReport(): void | Promise<void> {
-  return sendPDFMail()
+  const report = featurePart('finishedAuditReport')
+  return report ? report() : ShowDashboard()
 }
 
 /** Email + Save with a kind's own sending and report: sends the shop as Save Only does, then the report. */

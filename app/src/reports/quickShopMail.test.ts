@@ -6,7 +6,7 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { screens, showScreen } from '../core/display-functions'
 import { resetSession, session } from '../support/GlobalVariables'
-import { initAccount } from '../account/LoginModel'
+import { installAccount } from '../account/install'
 import { quickShop, resetQuickShop, type QuestionRecord } from '../quickshop/quickShopState'
 import { firstScoreRecord, scoreValuesFrom } from '../quickshop/scores'
 import { surveyViewModel } from '../quickshop/SurveyViewModel'
@@ -31,7 +31,7 @@ beforeEach(() => {
   resetQuickShop()
   resetRunningShop()
   forgetReview()
-  initAccount()
+  installAccount()
   installReports()
   Object.assign(session, {
     _LOGIN_EMAIL: 'dana@peltora.example',

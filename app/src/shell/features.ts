@@ -1,7 +1,7 @@
 // What no first screen needs: the features' parts of the screen operations, their shop kinds and
 // sign-out handling, and what the first screens hand over to them. It is a chunk of its own,
 // fetched once the first screen is drawn (`loadFeatures` in lazyFeatures.ts).
-import { registerScreenHooks } from '../core/display-functions'
+import { registerFeature } from '../core/featureParts'
 import { installHistory } from '../history/install'
 import { installFullShop } from '../fullshop/install'
 import { installQuickShop } from '../quickshop/install'
@@ -22,5 +22,5 @@ export function installFeatures(): void {
   installHistory()
   installFullShop()
   installReports()
-  registerScreenHooks({ shopsAction })
+  registerFeature('shell', { screens: { shopsAction } })
 }

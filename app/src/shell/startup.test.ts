@@ -6,7 +6,7 @@ import { resetShortCutKeys } from '../support/DeveloperSettings'
 import { EMAIL_SERVICE_MISSING, onDeviceReady, onPageReady, registerFeatures } from './startup'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
-import { announceSignedIn } from '../core/signedIn'
+import { announceSignedIn } from '../core/featureParts'
 import { applySettingsWhenRead, type Settings } from '../core/serversettings'
 
 const loads: string[] = []

@@ -1,6 +1,6 @@
 import { device, type Device } from '../platform'
 import { StorageKeys } from '../support/GlobalVariables'
-import { onSignedIn } from '../core/signedIn'
+import { registerFeature } from '../core/featureParts'
 import { settings, whenSettingsApplied } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
 import { installAccount } from '../account/install'
@@ -21,15 +21,11 @@ import { featuresRegistered, loadFeatures, onceFeatures } from './lazyFeatures'
 
 export { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
 
-let readyOnSignIn = false
-
 /** The sign-in's part of the screen operations, registered before the first screen. */
 export function registerSignIn(): void {
   installAccount()
-  if (readyOnSignIn) return
-  readyOnSignIn = true
   // a fresh sign-in fetches what the day's audits need, as a start signed in does
-  onSignedIn(() => onceFeatures((f) => f.getReadyForTheLane()))
+  registerFeature('sign-in', { signedIn: () => onceFeatures((f) => f.getReadyForTheLane()) })
 }
 
 /** Every feature's part at once (the page registers the sign-in first and the rest when fetched). */

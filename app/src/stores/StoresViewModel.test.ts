@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { settings } from '../core/serversettings'
-import { setUnauthorizedHandler } from '../core/transport'
+import { registerFeature } from '../core/featureParts'
 import { searchStores } from './storeSearch'
 import { resetSession, session } from '../support/GlobalVariables'
 import { compressStores, decompressStores } from './storeCache'
@@ -222,12 +222,12 @@ describe('bringing the list up to date', () => {
 
   it('a refused token ends the session, for the list request and the name search alike', async () => {
     let ended = 0
-    setUnauthorizedHandler(() => ended++)
+    registerFeature('account', { sessionRefused: () => ended++ })
     storesViewModel.storesListArray = [recordOf(OLD[0] as Row)]
     answer = async () => new Response('', { status: 401 })
     await loadStoresXMLFromServer()
     await searchStores('Pine')
-    setUnauthorizedHandler(null)
+    registerFeature('account', {})
     expect(ended).toBe(2)
     expect(names()).toEqual(['Oak Crossing'])
   })
