@@ -6,6 +6,13 @@ import { expect, openApp, signIn, signInOnPageClock, startShop, tapPhases, test 
 const preview = (page: Page) => page.frameLocator('iframe[title="Report preview"]')
 const composer = (page: Page) => page.getByRole('dialog')
 const savedReview = (page: Page) => page.locator('#ReviewSummaryScreen')
+const shops = (page: Page) => page.locator('#Divshops')
+const speed = (page: Page) => page.locator('#SpeedOfService')
+const openShops = (page: Page) => page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
+const shopRow = (page: Page, day: number) =>
+  shops(page)
+    .getByRole('button')
+    .filter({ hasText: shownDate(day) })
 
 /** The settings the service hands out, with these speed targets added. */
 async function withSpeedTargets(page: Page, speedTargets: Record<string, number>): Promise<void> {
@@ -53,14 +60,6 @@ test('a target set in the settings stands beside the time in both reviews and bo
   await expect(body).toContainText('Total Experience Time : 00:17 · target 00:10 · ✗ 00:07 over')
 })
 
-const shops = (page: Page) => page.locator('#Divshops')
-const speed = (page: Page) => page.locator('#SpeedOfService')
-const openShops = (page: Page) => page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
-const shopRow = (page: Page, day: number) =>
-  shops(page)
-    .getByRole('button')
-    .filter({ hasText: shownDate(day) })
-
 test('the review of a saved quick shop says where its time stands among those at the same store', async ({
   page,
   service,
@@ -88,6 +87,35 @@ test('the review of a saved quick shop says where its time stands among those at
     await savedReview(page).getByRole('button', { name: 'Back' }).click()
     await expect(shops(page)).toBeVisible()
   }
+})
+
+test('a saved full shop shows each timer average beside its target, on the review and in the report', async ({
+  page,
+  service,
+}) => {
+  await withSpeedTargets(page, { fullShopTotal: 60, fullShopCashToPresent: 30 })
+  await saveAuditsOverApi(service, [{ code: 'MVR', day: 3, timers: [20, 90] }])
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+  await shops(page).getByRole('button', { name: 'Full Shops' }).click()
+  await page
+    .locator('#DivFullMVRShops')
+    .getByRole('button')
+    .filter({ hasText: shownDate(3) })
+    .click()
+  await page
+    .locator('#FS_Shops')
+    .getByRole('button', { name: /^Service/ })
+    .click()
+  const timer = page.locator('#FSSummaryQList .fs-review-timer')
+  await expect(timer.locator('p').nth(1)).toHaveText(/^TOTAL TIME 01:30\s*· target 01:00 · ✗ 00:30 over$/)
+  await expect(timer.locator('p').nth(2)).toHaveText(/^CTPT TIME 00:20\s*· target 00:30 · ✓ 00:10 under$/)
+  await page.locator('#FSSummaryQList').getByRole('button', { name: 'Back' }).click()
+  await page.locator('#FS_Shops').getByRole('button', { name: 'Email Survey' }).click()
+  const body = preview(page).locator('body')
+  await expect(body).toContainText('Total Experience Average Time : 01:30 · target 01:00 · ✗ 00:30 over')
+  await expect(body).toContainText('Cash To Present Average Time : 00:20 · target 00:30 · ✓ 00:10 under')
 })
 
 test.describe('the speed of service view', () => {
