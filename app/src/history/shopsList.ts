@@ -293,6 +293,7 @@ export function keptAudits(): KeptAuditView[] {
 // historyCopy.ts). Writes run one after another, and a read waits for those before it.
 
 let copyWrites: Promise<void> = Promise.resolve()
+const WRITE_AFTER_ROWS_MS = 300
 
 function logStoreFailure(what: string, e: unknown): void {
   logFailure(`The stored shops list could not be ${what}`, e)
@@ -341,7 +342,8 @@ function keepOnPhone(copy: HistoryCopy, afterRows = false): Promise<void> {
   const heldChanges = !afterRows
   const write = copyWrites.then(async () => {
     const d = device()
-    if (afterRows) await new Promise<void>((resolve) => d.afterPaint(resolve))
+    // and a moment more, so that a tap on a row as soon as they appear is answered first
+    if (afterRows) await new Promise<void>((resolve) => d.afterPaint(() => d.setTimeout(resolve, WRITE_AFTER_ROWS_MS)))
     // the cursor goes first: until the write has ended, the copy may be either
     d.storageRemove(StorageKeys.storeShopsCursor)
     try {
