@@ -122,6 +122,12 @@ export function toggleFullSurveyComment(row: PointRow): void {
   shopChanged()
 }
 
+/** A comment typed on a row. */
+export function fullSurveyCommentTyped(row: PointRow, text: string): void {
+  row.comment = text
+  shopChanged()
+}
+
 /** The points meter's two numbers for the category on screen. */
 export function categoryPoints(name: string = fullShop.category): { scored: number; available: number } {
   return {
