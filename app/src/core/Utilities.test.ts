@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import {
-  CheckRange,
-  exists,
-  getArray,
-  isAndroidDevice,
-  makeLogEntry,
-  pad,
-  replaceAll,
-  setArray,
-  validateEmail,
-} from './Utilities'
+import { CheckRange, exists, getArray, isAndroidDevice, makeLogEntry, pad, setArray, validateEmail } from './Utilities'
 import { escapeHtml, format } from './text'
 
 let fake: FakeDevice
@@ -99,25 +89,6 @@ describe('validateEmail', () => {
   it('refuses what is not a text', () => {
     expect(validateEmail(undefined)).toBe(false)
     expect(validateEmail(42)).toBe(false)
-  })
-})
-
-describe('replaceAll', () => {
-  it.each([
-    ['aXa', 'a', 'aa', false, 'aaXaa'],
-    ['a.b.c', '.', '', false, 'abc'],
-    ['Hello hello HELLO', 'hello', 'bye', true, 'bye bye bye'],
-    ['Hello hello', 'hello', 'bye', false, 'Hello bye'],
-    ['abc', '', 'z', false, 'abc'],
-    ['', 'a', 'b', false, ''],
-    ['price $1', '$1', '$&', false, 'price $&'],
-    ['aaaa', 'aa', 'b', false, 'bb'],
-  ] as const)('%j: %j -> %j (ignore case %s)', (text, search, replacement, ignoreCase, expected) => {
-    expect(replaceAll(text, search, replacement, ignoreCase)).toBe(expected)
-  })
-
-  it('leaves the text when the search is not a text', () => {
-    expect(replaceAll('a1a', 1, 'x')).toBe('a1a')
   })
 })
 

@@ -42,25 +42,6 @@ export function validateEmail(text: unknown): boolean {
   return typeof text === 'string' && EMAIL_PATTERN.test(text)
 }
 
-/**
- * Replaces every occurrence of `search`. Searching resumes after the inserted replacement,
- * so a replacement that contains the search text cannot loop.
- */
-export function replaceAll(text: string, search: unknown, replacement: unknown, ignoreCase = false): string {
-  if (!text || typeof search !== 'string' || search === '') return text
-  const needle = ignoreCase ? search.toLowerCase() : search
-  const insert = String(replacement)
-  let result = text
-  let from = 0
-  for (;;) {
-    const haystack = ignoreCase ? result.toLowerCase() : result
-    const at = haystack.indexOf(needle, from)
-    if (at < 0) return result
-    result = result.slice(0, at) + insert + result.slice(at + search.length)
-    from = at + insert.length
-  }
-}
-
 /** The last `width` characters of the number written after nine zeros (5, 2 gives "05"). */
 export function pad(num: number, width: number): string {
   if (width <= 0) return ''

@@ -55,7 +55,10 @@ export function registerFeature(name: string, parts: FeatureParts): void {
   for (const kind of parts.shopKinds ?? []) registerShopKind(kind)
 }
 
-/** For tests: forgets every feature registered. */
+/**
+ * Forgets every feature registered.
+ * @internal for tests
+ */
 export function forgetFeatures(): void {
   features.clear()
 }

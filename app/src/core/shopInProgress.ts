@@ -112,7 +112,10 @@ export function offerAfter(read: Promise<unknown>): void {
   startRead = read
 }
 
-/** Resolves once every change and removal so far has been written (or refused). */
+/**
+ * Resolves once every change and removal so far has been written (or refused).
+ * @internal for tests
+ */
 export function shopInProgressWritten(): Promise<void> {
   return writes
 }

@@ -18,7 +18,7 @@ import {
   tapFullSurveyRow,
   toggleFullSurveyComment,
 } from './fullShopFlow'
-import { fullShopSaveOnly } from './fullShopSave'
+import { performSaveOnly } from '../quickshop/submission'
 import { fullShop } from './fullShopState'
 import {
   AddFullSurveyTimer,
@@ -184,7 +184,7 @@ describe('running a full shop', () => {
       openCategory(c)
       showFullSurveyCategoryList()
     }
-    await fullShopSaveOnly()
+    await performSaveOnly()
     const body = JSON.parse(posted[0] ?? '[]') as Record<string, string>[]
     expect(body.map((r) => [r.SurveyQuestionsID, r.SurveyAnswerTypeID, r.Answer])).toEqual([
       ['3', '3', '45'],
@@ -207,14 +207,14 @@ describe('saving a full shop', () => {
     await beginShopKind(fullShopKind)
     await visitAll()
     replies = ['no-answer']
-    const saving = fullShopSaveOnly()
+    const saving = performSaveOnly()
     await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
     fake.openDialog()?.answer(false)
     await saving
     expect(readSurveyQueue()).toEqual([posted[0]])
     expect(fake.toasts).toEqual([QUEUED_TOAST])
     expect(screens.visible).toBe('dashbord')
-    await fullShopSaveOnly()
+    await performSaveOnly()
     expect(posted).toHaveLength(1)
     expect(readSurveyQueue()).toHaveLength(1)
   })
@@ -224,11 +224,11 @@ describe('saving a full shop', () => {
     await visitAll()
     screens.visible = 'reviewScreen'
     replies = [400]
-    await fullShopSaveOnly()
+    await performSaveOnly()
     expect(screens.visible).toBe('reviewScreen')
     expect(readSurveyQueue()).toEqual([])
     vi.advanceTimersByTime(2000)
-    await fullShopSaveOnly()
+    await performSaveOnly()
     expect(posted).toHaveLength(2)
     const guid = (body: string | undefined) => (JSON.parse(body ?? '[]') as { GUID: string }[])[0]?.GUID
     expect(guid(posted[1])).not.toBe(guid(posted[0]))
@@ -281,7 +281,7 @@ describe('a full shop kept through a reload', () => {
     ])
     expect(categoryPoints()).toEqual({ scored: 10, available: 15 })
     await visitAll()
-    await fullShopSaveOnly()
+    await performSaveOnly()
     const body = JSON.parse(posted[0] ?? '[]') as Record<string, string>[]
     expect(body.slice(0, 3).map((r) => r.Answer)).toEqual(['25', '45', '10~Slow greeting~15'])
     expect(fake.durable.peek(keptShopKey('auditor@x.test'))).toBeUndefined()

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../core/serversettings'
-import { plainRowMarkup, prepareFullMvrAnswers } from './fullShopReportRows'
+import { prepareFullMvrAnswers, type ReportRowMarkup } from './fullShopReportRows'
+
+// bare rows: what the test reads is the text, not the styling
+const plainRowMarkup: ReportRowMarkup = {
+  bodyRow: (heading, content) => `<tr><td><h6>${heading}</h6>${content}</td><td class="expander"></td></tr>`,
+  paragraph: (content) => `<p>${content}</p>`,
+  commentParagraph: (content) => `<p style="padding-left:20px;">${content}</p>`,
+  bold: (content) => `<b>${content}</b>`,
+}
 
 const rec = (type: number, answer: string, question = 'q') => ({
   SurveyAnswerTypeID: type,

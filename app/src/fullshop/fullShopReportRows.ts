@@ -66,11 +66,3 @@ export function prepareFullMvrAnswers(records: readonly FullShopAnswerLike[], ma
   })
   return [...blocks].map(([heading, parts]) => markup.bodyRow(heading, parts.join(''))).join('')
 }
-
-/** Bare rows, styled only by the styled opening's style sheet. */
-export const plainRowMarkup: ReportRowMarkup = {
-  bodyRow: (heading, content) => `<tr><td><h6>${heading}</h6>${content}</td><td class="expander"></td></tr>`,
-  paragraph: (content) => `<p>${content}</p>`,
-  commentParagraph: (content) => `<p style="padding-left:20px;">${content}</p>`,
-  bold: (content) => `<b>${content}</b>`,
-}

@@ -1,7 +1,7 @@
 import { runningShop } from '../core/runningShop'
 import { session } from '../support/GlobalVariables'
 import { startAudit } from '../quickshop/answerRecords'
-import { saveOnlyWith, sendSurveyBody } from '../quickshop/submission'
+import { sendSurveyBody } from '../quickshop/submission'
 import { buildFullShopBody, buildFullSurveyAnswers, pointAnswerText, type FullShopContext } from './fullShopRecords'
 import { fullShop } from './fullShopState'
 import { FULL_SHOP_SURVEY_NAME } from './fullShopTable'
@@ -41,9 +41,4 @@ export async function BuildFullMVR(next: () => void | Promise<void>): Promise<vo
   fullShop.FullSurveyAnswers = answers
   keepSelectedAnswers()
   if (await sendSurveyBody(buildFullShopBody(answers, runningShop.comment, ctx))) await next()
-}
-
-/** Save Only of a full shop: sends it, then the dashboard. A shop sent or queued is not sent again. */
-export function fullShopSaveOnly(): Promise<void> {
-  return saveOnlyWith(BuildFullMVR)
 }

@@ -299,7 +299,10 @@ function logStoreFailure(what: string, e: unknown): void {
   logFailure(`The stored shops list could not be ${what}`, e)
 }
 
-/** Resolves once every write of the stored copy begun so far has ended. */
+/**
+ * Resolves once every write of the stored copy begun so far has ended.
+ * @internal for tests
+ */
 export function storedCopySettled(): Promise<void> {
   return copyWrites
 }

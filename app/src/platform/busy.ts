@@ -25,7 +25,10 @@ export function usesNativeSpinner(): boolean {
   return nativeSpinner
 }
 
-/** For tests that switch user agents. */
+/**
+ * For tests that switch user agents.
+ * @internal for tests
+ */
 export function resetSpinnerDecision(): void {
   nativeSpinner = null
 }

@@ -8,7 +8,6 @@ import { quickShop, resetQuickShop } from './quickShopState'
 import {
   buildCombinedBody,
   buildQuickBody,
-  createCommentRequestObj,
   currentRecordContext,
   generateGUID,
   GUID_ALPHABET,
@@ -126,12 +125,6 @@ describe('quick shop body', () => {
     const records = parse(buildQuickBody(list, '', ctx))
     expect(records.map((r) => r.Answer)).toEqual(['0', '12', '30', '45', '20', '8', '0', '', ''])
     expect(brief(records.at(-1)!)).toEqual(['9999', '4', ''])
-  })
-
-  it('comment record text ends in ","', () => {
-    expect(createCommentRequestObj('x', ctx)).toBe(
-      '{"GUID":"G-1","SurveyQuestionsID":"9999","SurveyAnswerTypeID":"4","StoreID":"11","UserName":"a@b.c","Answer":"x","SurveyDate":"2015-01-03 11:10:23 am"},',
-    )
   })
 })
 

@@ -112,11 +112,6 @@ export function serializeRecord(r: AnswerRecord): string {
   })
 }
 
-/** The comment record as text, followed by ","; the full shop uses it too. */
-export function createCommentRequestObj(text: string, ctx: RecordContext = currentRecordContext()): string {
-  return serializeRecord(buildCommentRecord(text, ctx)) + ','
-}
-
 /** The audit body: "[" + the records separated by "," + "]", from texts each ending in ",". */
 export function buildSurveyBody(...recordTexts: string[]): string {
   const joined = recordTexts.join('')

@@ -19,7 +19,6 @@ import {
   readSurveyQueue,
   staysQueued,
   surveyQueueLoaded,
-  writeSurveyQueue,
 } from './offlineQueue'
 
 type Reply = { status: number; body?: string } | 'no-answer'
@@ -67,7 +66,7 @@ describe('stored queue', () => {
     expect(await first).toBe(true)
     expect(await second).toBe(true)
     expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual(['[{"a":"1"}]', '[{"b":"2"}]'])
-    await writeSurveyQueue([])
+    await changeSurveyQueue(() => [])
     expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual([])
   })
 
@@ -219,7 +218,7 @@ describe('final answers to a resent body', () => {
       '[{"GUID":"bad2"}]',
       '[{"GUID":"ok"}]',
     ]
-    await writeSurveyQueue(bodies)
+    await changeSurveyQueue(() => [...bodies])
     replies = [
       { status: 409, body: '{"Message":"other records"}' },
       { status: 410, body: '{"Message":"deleted"}' },
@@ -241,7 +240,7 @@ describe('final answers to a resent body', () => {
   })
 
   it('a refused body that cannot be set aside stays queued', async () => {
-    await writeSurveyQueue(['[{"GUID":"bad"}]'])
+    await changeSurveyQueue(() => ['[{"GUID":"bad"}]'])
     fake.durable.failing.add(StorageKeys.refusedSurveys)
     replies = [{ status: 400, body: '{"Message":"bad"}' }]
     await ProcessSurveyQueue(() => {})
@@ -250,7 +249,7 @@ describe('final answers to a resent body', () => {
   })
 
   it('a deleted audit takes its queued copies with it', async () => {
-    await writeSurveyQueue(['[{"GUID":"a"},{"GUID":"a"}]', '[{"GUID":"b"}]', 'not json', '[{"GUID":"a"}]'])
+    await changeSurveyQueue(() => ['[{"GUID":"a"},{"GUID":"a"}]', '[{"GUID":"b"}]', 'not json', '[{"GUID":"a"}]'])
     await removeQueuedCopies('a')
     expect(readSurveyQueue()).toEqual(['[{"GUID":"b"}]', 'not json'])
     expect(guidOf('[]')).toBe('')
@@ -307,7 +306,7 @@ describe('drain', () => {
   })
 
   it('three queued bodies, the second fails again: the queue keeps exactly that body', async () => {
-    await writeSurveyQueue(['[1]', '[2]', '[3]'])
+    await changeSurveyQueue(() => ['[1]', '[2]', '[3]'])
     replies = [{ status: 201 }, 'no-answer', { status: 201 }]
     const after = vi.fn(() => {
       expect(fake.spinnerLabel).toBe('Please wait')
@@ -329,7 +328,7 @@ describe('drain', () => {
   it("sends only the signed-in auditor's shops; another auditor's wait in their place", async () => {
     const body = (user: string, guid: string) => JSON.stringify([{ GUID: guid, UserName: user }])
     const [ann1, bob, ann2] = [body('Ann@x.test', 'a1'), body('bob@x.test', 'b1'), body('ann@x.test', 'a2')]
-    await writeSurveyQueue([ann1, bob, ann2])
+    await changeSurveyQueue(() => [ann1, bob, ann2])
     session._LOGIN_EMAIL = 'ann@x.test'
     const after = vi.fn()
     await ProcessSurveyQueue(after)
@@ -349,7 +348,7 @@ describe('drain', () => {
   })
 
   it('a refused token stops the drain: the rest stays queued in order and the lists do not open', async () => {
-    await writeSurveyQueue(['[1]', '[2]', '[3]'])
+    await changeSurveyQueue(() => ['[1]', '[2]', '[3]'])
     const ended = vi.fn()
     registerFeature('account', { sessionRefused: ended })
     replies = [{ status: 201 }, { status: 401 }]
@@ -363,7 +362,7 @@ describe('drain', () => {
   })
 
   it('a second Shops while a drain runs joins it: each body is posted once, the lists open once', async () => {
-    await writeSurveyQueue(['[1]', '[2]'])
+    await changeSurveyQueue(() => ['[1]', '[2]'])
     replies = ['no-answer']
     const after = vi.fn()
     const first = ProcessSurveyQueue(after)
@@ -377,7 +376,7 @@ describe('drain', () => {
   })
 
   it('a drained queue is written back empty', async () => {
-    await writeSurveyQueue(['[1]'])
+    await changeSurveyQueue(() => ['[1]'])
     await ProcessSurveyQueue(() => {})
     expect(fake.durable.peek(StorageKeys.savedSurveys)).toEqual([])
   })

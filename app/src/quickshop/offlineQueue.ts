@@ -163,11 +163,6 @@ export function changeSurveyQueue(change: (bodies: string[]) => string[]): Promi
   return next
 }
 
-/** Replaces the queue; false when the device refused the write. */
-export function writeSurveyQueue(bodies: readonly string[]): Promise<boolean> {
-  return changeSurveyQueue(() => [...bodies])
-}
-
 /** Adds one body at the end of the queue; resolves true only once it is kept on disk. */
 export function appendToSurveyQueue(body: string): Promise<boolean> {
   return changeSurveyQueue((bodies) => [...bodies, body])

@@ -19,8 +19,6 @@ import { hideLoader } from '../platform/busy'
 import { offerAfter, offerShopInProgress } from '../core/shopInProgress'
 import { featuresRegistered, loadFeatures, onceFeatures } from './lazyFeatures'
 
-export { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
-
 /** The sign-in's part of the screen operations, registered before the first screen. */
 export function registerSignIn(): void {
   installAccount()
@@ -28,7 +26,10 @@ export function registerSignIn(): void {
   registerFeature('sign-in', { signedIn: () => onceFeatures((f) => f.getReadyForTheLane()) })
 }
 
-/** Every feature's part at once (the page registers the sign-in first and the rest when fetched). */
+/**
+ * Every feature's part at once (the page registers the sign-in first and the rest when fetched).
+ * @internal for tests
+ */
 export async function registerFeatures(): Promise<void> {
   registerSignIn()
   ;(await loadFeatures()).installFeatures()

@@ -67,7 +67,10 @@ export function isLoadingStores(): boolean {
   return running.size > 0
 }
 
-/** Resolves once the background work of every `loadStores` so far has ended (for tests and tools). */
+/**
+ * Resolves once the background work of every `loadStores` so far has ended (for tests and tools).
+ * @internal for tests
+ */
 export async function storesSettled(): Promise<void> {
   while (running.size > 0) await Promise.allSettled([...running])
 }

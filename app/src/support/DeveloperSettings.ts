@@ -18,7 +18,10 @@ export function setShortCutKeys(actions: ShortCutActions): void {
   device().onShortcut('Alt+B', actions.back)
 }
 
-/** For tests that start the application more than once. */
+/**
+ * For tests that start the application more than once.
+ * @internal for tests
+ */
 export function resetShortCutKeys(): void {
   registered = false
 }

@@ -55,7 +55,10 @@ export type Session = ReturnType<typeof initialSession>
 /** The session variables of the running application. */
 export const session = reactive(initialSession()) as Session
 
-/** Puts every session variable back to its start value (a fresh start of the application). */
+/**
+ * Puts every session variable back to its start value (a fresh start of the application).
+ * @internal for tests
+ */
 export function resetSession(): void {
   Object.assign(session, initialSession())
 }
