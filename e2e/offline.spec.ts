@@ -57,9 +57,8 @@ test('the browser killed half a second after the queued toast: after a restart t
     await service.start()
     ;({ page } = await browser.start())
     await page.goto(service.url)
-    // the sign-in of a few seconds before may be gone with the kill; the queued shop may not
-    await expect(page.locator('#dashbord:visible, #login:visible')).toHaveCount(1)
-    if (await page.locator('#login').isVisible()) await signIn(page)
+    // neither the sign-in of a few seconds before nor the queued shop went with the kill
+    await expect(page.locator('#dashbord')).toBeVisible()
     const queued = await keptQueue(page)
     expect(queued).toHaveLength(1)
     const guid = (JSON.parse(queued[0] ?? '[]') as Array<{ GUID: string }>)[0]?.GUID
@@ -69,6 +68,25 @@ test('the browser killed half a second after the queued toast: after a restart t
     const audits = await auditsOnService(service)
     expect([...audits.keys()]).toEqual([guid])
     expect(audits.get(guid ?? '')).toHaveLength((JSON.parse(queued[0] ?? '[]') as unknown[]).length)
+  } finally {
+    await browser.dispose()
+  }
+})
+
+test('the browser killed the moment the dashboard shows after a sign-in: it starts signed in', async ({ service }) => {
+  const browser = new OwnBrowser()
+  try {
+    let { page } = await browser.start()
+    await page.goto(service.url)
+    await signIn(page)
+    await browser.kill()
+    ;({ page } = await browser.start())
+    await page.goto(service.url)
+    await expect(page.locator('#dashbord')).toBeVisible()
+    await expect(page.locator('#login')).toBeHidden()
+    // the session works with the service, not only on the phone
+    await page.locator('#dashbord').getByRole('button', { name: 'Shops' }).click()
+    await expect(page.locator('#Divshops')).toBeVisible()
   } finally {
     await browser.dispose()
   }

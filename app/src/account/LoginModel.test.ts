@@ -3,8 +3,8 @@ import { installAccount } from './install'
 import { shopsViewModel } from '../history/shopsList'
 import { installHistory } from '../history/install'
 import type { ShopListEntry } from '../history/listBuilding'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, watch } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
@@ -190,6 +190,33 @@ describe('sign-in', () => {
     expect(fake.spinnerLabels).toEqual(['Please wait'])
     expect(fake.spinnerLabel).toBeNull()
     expect(fake.loaderVisible).toBe(false)
+  })
+
+  it('is on disk before the dashboard shows: text storage lost by a killed app, the next start is signed in', async () => {
+    serve({ 'POST Token': TOKEN_OK, [USER_PATH]: USER('Ann', 'Baker') })
+    let onDiskAtDashboard: unknown
+    const shown = watch(
+      () => screens.visible,
+      (v) => {
+        if (v === 'dashbord') onDiskAtDashboard = fake.durable.peek('SignedIn')
+      },
+      { flush: 'sync' },
+    )
+    await LoginUser()
+    shown()
+    expect(onDiskAtDashboard).toEqual({ email: 'ann@shop.example', token: 'tok-123' })
+    // the app is ended before text storage reached the disk
+    fake.storage.clear()
+    resetSession()
+    expect(await hasUserLoggedIn()).toBe(true)
+    expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['ann@shop.example', 'tok-123'])
+    expect(fake.storage.get('loggedusername')).toBe('ann@shop.example')
+    // a sign-out takes it off the disk too
+    serve({ 'POST api/Account/Logout': { status: 200 } })
+    await logout()
+    await vi.waitFor(() => expect(fake.durable.peek('SignedIn')).toBeUndefined())
+    fake.storage.clear()
+    expect(await hasUserLoggedIn()).toBe(false)
   })
 
   it('keeps no password once signed in, in storage, the form or the log', async () => {

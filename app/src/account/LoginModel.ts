@@ -4,7 +4,7 @@ import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { revokeToken } from '../core/transport'
 import { getOutcome, postThen, type RequestOutcome } from '../core/requestOutcome'
-import { CheckRange, exists, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
+import { CheckRange, exists, logFailure, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedIn, resetFeatures } from '../core/featureParts'
 import { discardShopInProgress, offerShopInProgress } from '../core/shopInProgress'
@@ -143,6 +143,7 @@ async function signIn(token: string): Promise<void> {
   const store = device()
   store.storageSet(StorageKeys.loggedUserName, session._LOGIN_EMAIL)
   store.storageSet(StorageKeys.loggedToken, token)
+  await keepSignInOnDisk(session._LOGIN_EMAIL, token)
   // Names held from an earlier auditor must not be reported for this one, now or after a
   // restart: without stored names the next start asks the service again.
   session._FIRST_NAME = undefined
@@ -197,6 +198,8 @@ export async function SetFirstLastName(): Promise<void> {
 
 /** The stored-session check: an e-mail address of more than one character means signed in. */
 export async function hasUserLoggedIn(): Promise<boolean> {
+  // a sign-in whose text storage never reached the disk (the app killed right after) is on it here
+  if (device().storageGet(StorageKeys.loggedUserName) === null) await takeSignInFromDisk()
   const stored = device().storageGet(StorageKeys.loggedUserName)
   if (stored === null || stored.length <= 1) return false
   session._LOGIN_EMAIL = stored
@@ -206,9 +209,45 @@ export async function hasUserLoggedIn(): Promise<boolean> {
   return session._LOGIN_EMAIL !== ''
 }
 
+interface KeptSignIn {
+  email: string
+  token: string
+}
+
+/**
+ * The sign-in written to the durable store, whose writes are on disk when they resolve: text
+ * storage may hold a write back for seconds, and a phone may end the app meanwhile.
+ */
+async function keepSignInOnDisk(email: string, token: string): Promise<void> {
+  try {
+    await device().durable.set(StorageKeys.signedIn, { email, token } satisfies KeptSignIn)
+  } catch (e) {
+    logFailure('The sign-in could not be written to disk', e)
+  }
+}
+
+/** Puts a sign-in found on disk back into text storage; nothing when there is none. */
+async function takeSignInFromDisk(): Promise<void> {
+  let kept: unknown
+  try {
+    kept = await device().durable.get(StorageKeys.signedIn)
+  } catch (e) {
+    logFailure('The sign-in on disk could not be read', e)
+    return
+  }
+  if (typeof kept !== 'object' || kept === null) return
+  const { email, token } = kept as Partial<KeptSignIn>
+  if (typeof email !== 'string' || typeof token !== 'string') return
+  device().storageSet(StorageKeys.loggedUserName, email)
+  device().storageSet(StorageKeys.loggedToken, token)
+}
+
 function forgetSession(): void {
   // What the features hold is this auditor's; the next one to sign in must not see it.
   resetFeatures('signedOut')
+  void device()
+    .durable.delete(StorageKeys.signedIn)
+    .catch((e: unknown) => logFailure('The sign-in on disk could not be removed', e))
   device().storageSet(StorageKeys.loggedUserName, '')
   device().storageSet(StorageKeys.loggedToken, '')
   session._ACCESS_TOKEN = ''

@@ -12,7 +12,7 @@ import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
 import type { QuestionRecord } from './quickShopState'
 import { resetQuickShop } from './quickShopState'
-import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SENT_TOAST } from './submission'
+import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SAVE_REFUSED, SENT_TOAST } from './submission'
 import { surveyViewModel } from './SurveyViewModel'
 import { installQuickShop } from './install'
 
@@ -142,12 +142,24 @@ describe('post outcomes', () => {
   })
 
   it.each([
-    { name: '400 refusal', reply: { status: 400, body: '{"Message":"bad"}' } },
-    { name: '202 with a text body', reply: { status: 202, body: 'odd' } },
-  ])('$name: neither sent nor queued, the review screen stays', async ({ reply }) => {
+    {
+      name: '400 refusal',
+      reply: { status: 400, body: '{"Message":"bad"}' },
+      told: [`${SAVE_REFUSED}\nbad`, 'Survey Save'],
+    },
+    { name: '400 without a message', reply: { status: 400, body: '<html>' }, told: [SAVE_REFUSED, 'Survey Save'] },
+    { name: '202 with a text body', reply: { status: 202, body: 'odd' }, told: null },
+  ])('$name: neither sent nor queued, the review screen stays', async ({ reply, told }) => {
     startQuickShop('QuickDT')
+    runningShop.comment = 'as typed'
     replies = [reply]
     await emailAfterSaveSurvey()
+    const dialogs = fake.dialogs.map((d) => [d.message, d.title])
+    if (told) expect(dialogs).toContainEqual(told)
+    else expect(dialogs.filter(([m]) => m?.startsWith(SAVE_REFUSED))).toEqual([])
+    expect(runningShop.comment).toBe('as typed')
+    // a refused body is not sent again at the next start
+    if (told) expect(fake.durable.peek(StorageKeys.surveyInFlight)).toBeUndefined()
     expect(runningShop.isSurveySubmittedToServer).toBe(false)
     expect(runningShop.isSurveyQueued).toBe(false)
     expect(readSurveyQueue()).toEqual([])

@@ -19,6 +19,22 @@ export const ALREADY_SENT = 'Survey has been submitted to Server already.'
 export const QUEUE_WRITE_FAILED =
   'The survey could not be kept on this device for a later submission. Please try again.'
 
+export const SAVE_REFUSED = 'The service refused the audit.'
+
+/** What the auditor is told of a refusal: that the service refused it, with the service's own message. */
+export function refusalMessage(replyText: string): string {
+  let message = ''
+  try {
+    const reply: unknown = JSON.parse(replyText)
+    if (typeof reply === 'object' && reply !== null && typeof (reply as { Message?: unknown }).Message === 'string') {
+      message = (reply as { Message: string }).Message.trim()
+    }
+  } catch {
+    // a reply that is not the service's JSON says nothing more than the refusal itself
+  }
+  return message === '' ? SAVE_REFUSED : `${SAVE_REFUSED}\n${message}`
+}
+
 /**
  * Sends one audit body with the progress indicator: accepted marks the shop sent, declined puts
  * the body into the offline queue. Resolves true when the flow may go on (sent or queued).
@@ -47,6 +63,12 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
     runningShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
     return true
+  }
+  if (outcome.kind === 'refused') {
+    // the service will not store this body, so nothing waits to be sent; the review stays as it is
+    await forgetBodyInFlight()
+    device().alert(refusalMessage(outcome.text), 'Survey Save')
+    return false
   }
   // A refused token ends the session mid-save; the shop waits in the queue for the auditor's
   // next sign-in rather than being lost with the review screen.

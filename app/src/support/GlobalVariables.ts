@@ -30,6 +30,8 @@ export const StorageKeys = {
   pendingDeletes: 'PendingDeletes',
   /** The shop being worked, kept at each tap and answer so that a reload can reopen it (durable store). */
   shopInProgress: 'ShopInProgress',
+  /** The signed-in auditor's e-mail and token (durable store): a killed app keeps its sign-in. */
+  signedIn: 'SignedIn',
   /** The last catalogue fetched, kept across runs for a start without network. */
   lastSurveyQuestions: 'LastSurveyQuestions',
 } as const
