@@ -12,7 +12,14 @@ import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
 import type { QuestionRecord } from './quickShopState'
 import { resetQuickShop } from './quickShopState'
-import { ALREADY_SENT, emailAfterSaveSurvey, performSaveOnly, QUEUED_TOAST, SAVE_REFUSED, SENT_TOAST } from './submission'
+import {
+  ALREADY_SENT,
+  emailAfterSaveSurvey,
+  performSaveOnly,
+  QUEUED_TOAST,
+  SAVE_REFUSED,
+  SENT_TOAST,
+} from './submission'
 import { surveyViewModel } from './SurveyViewModel'
 import { installQuickShop } from './install'
 
