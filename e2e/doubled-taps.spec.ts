@@ -19,11 +19,16 @@ test.use({ viewport: { width: 360, height: 740 }, hasTouch: true })
 const screen = (page: Page, id: string) => page.locator(`#${id}`)
 const GAPS = [150, 300]
 
-/** Two touches at the middle of `aimed`; returns the point. */
-async function doubleTap(page: Page, aimed: Locator, gapMs: number): Promise<{ x: number; y: number }> {
+/** Two touches at the middle of `aimed` (or near its lower edge); returns the point. */
+async function doubleTap(
+  page: Page,
+  aimed: Locator,
+  gapMs: number,
+  where: 'middle' | 'low' = 'middle',
+): Promise<{ x: number; y: number }> {
   const box = await aimed.boundingBox()
   if (!box) throw new Error('the control is not on the screen')
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const at = { x: box.x + box.width / 2, y: where === 'middle' ? box.y + box.height / 2 : box.y + box.height - 2 }
   await page.touchscreen.tap(at.x, at.y)
   await page.waitForTimeout(gapMs)
   await page.touchscreen.tap(at.x, at.y)
@@ -63,6 +68,8 @@ for (const gap of GAPS) {
           page,
           screen(page, 'dashbord1').getByRole('button', { name: kind, exact: true }),
           gap,
+          // where the first answer lies under it on the checklist
+          kind === 'Front Counter' ? 'low' : 'middle',
         )
         const questions = screen(page, 'questions')
         await expect(questions).toBeVisible()
@@ -111,3 +118,81 @@ for (const gap of GAPS) {
     })
   })
 }
+
+test.describe('nothing moves under the finger', () => {
+  test.beforeEach(async ({ page, service }) => {
+    await openApp(page, service)
+    await signIn(page)
+    await settle(page)
+  })
+
+  for (const gap of GAPS) {
+    test(`a timer card tapped twice ${gap} ms apart ends, and Undo puts it back running with its first time`, async ({
+      page,
+    }) => {
+      await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
+      await screen(page, 'fullSurvey_ProgressByCategory')
+        .getByRole('button', { name: /^Service/ })
+        .click()
+      await screen(page, 'FullSurveyQuestionsList')
+        .getByRole('button', { name: /Front Counter Timer/ })
+        .click()
+      const timers = screen(page, 'FullSurveyTimer')
+      await timers.getByRole('button', { name: 'Add', exact: true }).click()
+      const card = timers.getByRole('listitem').first()
+      await page.waitForTimeout(2100)
+      await doubleTap(page, card.locator('.fs-card-main'), gap)
+      await expect(card).toContainText('Total Time')
+      const undo = card.getByRole('button', { name: 'Undo' })
+      await undo.click()
+      await expect(undo).toHaveCount(0)
+      await expect(card).toContainText('Tap when the order is presented')
+      await expect(card.getByRole('button', { name: 'Remove timer' })).toBeHidden()
+      await page.waitForTimeout(1200)
+      await card.locator('.fs-card-main').click()
+      // the CTPT time counts from the first of the doubled taps, the total from the Add
+      const [total, ctpt] = await Promise.all([
+        card.locator('.fs-card-total').textContent(),
+        card.locator('.fs-card-ctpt').textContent(),
+      ])
+      expect([Number(total?.slice(3)), Number(ctpt?.slice(3))]).toEqual([3, 1])
+    })
+  }
+
+  test('the Undo under the timer bar moves no question, and the pie has its times in words', async ({ page }) => {
+    await screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).click()
+    await screen(page, 'dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()
+    const questions = screen(page, 'questions')
+    const first = questions.getByRole('checkbox').first()
+    await settle(page)
+    const before = await first.boundingBox()
+    const bar = questions.locator('#timerBar')
+    await bar.tap()
+    await page.waitForTimeout(1100)
+    await bar.tap()
+    await expect(questions.getByRole('button', { name: 'Undo' })).toBeVisible()
+    expect(await first.boundingBox()).toEqual(before)
+    await expect(questions.getByText(/^Phase times: Start 00:01$/)).toBeAttached()
+    // every slice outlined in white against the red bar
+    await expect(questions.locator('.pie-slice').first()).toHaveCSS('stroke', 'rgb(255, 255, 255)')
+  })
+
+  test('after the seventh Add the whole new card is on the screen', async ({ page }) => {
+    await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
+    await screen(page, 'fullSurvey_ProgressByCategory')
+      .getByRole('button', { name: /^Service/ })
+      .click()
+    await screen(page, 'FullSurveyQuestionsList')
+      .getByRole('button', { name: /Front Counter Timer/ })
+      .click()
+    const timers = screen(page, 'FullSurveyTimer')
+    const add = timers.getByRole('button', { name: 'Add', exact: true })
+    for (let i = 1; i <= 7; i++) {
+      await add.click()
+      await expect(timers.getByRole('listitem')).toHaveCount(i)
+    }
+    const card = await timers.getByRole('listitem').last().boundingBox()
+    const height = page.viewportSize()?.height ?? 0
+    expect(card && card.y >= 0 && card.y + card.height <= height).toBe(true)
+  })
+})

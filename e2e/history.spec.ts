@@ -310,11 +310,40 @@ test.describe('delete with Undo', () => {
     await deleteFromReview(page, audit.shownDate)
     // still there while Undo is offered
     expect(await serviceGuids(service)).toContain(guid)
+    // (the toast keeps its time while the pointer rests on it)
+    await page.mouse.move(0, 0)
     await page.clock.runFor(5_500)
     await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0)
     await expect.poll(async () => (await serviceGuids(service)).has(guid ?? '')).toBe(false)
     await shops(page).getByRole('button', { name: 'Refresh' }).click()
     await expect(row(page, audit.shownDate)).toHaveCount(0)
+  })
+
+  test('by keyboard: the focus goes to Undo at once, its time stands still while it has the focus, Enter undoes', async ({
+    page,
+    service,
+  }) => {
+    const audit = await saveDriveThru(service, 20, 'kept by keyboard')
+    const [guid] = [...(await serviceGuids(service))]
+    await page.clock.install()
+    await openApp(page, service)
+    await signIn(page)
+    await openShops(page)
+    await row(page, audit.shownDate).focus()
+    await page.keyboard.press('Enter')
+    await review(page).getByRole('button', { name: 'Delete' }).focus()
+    await page.keyboard.press('Enter')
+    const undo = page.getByRole('button', { name: 'Undo' })
+    await expect(undo).toBeFocused()
+    await expect(row(page, audit.shownDate)).toHaveCount(0)
+    // far past its five seconds while the focus is on it
+    await page.clock.runFor(20_000)
+    await expect(undo).toBeVisible()
+    expect(await serviceGuids(service)).toContain(guid)
+    await page.keyboard.press('Enter')
+    await expect(row(page, audit.shownDate)).toHaveCount(1)
+    await page.clock.runFor(10_000)
+    expect(await serviceGuids(service)).toContain(guid)
   })
 
   test('a delete made just before the app was closed is sent at its next start', async ({ page, service }) => {

@@ -63,7 +63,7 @@ test('a Drive Thru cut off by a reload reopens at the same phase with its answer
   await expect(dialog(page)).toHaveCount(0)
 })
 
-test('Cancel on the resume question discards the shop: the dashboard, and no question at the next start', async ({
+test('the resume question keeps the shop on Escape and discards it only after a second question', async ({
   page,
   service,
 }) => {
@@ -72,9 +72,26 @@ test('Cancel on the resume question discards the shop: the dashboard, and no que
   await startShop(page, 'Front Counter')
   await timerBar(page).click()
   await expect.poll(() => keptShopText(page)).toContain('"clickCount":1')
+  const question = dialog(page)
   await page.reload()
-  await expect(dialog(page)).toContainText('Resume the shop in progress?')
-  await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(question).toContainText('Resume the shop in progress?')
+  // the focus opens on the choice that keeps the work, and Escape keeps it for the next start
+  await expect(question.getByRole('button', { name: 'OK' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(question).toHaveCount(0)
+  await expect(page.locator('#dashbord')).toBeVisible()
+  expect(await keptShopText(page)).toContain('"clickCount":1')
+
+  await page.reload()
+  await expect(question).toContainText('Resume the shop in progress?')
+  await question.getByRole('button', { name: 'Cancel' }).click()
+  await expect(question).toContainText('Discard the shop in progress? It cannot be recovered.')
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused()
+  await question.getByRole('button', { name: 'Cancel' }).click()
+  await expect(question).toContainText('Resume the shop in progress?')
+  await question.getByRole('button', { name: 'Cancel' }).click()
+  await expect(question).toContainText('Discard the shop in progress?')
+  await question.getByRole('button', { name: 'OK' }).click()
   await expect(page.locator('#dashbord')).toBeVisible()
   await expect.poll(() => keptShopText(page)).toBe('""')
   await page.reload()

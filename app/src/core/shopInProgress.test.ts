@@ -9,6 +9,7 @@ import {
   keptShopKey,
   offerShopInProgress,
   RESUME_SHOP,
+  DISCARD_SHOP,
   SHOP_NOT_REOPENED,
   shopChanged,
   shopInProgressWritten,
@@ -129,12 +130,16 @@ describe('the shop in progress', () => {
     expect(kept()).toBeUndefined()
   })
 
-  it("OK reopens the signed-in auditor's shop where it was; Cancel discards it", async () => {
+  it("OK reopens the signed-in auditor's shop where it was; Cancel and the second question's OK discard it", async () => {
     tap()
     await shopInProgressWritten()
     const offer = offerShopInProgress()
     await new Promise((r) => setTimeout(r, 0))
-    expect([fake.openDialog()?.message, fake.openDialog()?.title]).toEqual([RESUME_SHOP, 'Peltora'])
+    expect([fake.openDialog()?.message, fake.openDialog()?.title, fake.openDialog()?.options.focus]).toEqual([
+      RESUME_SHOP,
+      'Peltora',
+      'ok',
+    ])
     await answerDialog(true)
     await offer
     expect(shop.restored.map((r) => [r.data, r.kept.screen, r.kept.instant(1000)])).toEqual([
@@ -147,8 +152,34 @@ describe('the shop in progress', () => {
 
     const again = offerShopInProgress()
     await answerDialog(false)
+    expect([fake.openDialog()?.message, fake.openDialog()?.options.focus ?? 'cancel']).toEqual([DISCARD_SHOP, 'cancel'])
+    await answerDialog(true)
     await again
     expect(kept()).toBeUndefined()
+    expect(shop.restored).toHaveLength(1)
+  })
+
+  it.each([
+    ['Escape on the question', ['dismiss']],
+    ['Cancel, then Cancel on the second question, then Escape', [false, false, 'dismiss']],
+  ] as const)('%s keeps the shop for the next start', async (_, answers) => {
+    tap()
+    await shopInProgressWritten()
+    const offer = offerShopInProgress()
+    const asked: string[] = []
+    for (const a of answers) {
+      await new Promise((r) => setTimeout(r, 0))
+      asked.push(fake.openDialog()?.message ?? '')
+      if (a === 'dismiss') fake.openDialog()?.dismiss()
+      else fake.openDialog()?.answer(a)
+    }
+    await offer
+    expect(asked).toEqual(answers.length === 1 ? [RESUME_SHOP] : [RESUME_SHOP, DISCARD_SHOP, RESUME_SHOP])
+    expect([kept()?.data, shop.restored.length, fake.openDialog()]).toEqual([{ taps: 1 }, 0, undefined])
+    // and it is offered again at the next start
+    const next = offerShopInProgress()
+    await answerDialog(true)
+    await next
     expect(shop.restored).toHaveLength(1)
   })
 

@@ -13,6 +13,7 @@ import { currentShopKind, onShopBegun, resumeShopKind, shopKindNamed } from './s
 
 export const RESUME_SHOP = 'Resume the shop in progress?'
 export const SHOP_NOT_REOPENED = 'The shop in progress could not be reopened.'
+export const DISCARD_SHOP = 'Discard the shop in progress? It cannot be recovered.'
 
 /** Raised whenever what is kept changes its form; a kept shop of another form is not reopened. */
 export const KEPT_SHOP_VERSION = 1
@@ -149,13 +150,31 @@ function keptRecord(value: unknown): KeptShopRecord | null {
   return valid ? (r as KeptShopRecord) : null
 }
 
-function ask(message: string): Promise<boolean> {
-  return new Promise((answer) => device().confirm(message, 'Peltora', answer))
+/**
+ * "Resume the shop in progress?", its focus on OK, which keeps the work. Closed without a choice
+ * (Escape) the shop stays kept for the next start; Cancel asks once more before it is thrown
+ * away, and Cancel there comes back to the first question.
+ */
+function askResume(): Promise<'resume' | 'discard' | 'later'> {
+  return new Promise((choose) => {
+    const offer = () =>
+      device().confirm(
+        RESUME_SHOP,
+        'Peltora',
+        (ok) => {
+          if (ok) choose('resume')
+          else device().confirm(DISCARD_SHOP, 'Peltora', (sure) => (sure ? choose('discard') : offer()))
+        },
+        { focus: 'ok', onDismiss: () => choose('later') },
+      )
+    offer()
+  })
 }
 
 /**
  * At start and at sign-in: a shop of the signed-in auditor kept on the phone is offered back.
- * OK reopens it where it was, its clocks counting on from their own starts; Cancel discards it.
+ * OK reopens it where it was, its clocks counting on from their own starts; Cancel and a second
+ * OK discard it; Escape leaves it for the next start.
  * One that cannot be read is discarded unseen; other auditors' shops wait for them.
  */
 export async function offerShopInProgress(): Promise<void> {
@@ -177,7 +196,9 @@ export async function offerShopInProgress(): Promise<void> {
     await discardShopInProgress()
     return
   }
-  if (!(await ask(RESUME_SHOP))) {
+  const choice = await askResume()
+  if (choice === 'later') return
+  if (choice === 'discard') {
     await discardShopInProgress()
     return
   }

@@ -1,7 +1,8 @@
 import { device } from '../platform'
 import { showScreen } from '../core/display-functions'
 import type { TimerRow } from './categoryRows'
-import { toRaw } from 'vue'
+import { nextTick, reactive, toRaw, watch } from 'vue'
+import { screens } from '../core/display-functions'
 import { createStopwatch, type Stopwatch } from '../core/stopwatch'
 import { shopChanged } from '../core/shopInProgress'
 import { saveCategoryState, showFullSurveyQuestionsByType } from './fullShopFlow'
@@ -60,6 +61,7 @@ export function resetFullShop(): void {
 function stopAllCardStopwatches(): void {
   for (const watch of running.values()) watch.stop()
   running.clear()
+  withdrawCardUndo()
 }
 
 /** A tap on a timer row: its cards on the Timers screen. The category counts as visited. */
@@ -82,7 +84,8 @@ export function AddFullSurveyTimer(): void {
   runFullSurveyTimer(fullShop.cards[fullShop.cards.length - 1] as TimerCard)
   fullShop.timerCount += 1
   shopChanged()
-  device().scrollTo(null, 'bottom')
+  // once the new card is drawn, so the whole of it is on the screen for its first tap
+  void nextTick(() => device().scrollTo(null, 'bottom'))
 }
 
 /** A tap on a card: the first starts its CTPT time, the second ends the card. */
@@ -90,13 +93,68 @@ export function tapFullSurveyTimer(card: TimerCard): void {
   // the card's seconds as of the tap, not as of its last tick
   const watch = running.get(toRaw(card))
   if (watch) card.elapsed = watch.elapsedSeconds()
-  if (tapCard(card, currentSetup())) stopCardStopwatch(card)
+  const before = { stage: card.stage, instruction: card.instruction, startedAt: watch?.startedAt }
+  if (tapCard(card, currentSetup())) {
+    stopCardStopwatch(card)
+    if (before.stage === 'ctpt' && before.startedAt !== undefined) {
+      offerCardUndo({ card, instruction: before.instruction, startedAt: before.startedAt })
+    }
+  }
   shopChanged()
 }
+
+// ---------------------------------------------------------------------------------------------
+// The tap that ends a card can be a doubled one: for a few seconds "Undo" puts the card back
+// running, its first time kept, as the headline timer's Undo does.
+
+/** How long "Undo" is offered after a card was ended. */
+export const UNDO_CARD_MS = 5000
+
+/** The card whose end "Undo" can take back, by position; null when none. */
+export const cardUndo = reactive({ position: null as number | null })
+
+let ended: { card: TimerCard; instruction: string; startedAt: number } | null = null
+let cardUndoTimer: number | null = null
+
+function offerCardUndo(what: { card: TimerCard; instruction: string; startedAt: number }): void {
+  withdrawCardUndo()
+  ended = what
+  cardUndo.position = what.card.position
+  cardUndoTimer = device().setTimeout(withdrawCardUndo, UNDO_CARD_MS)
+}
+
+/** Takes "Undo" away: its time is over, the card went or the Timers screen was left. */
+export function withdrawCardUndo(): void {
+  if (cardUndoTimer !== null) device().clearTimeout(cardUndoTimer)
+  cardUndoTimer = null
+  ended = null
+  cardUndo.position = null
+}
+
+/** "Undo" on an ended card: it runs again from its own start, its CTPT time counting from its first tap. */
+export function undoCardEnd(): void {
+  const what = ended
+  withdrawCardUndo()
+  if (!what) return
+  const { card } = what
+  card.stage = 'ctpt'
+  card.instruction = what.instruction
+  card.ctpt = 0
+  runFullSurveyTimer(card, what.startedAt)
+  shopChanged()
+}
+
+watch(
+  () => screens.visible === 'FullSurveyTimer',
+  (shown) => {
+    if (!shown) withdrawCardUndo()
+  },
+)
 
 /** The "X" of a finished card. */
 export function removeFullSurveyTimer(card: TimerCard): void {
   if (card.stage !== 'finished') return
+  if (cardUndo.position === card.position) withdrawCardUndo()
   removeCard(fullShop.cards, card.position)
   shopChanged()
 }

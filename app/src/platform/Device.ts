@@ -70,14 +70,22 @@ export interface ToastAction {
   onExpire?: () => void
 }
 
+/** How a question opens and what closing it without an answer means. */
+export interface ConfirmOptions {
+  /** The button the focus opens on: Cancel unless told, since Cancel keeps the work in most questions. */
+  focus?: 'ok' | 'cancel'
+  /** Runs, instead of the answer Cancel, when the question is closed without a choice (Escape). */
+  onDismiss?: () => void
+}
+
 export interface Device {
   /** Platform name as the device reports it ("Android", "iOS", "browser"). */
   platformName(): string
   userAgent(): string
 
   alert(message: string, title: string, onClose?: () => void): void
-  /** `onAnswer` receives true for OK and false for Cancel. */
-  confirm(message: string, title: string, onAnswer: (ok: boolean) => void): void
+  /** `onAnswer` receives true for OK and false for Cancel (and for Escape, unless `options` say otherwise). */
+  confirm(message: string, title: string, onAnswer: (ok: boolean) => void, options?: ConfirmOptions): void
   toast(message: string, action?: ToastAction): void
   /** A short vibration where the phone offers one; nothing otherwise. */
   vibrate(ms: number): void

@@ -1,5 +1,14 @@
 import { MemoryDurableStore } from './fakeDurableStore'
-import type { Device, MapMarker, MapView, Position, PositionError, ToastAction, WatchOptions } from './Device'
+import type {
+  ConfirmOptions,
+  Device,
+  MapMarker,
+  MapView,
+  Position,
+  PositionError,
+  ToastAction,
+  WatchOptions,
+} from './Device'
 
 export interface FakeDialog {
   kind: 'alert' | 'confirm'
@@ -7,7 +16,10 @@ export interface FakeDialog {
   title: string
   /** Answers the dialog (alerts ignore the value). */
   answer(ok?: boolean): void
+  /** Closes it without a choice, as Escape does. */
+  dismiss(): void
   answered: boolean
+  options: ConfirmOptions
 }
 
 export interface FakeMail {
@@ -71,16 +83,29 @@ export class FakeDevice implements Device {
     return this.agent
   }
 
-  private record(kind: 'alert' | 'confirm', message: string, title: string, done: (ok: boolean) => void): void {
+  private record(
+    kind: 'alert' | 'confirm',
+    message: string,
+    title: string,
+    done: (ok: boolean) => void,
+    options: ConfirmOptions = {},
+  ): void {
     const d: FakeDialog = {
       kind,
       message,
       title,
+      options,
       answered: false,
       answer: (ok = true) => {
         if (d.answered) throw new Error(`Dialog already answered: ${message}`)
         d.answered = true
         done(ok)
+      },
+      dismiss: () => {
+        if (options.onDismiss && !d.answered) {
+          d.answered = true
+          options.onDismiss()
+        } else d.answer(false)
       },
     }
     this.dialogs.push(d)
@@ -88,8 +113,8 @@ export class FakeDevice implements Device {
   alert(message: string, title: string, onClose?: () => void): void {
     this.record('alert', message, title, () => onClose?.())
   }
-  confirm(message: string, title: string, onAnswer: (ok: boolean) => void): void {
-    this.record('confirm', message, title, onAnswer)
+  confirm(message: string, title: string, onAnswer: (ok: boolean) => void, options?: ConfirmOptions): void {
+    this.record('confirm', message, title, onAnswer, options)
   }
   /** The newest dialog not yet answered. */
   openDialog(): FakeDialog | undefined {

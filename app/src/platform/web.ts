@@ -1,5 +1,5 @@
 import type { Device, MapView, Position, PositionError, WatchOptions } from './Device'
-import { watch } from 'vue'
+import { nextTick, watch } from 'vue'
 import { createIndexedDbStore } from './durableStore'
 import { createTapRule, installTapGuard } from './tapGuard'
 import { isModalOpen, newUiId, webUi } from './webUi'
@@ -74,8 +74,9 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   const moveFocus = (elementId: string): void => {
     // Focus may scroll the field into view.
     scrolled = true
-    // The page behind a dialog is inert; the field gets the focus once the dialog is answered.
-    if (isModalOpen()) webUi.pendingFocus = elementId
+    // The page behind a dialog is inert; the field gets the focus once the dialog is answered,
+    // or once a toast's button that holds it ("Undo") has gone.
+    if (isModalOpen() || document.activeElement?.closest('.toast') != null) webUi.pendingFocus = elementId
     else document.getElementById(elementId)?.focus()
   }
 
@@ -87,6 +88,11 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     if (pageIsBlocked()) return
     for (const h of backHandlers) h()
   })
+
+  // Whether the auditor works the page with keys (a keyboard, a screen reader's) rather than a pointer.
+  let keysInUse = false
+  window.addEventListener('keydown', () => (keysInUse = true), { capture: true, passive: true })
+  window.addEventListener('pointerdown', () => (keysInUse = false), { capture: true, passive: true })
 
   // A touch acts only on the screen, question or composer it began on.
   const taps = createTapRule()
@@ -106,24 +112,61 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     alert(message, title, onClose) {
       webUi.dialogs.push({ id: newUiId(), kind: 'alert', message, title, done: () => onClose?.() })
     },
-    confirm(message, title, onAnswer) {
-      webUi.dialogs.push({ id: newUiId(), kind: 'confirm', message, title, done: onAnswer })
+    confirm(message, title, onAnswer, options = {}) {
+      webUi.dialogs.push({
+        id: newUiId(),
+        kind: 'confirm',
+        message,
+        title,
+        done: onAnswer,
+        focus: options.focus,
+        dismiss: options.onDismiss,
+      })
     },
     toast(message, action) {
       const id = newUiId()
+      const button = () => document.getElementById(`toast-action-${id}`)
       const remove = (): boolean => {
+        const focused = button()?.contains(document.activeElement) === true
         const i = webUi.toasts.findIndex((t) => t.id === id)
         if (i >= 0) webUi.toasts.splice(i, 1)
+        // the focus goes where the app last asked for it while the button held it
+        if (focused) {
+          const pending = webUi.pendingFocus
+          webUi.pendingFocus = null
+          void nextTick(() => pending && !isModalOpen() && document.getElementById(pending)?.focus())
+        }
         return i >= 0
       }
-      const timer = window.setTimeout(() => {
+      const ms = action?.ms ?? TOAST_MS
+      const expire = () => {
         if (remove()) action?.onExpire?.()
-      }, action?.ms ?? TOAST_MS)
+      }
+      let timer = window.setTimeout(expire, ms)
+      if (!action) {
+        webUi.toasts.push({ id, message })
+        return
+      }
       const run = () => {
         window.clearTimeout(timer)
-        if (remove()) action?.onAction()
+        if (remove()) action.onAction()
       }
-      webUi.toasts.push({ id, message, action: action && { label: action.label, run } })
+      // held while the pointer or the focus is on it; let go, it shows its whole time again
+      const holds = { pointer: false, focus: false }
+      const hold = (by: 'pointer' | 'focus', on: boolean) => {
+        const before = holds.pointer || holds.focus
+        // the focus holds it for the keyboard; on a touch screen it goes by itself as ever
+        holds[by] = on && (by === 'pointer' || keysInUse)
+        const now = holds.pointer || holds.focus
+        if (now === before) return
+        window.clearTimeout(timer)
+        if (!now) timer = window.setTimeout(expire, ms)
+      }
+      webUi.toasts.push({ id, message, action: { label: action.label, run, hold } })
+      // its button takes the focus at once, so the keyboard and a screen reader reach it in time
+      void nextTick(() => {
+        if (!isModalOpen()) button()?.focus({ preventScroll: true })
+      })
     },
     vibrate(ms) {
       try {

@@ -6,13 +6,22 @@ export interface UiDialog {
   message: string
   title: string
   done: (ok: boolean) => void
+  /** The button a question's focus opens on: Cancel unless told. */
+  focus?: 'ok' | 'cancel'
+  /** Closing without a choice (Escape); absent: it answers Cancel. */
+  dismiss?: () => void
 }
 
 export interface UiToast {
   id: number
   message: string
   /** A button the toast carries while it shows ("Undo"). */
-  action?: { label: string; run: () => void }
+  action?: {
+    label: string
+    run: () => void
+    /** While the pointer is over the toast or the auditor's own focus is in it, its time stands still. */
+    hold: (by: 'pointer' | 'focus', on: boolean) => void
+  }
 }
 
 export interface UiComposer {
@@ -53,6 +62,14 @@ export function answerDialog(id: number, ok: boolean): void {
   if (i < 0) return
   const [d] = webUi.dialogs.splice(i, 1)
   d?.done(ok)
+}
+
+/** Closes the dialog shown without a choice (Escape): its own dismissal, or Cancel. */
+export function dismissDialog(id: number): void {
+  const d = webUi.dialogs.find((x) => x.id === id)
+  if (!d?.dismiss) return answerDialog(id, false)
+  webUi.dialogs.splice(webUi.dialogs.indexOf(d), 1)
+  d.dismiss()
 }
 
 /** Elements that take the focus with Tab, in document order. */

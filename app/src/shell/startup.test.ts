@@ -152,6 +152,7 @@ describe('start-up', () => {
       if (offered) {
         await vi.waitFor(() => expect(fake.openDialog()?.message).toBe(RESUME_SHOP))
         fake.openDialog()?.answer(false)
+        fake.openDialog()?.answer(true)
       }
       await deviceReady
       expect(fake.dialogs.filter((d) => d.message === RESUME_SHOP)).toHaveLength(offered ? 1 : 0)
