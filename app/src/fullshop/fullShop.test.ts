@@ -25,6 +25,9 @@ import {
   goBackFromFullSurveyTimer,
   ShowFullSurveyTimer,
   tapFullSurveyTimer,
+  cardUndo,
+  undoCardEnd,
+  UNDO_CARD_MS,
 } from './fullShopTimers'
 import { UNFINISHED_TIMERS } from './timerCards'
 import { fullShopKind } from './fullShopKind'
@@ -156,6 +159,35 @@ describe('running a full shop', () => {
     await beginShopKind(fullShopKind)
     vi.advanceTimersByTime(5000)
     expect(card.elapsed).toBe(3725)
+  })
+
+  it("a card's ending tap can be undone for a while: it runs on from its start with its first tap kept", async () => {
+    await fullShopKind.begin()
+    openCategory('Service')
+    ShowFullSurveyTimer(3)
+    AddFullSurveyTimer()
+    const card = fullShop.cards[0]!
+    vi.advanceTimersByTime(2_300)
+    tapFullSurveyTimer(card)
+    vi.advanceTimersByTime(150)
+    tapFullSurveyTimer(card)
+    expect([card.stage, cardUndo.position]).toEqual(['finished', card.position])
+    vi.advanceTimersByTime(1_000)
+    undoCardEnd()
+    expect([card.stage, card.instruction, card.ctptStart, cardUndo.position]).toEqual([
+      'ctpt',
+      'Tap when presented',
+      2,
+      null,
+    ])
+    vi.advanceTimersByTime(1_600)
+    tapFullSurveyTimer(card)
+    expect([card.stage, card.elapsed, card.ctpt]).toEqual(['finished', 5, 3])
+    // offered for its time only, and taken away once over
+    vi.advanceTimersByTime(UNDO_CARD_MS)
+    expect(cardUndo.position).toBeNull()
+    undoCardEnd()
+    expect(card.stage).toBe('finished')
   })
 
   it('timers: back is refused while a card runs; then the averages go on the timer row and into the save', async () => {
