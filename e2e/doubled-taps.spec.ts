@@ -195,4 +195,22 @@ test.describe('nothing moves under the finger', () => {
     const height = page.viewportSize()?.height ?? 0
     expect(card && card.y >= 0 && card.y + card.height <= height).toBe(true)
   })
+
+  test('the keyboard acts at once on a new screen; after the Combined switch the focus is on the heading', async ({
+    page,
+  }) => {
+    await screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).focus()
+    await page.keyboard.press('Enter')
+    await screen(page, 'dashbord1').getByRole('button', { name: 'Combined', exact: true }).focus()
+    await page.keyboard.press('Space')
+    const questions = screen(page, 'questions')
+    await expect(questions).toBeVisible()
+    await questions.getByRole('button', { name: 'Front Counter' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(questions.getByRole('heading', { level: 1 })).toBeFocused()
+    await expect(questions.getByRole('button', { name: 'Complete Shop' })).toBeVisible()
+    // a second Enter stays on the checklist
+    await page.keyboard.press('Enter')
+    await expect(questions).toBeVisible()
+  })
 })
