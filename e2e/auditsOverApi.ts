@@ -15,6 +15,10 @@ export interface AuditToSave {
   timers: number[]
   /** Which store of the seed's list (by its place). */
   store?: number
+  /** The comment record's text. */
+  comment?: string
+  /** Quick shops: the answer to the first yes/no question ("1", ticked, unless told). */
+  firstYesNo?: '0' | '1'
 }
 
 /** Saves audits of the demo auditor over the API, as a phone would have sent them; returns their stores' ids. */
@@ -49,16 +53,17 @@ export async function saveAuditsOverApi(service: ServiceProcess, audits: readonl
       records = a.timers.map((t) => record(timer.ID, '3', String(t)))
     } else {
       let t = 0
+      let yesNo = 0
       records = catalogue
         .filter((q) => q.SurveyName === (a.code === 'QDT' ? 'QuickDT' : 'QuickFC'))
         .flatMap((q) => {
           if (q.AnswerType === 'Timer') return [record(q.ID, '3', String(a.timers[t++] ?? 0))]
           if (q.AnswerType === 'Int') return [record(q.ID, '1', '3')]
-          if (q.AnswerType === 'YesNo') return [record(q.ID, '2', '1')]
+          if (q.AnswerType === 'YesNo') return [record(q.ID, '2', yesNo++ === 0 ? (a.firstYesNo ?? '1') : '1')]
           return []
         })
     }
-    records.push(record(9999, '4', 'saved over the API'))
+    records.push(record(9999, '4', a.comment ?? 'saved over the API'))
     const r = await service.api(
       'api/SurveyAnswers',
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) },

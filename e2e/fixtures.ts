@@ -126,6 +126,31 @@ export async function auditsOnService(service: ServiceProcess): Promise<Map<stri
   return audits
 }
 
+/** One saved answer record, its ids as the texts that were posted. */
+export interface SavedRecord {
+  GUID: string
+  SurveyQuestionsID: string
+  SurveyAnswerTypeID: string
+  StoreID: string
+  Answer: string
+}
+
+/** The demo auditor's saved audits, each in posting order (the history lists an audit's records newest first). */
+export async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRecord[]>> {
+  const audits = new Map<string, SavedRecord[]>()
+  for (const [guid, records] of await auditsOnService(service)) {
+    const posted = records.map((raw) => ({
+      GUID: String(raw.GUID),
+      SurveyQuestionsID: String(raw.SurveyQuestionsID),
+      SurveyAnswerTypeID: String(raw.SurveyAnswerTypeID),
+      StoreID: String(raw.StoreID),
+      Answer: String(raw.Answer),
+    }))
+    audits.set(guid, posted.reverse())
+  }
+  return audits
+}
+
 /** Opens the app with the device position set to the seed's default. */
 export async function openApp(page: Page, service: ServiceProcess): Promise<void> {
   await page.context().grantPermissions(['geolocation'])

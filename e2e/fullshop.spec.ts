@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
+import { seriousFindings } from './axe'
 import {
-  DEMO_EMAIL,
   dialog,
   expect,
   keptShopName,
   keptValue,
+  savedAudits,
   signInOnPageClock,
   test,
   toast,
@@ -42,30 +42,15 @@ async function pointQuestions(service: ServiceProcess): Promise<Record<string, C
   return Object.fromEntries(CATEGORIES.map((c) => [c, points.filter((q) => q.Description === c)]))
 }
 
-/** Every audit the service holds for the demo auditor, each in posting order. */
-async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRecord[]>> {
-  const r = await service.api(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`)
+/** Every audit the service holds for the demo auditor, each in posting order, without the store. */
+async function savedAuditsWithoutStore(service: ServiceProcess): Promise<Map<string, SavedRecord[]>> {
   const audits = new Map<string, SavedRecord[]>()
-  for (const raw of (await r.json()) as Array<Record<string, unknown>>) {
-    const rec = {
-      GUID: String(raw.GUID),
-      SurveyQuestionsID: String(raw.SurveyQuestionsID),
-      SurveyAnswerTypeID: String(raw.SurveyAnswerTypeID),
-      Answer: String(raw.Answer),
-    }
-    audits.set(rec.GUID, [rec, ...(audits.get(rec.GUID) ?? [])])
-  }
+  for (const [guid, records] of await savedAudits(service))
+    audits.set(
+      guid,
+      records.map(({ StoreID: _, ...r }) => r),
+    )
   return audits
-}
-
-/** Serious and critical findings of the WCAG 2.2 A/AA rules on the page as it stands. */
-async function accessibilityFindings(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .options({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] } })
-    .analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function openCategory(page: Page, name: string): Promise<void> {
@@ -149,7 +134,7 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   await page.clock.runFor(20_000)
   await second.locator('.fs-card-main').click()
   await expect(second.locator('.fs-card-ctpt')).toHaveText('00:20')
-  const findings = await accessibilityFindings(page, 'timers')
+  const findings = await seriousFindings(page, 'timers')
   await timers(page).getByRole('button', { name: 'Back', exact: true }).click()
   await expect(category(page).getByRole('button', { name: /Front Counter Timer/ })).toContainText(
     'Average - Total 00:55 CTPT 00:30',
@@ -157,7 +142,7 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   const greetedRow = category(page).getByRole('listitem').filter({ hasText: greeted.Question })
   await greetedRow.getByRole('button', { name: 'Comment' }).click()
   await greetedRow.getByRole('textbox').fill('Slow greeting')
-  findings.push(...(await accessibilityFindings(page, 'category')))
+  findings.push(...(await seriousFindings(page, 'category')))
   await leaveCategory(page)
 
   // Quality: the 15-point question tapped three times
@@ -185,7 +170,7 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
   await expect(page.locator('#dashbord')).toBeVisible()
 
-  const audits = await savedAudits(service)
+  const audits = await savedAuditsWithoutStore(service)
   expect(audits.size).toBe(1)
   const [guid, records] = [...audits][0]!
   expect(guid).toMatch(/^\d{8}-\d{5,6}-MVR\d+-[0-9A-Za-z]{10}$/)
@@ -232,10 +217,10 @@ test('a full shop from FULLSHOP to the saved audit, its listing and its review',
   await expect(fsDetail(page).getByRole('listitem').first()).toContainText('Front Counter Timer')
   await expect(fsDetail(page).getByRole('listitem').first()).toContainText('TOTAL TIME 00:55')
   await expect(fsDetail(page).getByRole('listitem').first()).toContainText('CTPT TIME 00:30')
-  findings.push(...(await accessibilityFindings(page, 'review category')))
+  findings.push(...(await seriousFindings(page, 'review category')))
   await fsDetail(page).getByRole('button', { name: 'Back', exact: true }).click()
   await expect(fsReview(page)).toBeVisible()
-  findings.push(...(await accessibilityFindings(page, 'review')))
+  findings.push(...(await seriousFindings(page, 'review')))
   expect(findings).toEqual([])
 
   await fsReview(page).getByRole('button', { name: 'Email Survey' }).click()
@@ -277,7 +262,7 @@ test('with the service stopped a declined full shop is queued once and reaches t
   await service.start()
   await page.locator('#dashbord').getByRole('button', { name: 'Shops' }).click()
   await expect(page.locator('#Divshops')).toBeVisible()
-  const audits = await savedAudits(service)
+  const audits = await savedAuditsWithoutStore(service)
   expect(audits.size).toBe(1)
   const [guid, records] = [...audits][0]!
   expect(guid).toContain('-MVR')
@@ -342,7 +327,7 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
   await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
   await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
 
-  const [records] = [...(await savedAudits(service)).values()]
+  const [records] = [...(await savedAuditsWithoutStore(service)).values()]
   const answerOf = (id: number) => records?.find((r) => r.SurveyQuestionsID === String(id))?.Answer
   expect(records?.slice(0, 2).map((r) => r.Answer)).toEqual(['25', '45'])
   expect(answerOf(fifteen.ID)).toBe('10~~15')

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { saveAuditsOverApi, shownDate } from './auditsOverApi'
 import {
   completeWithTypedStore,
   DEMO_EMAIL,
@@ -32,60 +33,16 @@ const fullShops = (page: Page) => page.locator('#DivFullMVRShops')
 
 /** Saves a Drive Thru audit over the API, as the checklist would send it; returns what the list and review show. */
 async function saveDriveThru(service: ServiceProcess, day: number, comment: string) {
+  await saveAuditsOverApi(service, [{ code: 'QDT', day, timers: [0, 5, 12, 7, 20, 9], comment, firstYesNo: '0' }])
   const token = await service.token()
-  const catalogue = (await (await service.api('api/GetSurveys', {}, token)).json()) as CatalogueEntry[]
-  const list = catalogue.filter((q) => q.SurveyName === 'QuickDT')
-  const stores = (await (await service.api('api/Stores/?term=a', {}, token)).json()) as Store[]
-  const store = stores[0]
-  if (!store) throw new Error('no store in the seed')
-  const date = `2024-01-${String(day).padStart(2, '0')} 1:10:23 pm`
-  const guid = `202401${String(day).padStart(2, '0')}-11023-QDT${store.ID}-ABCDEFGHIJ`
-  const timers = ['0', '5', '12', '7', '20', '9']
-  let t = 0
-  let yesNo = 0
-  const records = list.flatMap((q) => {
-    const answer =
-      q.AnswerType === 'Timer'
-        ? (timers[t++] ?? '0')
-        : q.AnswerType === 'Int'
-          ? '3'
-          : q.AnswerType === 'YesNo'
-            ? yesNo++ === 0
-              ? '0'
-              : '1'
-            : null
-    if (answer === null) return []
-    const type = q.AnswerType === 'Timer' ? '3' : q.AnswerType === 'Int' ? '1' : '2'
-    return [
-      {
-        GUID: guid,
-        SurveyQuestionsID: String(q.ID),
-        SurveyAnswerTypeID: type,
-        StoreID: String(store.ID),
-        UserName: DEMO_EMAIL,
-        Answer: answer,
-        SurveyDate: date,
-      },
-    ]
-  })
-  records.push({
-    GUID: guid,
-    SurveyQuestionsID: '9999',
-    SurveyAnswerTypeID: '4',
-    StoreID: String(store.ID),
-    UserName: DEMO_EMAIL,
-    Answer: comment,
-    SurveyDate: date,
-  })
-  const r = await service.api(
-    'api/SurveyAnswers',
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) },
-    token,
+  const list = ((await (await service.api('api/GetSurveys', {}, token)).json()) as CatalogueEntry[]).filter(
+    (q) => q.SurveyName === 'QuickDT',
   )
-  expect(r.status).toBe(201)
+  const store = ((await (await service.api('api/Stores/?term=a', {}, token)).json()) as Store[])[0]
+  if (!store) throw new Error('no store in the seed')
   const number = String(store.StoreNumber ?? store.ID)
   return {
-    shownDate: `Jan ${String(day).padStart(2, '0')} 01:10 pm`,
+    shownDate: shownDate(day),
     storeNumber: number.length === 4 ? '0' + number : number,
     firstYesNo: list.find((q) => q.AnswerType === 'YesNo')?.Question ?? '',
     numeric: list.find((q) => q.AnswerType === 'Int')?.Question ?? '',

@@ -2,11 +2,12 @@ import type { Page } from '@playwright/test'
 import {
   completeWithNearestStore,
   completeWithTypedStore,
-  DEMO_EMAIL,
   dialog,
   expect,
   keptQueue,
   openApp,
+  savedAudits,
+  type SavedRecord,
   type ServiceProcess,
   signIn,
   signInOnPageClock,
@@ -17,38 +18,10 @@ import {
   toast,
 } from './fixtures'
 
-interface SavedRecord {
-  GUID: string
-  SurveyQuestionsID: string
-  SurveyAnswerTypeID: string
-  StoreID: string
-  Answer: string
-}
 interface CatalogueEntry {
   ID: number
   AnswerType: string
   SurveyName: string
-}
-
-/** The auditor's saved audits as the service holds them, each in posting order. */
-async function savedAudits(service: ServiceProcess): Promise<Map<string, SavedRecord[]>> {
-  const r = await service.api(`api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(DEMO_EMAIL)}`)
-  expect(r.status).toBe(200)
-  const audits = new Map<string, SavedRecord[]>()
-  for (const raw of (await r.json()) as Array<Record<string, unknown>>) {
-    // the history gives ids as numbers; compare them as the texts that were posted
-    const rec: SavedRecord = {
-      GUID: String(raw.GUID),
-      SurveyQuestionsID: String(raw.SurveyQuestionsID),
-      SurveyAnswerTypeID: String(raw.SurveyAnswerTypeID),
-      StoreID: String(raw.StoreID),
-      Answer: String(raw.Answer),
-    }
-    audits.set(rec.GUID, [...(audits.get(rec.GUID) ?? []), rec])
-  }
-  // the history lists each audit's records newest first
-  for (const [guid, records] of audits) audits.set(guid, records.reverse())
-  return audits
 }
 
 async function checklist(service: ServiceProcess, name: string): Promise<CatalogueEntry[]> {

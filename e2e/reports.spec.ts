@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
+import { saveAuditsOverApi, shownDate } from './auditsOverApi'
 import { readFile } from 'node:fs/promises'
 import { simpleParser } from 'mailparser'
 import {
-  DEMO_EMAIL,
   dialog,
   expect,
   openApp,
@@ -57,49 +57,8 @@ async function emailAndSave(page: Page): Promise<void> {
 
 /** Saves a Drive Thru audit over the API with this comment; returns the list's date text. */
 async function saveDriveThru(service: ServiceProcess, comment: string): Promise<string> {
-  const token = await service.token()
-  const catalogue = (await (await service.api('api/GetSurveys', {}, token)).json()) as Array<{
-    ID: number
-    AnswerType: string
-    SurveyName: string
-  }>
-  const stores = (await (await service.api('api/Stores/?term=a', {}, token)).json()) as Array<{ ID: number }>
-  const storeId = String(stores[0]?.ID ?? 1)
-  const base = {
-    GUID: `20240115-11023-QDT${storeId}-ABCDEFGHIJ`,
-    StoreID: storeId,
-    UserName: DEMO_EMAIL,
-    SurveyDate: '2024-01-15 1:10:23 pm',
-  }
-  let t = 0
-  const timers = ['0', '5', '12', '7', '20', '9']
-  const records = catalogue
-    .filter((q) => q.SurveyName === 'QuickDT' && ['Timer', 'Int', 'YesNo'].includes(q.AnswerType))
-    .map((q) => ({
-      GUID: base.GUID,
-      SurveyQuestionsID: String(q.ID),
-      SurveyAnswerTypeID: q.AnswerType === 'Timer' ? '3' : q.AnswerType === 'Int' ? '1' : '2',
-      StoreID: base.StoreID,
-      UserName: base.UserName,
-      Answer: q.AnswerType === 'Timer' ? (timers[t++] ?? '0') : q.AnswerType === 'Int' ? '3' : '1',
-      SurveyDate: base.SurveyDate,
-    }))
-  records.push({
-    GUID: base.GUID,
-    SurveyQuestionsID: '9999',
-    SurveyAnswerTypeID: '4',
-    StoreID: base.StoreID,
-    UserName: base.UserName,
-    Answer: comment,
-    SurveyDate: base.SurveyDate,
-  })
-  const r = await service.api(
-    'api/SurveyAnswers',
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(records) },
-    token,
-  )
-  expect(r.status).toBe(201)
-  return 'Jan 15 01:10 pm'
+  await saveAuditsOverApi(service, [{ code: 'QDT', day: 15, timers: [0, 5, 12, 7, 20, 9], comment }])
+  return shownDate(15)
 }
 
 async function openSavedReview(page: Page, shownDate: string): Promise<void> {
