@@ -19,6 +19,10 @@ export interface Settings {
   getTimeoutMs: number
   /** The chain's speed targets per timing line, in seconds; none set by default. */
   speedTargets: SpeedTargets
+  /** Metres from the store beyond which a shop's position is flagged (never blocked). */
+  visitFlagMetres: number
+  /** Whether the reports carry the line of where the shop was made. */
+  visitLineInReport: boolean
 }
 
 export const defaultSettings: Settings = {
@@ -36,6 +40,8 @@ export const defaultSettings: Settings = {
   putTimeoutMs: 30000,
   getTimeoutMs: 60000,
   speedTargets: {},
+  visitFlagMetres: 150,
+  visitLineInReport: false,
 }
 
 export const settings: Settings = { ...defaultSettings }
@@ -60,6 +66,9 @@ export function applySettings(raw: Partial<Settings> | null | undefined, pageOri
     }
   }
   settings.speedTargets = readSpeedTargets(raw?.speedTargets)
+  if (!Number.isFinite(settings.visitFlagMetres) || settings.visitFlagMetres < 0) {
+    settings.visitFlagMetres = defaultSettings.visitFlagMetres
+  }
   let base = settings.serverBaseUrl || pageOrigin
   if (!base.endsWith('/')) base += '/'
   const url = new URL(base)

@@ -8,6 +8,7 @@ import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewMode
 import { refreshDevicePosition } from '../quickshop/devicePosition'
 import { setCurrentScreenId, showScreen, showStoreselectionScreen } from '../core/display-functions'
 import { shopChanged } from '../core/shopInProgress'
+import { recordCompletion } from '../visit/shopVisit'
 import { buildCategoryRows, tapPointRow, tidy, toggleComment, type PointRow } from './categoryRows'
 import {
   categoryPercentText,
@@ -163,5 +164,6 @@ export function showStoreSelectionScreenForFullMVR(): void {
     device().alert(INCOMPLETE_CATEGORIES, 'Peltora')
     return
   }
+  recordCompletion()
   showStoreselectionScreen()
 }

@@ -7,6 +7,7 @@ import { heldRecordsOfDate } from '../history/shopsList'
 import { pointsMeter } from './categoryRows'
 import { applyReviewSums, reviewCategoryRows, reviewComment } from './fullShopReview'
 import { fullShop, fullShopReview } from './fullShopState'
+import { showSavedVisit } from '../visit/visitSending'
 
 /** A tap on a Full Shops row: that audit's records, first of each ID, in posting order; then its review. */
 export function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
@@ -24,6 +25,8 @@ export function SetScoreFromMVR(records: SavedAuditRecord[]): void {
   fullShopReview.totalGrade = scores.totalGrade
   fullShopReview.comment = reviewComment(records)
   fullShopReview.title = records[0] ? storeDisplayName(records[0]) : ''
+  fullShopReview.guid = records[0]?.GUID ?? ''
+  if (fullShopReview.guid) void showSavedVisit(fullShopReview.guid)
   showScreen('FS_Shops', true)
 }
 

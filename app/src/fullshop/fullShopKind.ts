@@ -9,6 +9,7 @@ import { restoreFullShop, snapshotFullShop } from './keptFullShop'
 import { buildFullSurveyAnswers } from './fullShopRecords'
 import { fullShop } from './fullShopState'
 import { timerTimedLines } from './fullShopReview'
+import { confirmVisitStore } from '../visit/shopVisit'
 
 /** The timer averages of the full shop just completed, as the save will send them. */
 function fullShopTimedLines() {
@@ -34,6 +35,7 @@ export const fullShopKind: ShopKind = {
   complete: showStoreSelectionScreenForFullMVR,
   storeConfirmed(): void {
     runningShop.isSurveySubmittedToServer = false
+    confirmVisitStore()
     showSurveyReview()
   },
   save: BuildFullMVR,

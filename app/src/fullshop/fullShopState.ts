@@ -50,6 +50,8 @@ function initialReview() {
   return {
     /** The reviewed audit's record list, in posting order. */
     uniqueSurveyQuestions: [] as SavedAuditRecord[],
+    /** The reviewed audit's GUID. */
+    guid: '',
     title: '',
     percents: {} as Record<string, string>,
     totalPoints: '',

@@ -5,6 +5,7 @@ import { nextTick, reactive, toRaw, watch } from 'vue'
 import { screens } from '../core/display-functions'
 import { createStopwatch, type Stopwatch } from '../core/stopwatch'
 import { shopChanged } from '../core/shopInProgress'
+import { recordFirstTap } from '../visit/shopVisit'
 import { saveCategoryState, showFullSurveyQuestionsByType } from './fullShopFlow'
 import { fullShop, resetFullShopState } from './fullShopState'
 import {
@@ -80,6 +81,7 @@ function currentSetup(): string | undefined {
 
 /** "Add": a new running card at the end of the list. */
 export function AddFullSurveyTimer(): void {
+  recordFirstTap()
   fullShop.cards.push(newCard(fullShop.timerCount, fullShop.cards, currentSetup()))
   runFullSurveyTimer(fullShop.cards[fullShop.cards.length - 1] as TimerCard)
   fullShop.timerCount += 1
@@ -90,6 +92,7 @@ export function AddFullSurveyTimer(): void {
 
 /** A tap on a card: the first starts its CTPT time, the second ends the card. */
 export function tapFullSurveyTimer(card: TimerCard): void {
+  recordFirstTap()
   // the card's seconds as of the tap, not as of its last tick
   const watch = running.get(toRaw(card))
   if (watch) card.elapsed = watch.elapsedSeconds()

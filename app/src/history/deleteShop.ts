@@ -12,6 +12,7 @@ import {
 } from './pendingDeletes'
 import { forgetDeletedAudit, redrawShopLists } from './shopsList'
 import { removeQueuedCopies } from '../quickshop/offlineQueue'
+import { forgetVisit } from '../visit/visitSending'
 
 export const SHOP_DELETED = 'Shop Deleted Successfully.'
 export const SHOP_DELETE_FAILED = 'Error Occurred while deleting shop.'
@@ -85,6 +86,7 @@ export async function onDeleteResponseReceived(guid: string, outcome: RequestOut
   await removePendingDelete(guid)
   if (outcome.kind === 'accepted' && (outcome.value === undefined || outcome.value === '')) {
     forgetDeletedAudit(guid)
+    await forgetVisit(guid)
     // a stale copy waiting on this phone must not bring the audit back
     await removeQueuedCopies(guid)
     return

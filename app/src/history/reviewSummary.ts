@@ -9,6 +9,7 @@ import type { SavedAuditRecord } from './savedAudit'
 import { heldRecordsOfDate } from './shopsList'
 import { auditsInHistory } from './auditTimes'
 import { storeRankOf, storeRankText } from './storeRanking'
+import { showSavedVisit } from '../visit/visitSending'
 
 function emptyReview() {
   return {
@@ -70,6 +71,7 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   reviewSummary.commentObject = content.commentRecord
   reviewSummary.comment = content.comment
   reviewSummary.saveGUID = content.guid
+  void showSavedVisit(content.guid)
   const ranked = withStoreRanks(records)
   reviewSummary.timingLines = ranked(content.lines)
   reviewSummary.combinedLines = content.combinedLines && ranked(content.combinedLines)

@@ -98,6 +98,8 @@ beforeEach(async () => {
     u.searchParams.delete('nocache')
     const method = init.method ?? 'GET'
     const path = decodeURIComponent(u.pathname + u.search)
+    // the review reads the audit's visit beside it; these audits were saved without one
+    if (path.startsWith('/api/Visits/')) return new Response('{"Message":"No visit"}', { status: 404 })
     requests.push(`${method} ${path}`)
     bodies.push(String(init.body ?? ''))
     let r: Reply

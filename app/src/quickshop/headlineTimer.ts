@@ -3,6 +3,7 @@ import { device } from '../platform'
 import { clockReading } from '../core/text'
 import { createStopwatch } from '../core/stopwatch'
 import { shopChanged } from '../core/shopInProgress'
+import { recordFirstTap } from '../visit/shopVisit'
 import { quickShop } from './quickShopState'
 import type { PieSlice } from './quickShopState'
 
@@ -101,6 +102,7 @@ export function changeHeadLineText(): void {
   const n = timers.length
   const k = quickShop.clickCount
   if (k === 0 && !isHeadLineTimerRunning()) {
+    recordFirstTap()
     runHeadLineTimer()
     quickShop.surveyQuestions_Duration_milliseconds = 0
     quickShop.TD1 = 0

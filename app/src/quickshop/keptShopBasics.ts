@@ -3,6 +3,7 @@ import { showStoreselectionScreen, showSurveyReview } from '../core/display-func
 import type { ScreenId } from '../core/screenIds'
 import { session, type StoreId } from '../support/GlobalVariables'
 import { storesViewModel } from '../stores/StoresViewModel'
+import { restoreShopVisit, snapshotShopVisit } from '../visit/shopVisit'
 
 // What every kind of shop keeps through a reload beside its own state: the review comment and
 // the chosen store.
@@ -11,6 +12,8 @@ export interface KeptShopBasics {
   comment: string
   /** `chosen`: the auditor picked or typed it, so the nearest-store preselection leaves it. */
   store: { id: StoreId; name: string; chosen?: boolean }
+  /** Where the shop was timed and completed (absent in shops kept by earlier versions). */
+  visit?: unknown
 }
 
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
@@ -20,6 +23,7 @@ export function keptShopBasics(): KeptShopBasics {
   return {
     comment: runningShop.comment,
     store: { id: session._SELECTED_STORE_ID, name: session._SELECTED_STORE_NAME, chosen: storesViewModel.storeChosen },
+    visit: snapshotShopVisit(),
   }
 }
 
@@ -44,6 +48,7 @@ export function restoreShopBasics(data: KeptShopBasics): void {
   session._SELECTED_STORE_NAME = data.store.name
   storesViewModel.storeChosen = data.store.chosen === true
   storesViewModel.storeSearchText = storesViewModel.storeChosen ? data.store.name : ''
+  restoreShopVisit(data.visit)
 }
 
 /**

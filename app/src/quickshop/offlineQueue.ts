@@ -6,6 +6,7 @@ import { session, StorageKeys } from '../support/GlobalVariables'
 import { auditVerdict, uploadSurveyQuestions, type PostOutcome } from './auditPost'
 import type { RequestOutcome } from '../core/requestOutcome'
 import { discardShopInProgress } from '../core/shopInProgress'
+import { sendPendingVisits } from '../visit/visitSending'
 
 // ---------------------------------------------------------------------------------------------
 // The stored queue: "SavedSurveys" in the durable store holds the complete bodies still to be
@@ -304,6 +305,8 @@ async function drainThen(after: () => void | Promise<void>): Promise<void> {
       return
     }
   }
+  // the visits of the audits the service has now follow them
+  await sendPendingVisits(new Set(readSurveyQueue().map(guidOf)))
   showNativeLoader('Please wait')
   await after()
 }

@@ -1,5 +1,6 @@
 import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
+import { noteFix } from '../support/positionFix'
 import { loadStores } from '../stores/StoresViewModel'
 import { keepCatalogueOnPhone } from './SurveyViewModel'
 
@@ -20,6 +21,7 @@ export function getReadyForTheLane(): void {
   try {
     d.getCurrentPosition(
       (p) => {
+        noteFix(p)
         session._USER_CURRENTLOCATION_LATITUDE = p.latitude
         session._USER_CURRENTLOCATION_LONGITUDE = p.longitude
         loadStores()

@@ -2,6 +2,7 @@ import { runningShop } from '../core/runningShop'
 import { showStoreselectionScreen } from '../core/display-functions'
 import { discardShopInProgress } from '../core/shopInProgress'
 import { ShopKindNames, type ShopKind } from '../core/shopKind'
+import { confirmVisitStore, recordCompletion } from '../visit/shopVisit'
 import { resetElapsedSeconds } from './headlineTimer'
 import { Checklists } from './questionCatalogue'
 import { restoreQuickShop, snapshotQuickShop } from './keptQuickShop'
@@ -20,12 +21,19 @@ import {
 // selection, the review screen and the quick-shop report; they differ in their checklists and
 // in how the audit is built.
 
+/** "Complete Shop": the position of that moment, then the store selection. */
+function completeQuickShop(): void {
+  recordCompletion()
+  showStoreselectionScreen()
+}
+
 const quickFrame = {
   checklistScreen: 'questions',
   reviewScreen: 'reviewScreen',
-  complete: showStoreselectionScreen,
+  complete: completeQuickShop,
   storeConfirmed(): void {
     runningShop.isSurveySubmittedToServer = false
+    confirmVisitStore()
     completeSurvey()
   },
   report: finishedAuditReport,
@@ -63,7 +71,7 @@ export const combinedKind: ShopKind = {
   // under the drive-thru half the button reads "Front Counter" and switches halves
   complete(): void {
     if (surveyViewModel.closingButton === FRONT_COUNTER) showCEVFrontCounter()
-    else showStoreselectionScreen()
+    else completeQuickShop()
   },
   save: BuildFinalCEV,
   timedLines: combinedTimedLines,

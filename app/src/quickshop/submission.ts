@@ -8,7 +8,9 @@ import { currentShopKind } from '../core/shopKind'
 import { discardShopInProgress } from '../core/shopInProgress'
 import { buildCombinedBody, buildQuickBody, currentRecordContext, startAudit } from './answerRecords'
 import { auditVerdict, uploadSurveyQuestions } from './auditPost'
-import { appendToSurveyQueue, forgetBodyInFlight, keepBodyInFlight } from './offlineQueue'
+import { appendToSurveyQueue, forgetBodyInFlight, guidOf, keepBodyInFlight } from './offlineQueue'
+import { currentVisitRecord } from '../visit/shopVisit'
+import { dropPendingVisit, keepVisitPending, sendVisitOf } from '../visit/visitSending'
 import { Checklists } from './questionCatalogue'
 import { quickShop } from './quickShopState'
 import { surveyViewModel } from './SurveyViewModel'
@@ -53,6 +55,10 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
   showNativeLoader('Sending Data to Server')
   // kept on disk before it leaves: a reload or a killed app meanwhile finds it at the next start
   await keepBodyInFlight(body)
+  // the visit is kept beside the body, and follows the audit once the service has it
+  const guid = guidOf(body)
+  const visit = currentVisitRecord()
+  if (visit && guid) await keepVisitPending(guid, visit)
   const outcome = await uploadSurveyQuestions(body)
   dismissNativeLoader()
   const verdict = auditVerdict(outcome)
@@ -62,6 +68,7 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
     beforeNext?.()
     runningShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
+    void sendVisitOf(guid)
     return true
   }
   if (outcome.kind === 'refused') {
@@ -73,9 +80,14 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
   // A refused token ends the session mid-save; the shop waits in the queue for the auditor's
   // next sign-in rather than being lost with the review screen.
   const refused = outcome.kind === 'sessionEnded'
-  if (verdict !== 'declined' && !refused) return false
+  if (verdict !== 'declined' && !refused) {
+    // not stored and not kept: a save made again is another audit under a GUID of its own
+    await dropPendingVisit(guid)
+    return false
+  }
   // the toast promises a later send, so the body must be on disk before it shows
   if (!(await appendToSurveyQueue(body))) {
+    await dropPendingVisit(guid)
     // nothing is kept, so nothing may claim it will be sent later; the review screen stays
     if (verdict === 'declined') device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
     return false

@@ -7,6 +7,7 @@ import { installFullShop } from '../fullshop/install'
 import { installQuickShop } from '../quickshop/install'
 import { installReports } from '../reports/install'
 import { installStores } from '../stores/install'
+import { installVisit } from '../visit/install'
 import { shopsAction } from './shopsAction'
 
 export { ShowSurveyOptions } from '../quickshop/SurveyViewModel'
@@ -18,6 +19,7 @@ export { shopsAction }
 /** Lets every feature register its part of the screen operations and its sign-out handling. */
 export function installFeatures(): void {
   installStores()
+  installVisit()
   installQuickShop()
   installHistory()
   installFullShop()

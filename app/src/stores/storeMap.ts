@@ -5,6 +5,7 @@ import { currentShopKind } from '../core/shopKind'
 import type { MapMarker } from '../platform/Device'
 import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, getAccurateCurrentPosition } from '../support/geo'
+import { noteFix } from '../support/positionFix'
 import { screens, whenScreenDrawn } from '../core/display-functions'
 import { sortStoresByDistance } from './distance'
 import { mapStoreName, UNLISTED_STORE_ID, type StoreRecord } from './storeRecord'
@@ -56,9 +57,16 @@ export function loadMapView(): void {
   if (!d.hasGeolocation()) return
   try {
     // A failing or refused request leaves the map and the preselection as they are.
-    d.getCurrentPosition((p) => drawAtAnswer(p.latitude, p.longitude), undefined, {
-      timeout: POSITION_REQUEST_MS,
-    })
+    d.getCurrentPosition(
+      (p) => {
+        noteFix(p)
+        drawAtAnswer(p.latitude, p.longitude)
+      },
+      undefined,
+      {
+        timeout: POSITION_REQUEST_MS,
+      },
+    )
     if (!positionKnown) {
       getAccurateCurrentPosition(
         (p) => drawAtAnswer(p.latitude, p.longitude),

@@ -5,6 +5,7 @@ import { shopChanged } from '../core/shopInProgress'
 import { searchStoreName, UNLISTED_STORE_ID } from './storeRecord'
 import { storesViewModel } from './storesState'
 import { chooseStore } from './chosenStore'
+import { notePickedStorePosition } from './chosenStorePosition'
 
 export interface StoreSuggestion {
   /** The store display name shown and put into the field. */
@@ -100,7 +101,10 @@ function isStoreObject(v: unknown): v is Record<string, unknown> {
 }
 
 function toSuggestion(o: Record<string, unknown>): StoreSuggestion {
-  return { label: searchStoreName(o), value: o.ID === undefined || o.ID === null ? '' : String(o.ID) }
+  const value = o.ID === undefined || o.ID === null ? '' : String(o.ID)
+  // a store picked from the search is measured from where it stands, like one from the list
+  if (value !== '') notePickedStorePosition(value, o.Latitude, o.Longitude)
+  return { label: searchStoreName(o), value }
 }
 
 /** Moves the highlight; the field shows the highlighted label, never its value. */

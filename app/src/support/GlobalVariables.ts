@@ -28,6 +28,10 @@ export const StorageKeys = {
   /** The body of a save on its way to the service (durable store). */
   surveyInFlight: 'SurveyInFlight',
   pendingDeletes: 'PendingDeletes',
+  /** Visits waiting to follow their audit to the service (durable store). */
+  pendingVisits: 'PendingVisits',
+  /** Copies of the visits the service has, for the reviews of saved audits (durable store). */
+  keptVisits: 'KeptVisits',
   /** The shop being worked, kept at each tap and answer so that a reload can reopen it (durable store). */
   shopInProgress: 'ShopInProgress',
   /** The signed-in auditor's e-mail and token (durable store): a killed app keeps its sign-in. */

@@ -1,5 +1,6 @@
 import { device } from '../platform'
 import type { Position, PositionError } from '../platform/Device'
+import { noteFix } from './positionFix'
 
 /** Where the map and the store list fall back to when the device position cannot be had. */
 export const DEFAULT_LATITUDE = 35.784663
@@ -49,6 +50,7 @@ export function getAccurateCurrentPosition(
       if (done) return
       reports++
       last = p
+      noteFix(p)
       if (p.accuracy <= desiredAccuracy && reports > 1) {
         finish()
         onSuccess(p)
