@@ -121,6 +121,7 @@ describe('the visit of an audit', () => {
     ['no reason', { ...sampleVisit(), Reason: undefined }],
     ['a store id that is not a number', sampleVisit({ StoreID: '12a' })],
     ['a list instead of an object', [sampleVisit()]],
+    ['a reason holding NUL', sampleVisit({ Reason: 'lot\u0000full' })],
   ])('refuses %s with 400 and stores nothing', async (_name, visit) => {
     await saveAudit()
     const res = await putVisit(app, token, GUID, visit)
