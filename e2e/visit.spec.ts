@@ -195,3 +195,42 @@ test('the position in the visit is where the phone was at the first tap; a shop 
     FirstTap: { Latitude: DEFAULT_POSITION.latitude, Longitude: DEFAULT_POSITION.longitude, Accuracy: 10 },
   })
 })
+
+for (const inReport of [true, false]) {
+  test(`the report ${inReport ? 'carries' : 'leaves out'} the visit's line when the settings ${inReport ? 'ask for it' : 'do not'}, just completed and saved`, async ({
+    page,
+    service,
+  }) => {
+    if (inReport) {
+      await page.route('**/settings.json', async (route) => {
+        const res = await route.fetch()
+        const json = (await res.json()) as Record<string, unknown>
+        await route.fulfill({ response: res, json: { ...json, visitLineInReport: true } })
+      })
+    }
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ ...NEAREST_STORE, accuracy: 12 })
+    await page.goto(service.url)
+    await signIn(page)
+    await startShop(page, 'Drive Thru')
+    await timerBar(page).click()
+    await completeWithNearestStore(page)
+    const line = 'Visit checked 0.0 km from the store (±12 m)'
+    const composer = page.getByRole('dialog')
+    const report = page.frameLocator('iframe[title="Report preview"]').locator('body')
+    await review(page).getByRole('button', { name: 'Email + Save', exact: true }).click()
+    await expect(report).toContainText('Comments')
+    if (inReport) await expect(report).toContainText(line)
+    else await expect(report).not.toContainText('from the store')
+    await composer.getByRole('button', { name: 'Cancel' }).click()
+    await expect(page.locator('#dashbord')).toBeVisible()
+
+    await expect.poll(async () => (await onlyAuditAndVisit(service)).visit.status).toBe(200)
+    await openSavedReview(page)
+    await expect(savedReview(page)).toContainText(line)
+    await savedReview(page).getByRole('button', { name: 'Email Survey' }).click()
+    await expect(report).toContainText('Comments')
+    if (inReport) await expect(report).toContainText(line)
+    else await expect(report).not.toContainText('from the store')
+  })
+}

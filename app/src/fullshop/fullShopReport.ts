@@ -16,6 +16,9 @@ import {
 } from '../reports/emailDocument'
 import { EMAIL_ERROR, EmailSurveyTextWithHTML, sendEmailWithHtml } from '../reports/mailDispatch'
 import { reportFrame, sessionIsOpen } from '../reports/reportFrame'
+import { visitReportRows } from '../reports/visitReportRow'
+import { currentVisitRecord } from '../visit/shopVisit'
+import { savedVisitOf } from '../visit/visitSending'
 import { CalculateFullMvrScores, NOT_APPLICABLE, type FullShopPercents } from './fullShopScores'
 import { prepareFullMvrAnswers as rowsOf, type ReportRowMarkup } from './fullShopReportRows'
 import type { FullShopAnswerLike } from './fullShopReview'
@@ -66,7 +69,10 @@ export function GenerateFullSurveyEmail(): void {
       storeDisplayName: session._SELECTED_STORE_NAME,
       rawTimeStamp: runningShop.surveyDateTimeStamp,
       scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
-      bodyRows: [prepareFullMvrAnswers(fullShop.FullSurveyAnswers, 'plain')],
+      bodyRows: [
+        prepareFullMvrAnswers(fullShop.FullSurveyAnswers, 'plain'),
+        ...visitReportRows(currentVisitRecord(), 'plain'),
+      ],
       comment: runningShop.comment,
     })
   } catch (e) {
@@ -90,7 +96,10 @@ export function ProcessFullMvrTextForEmail(): void {
       storeDisplayName: store,
       rawTimeStamp: String(first.SurveyDate ?? ''),
       scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
-      bodyRows: [prepareFullMvrAnswers(records, 'inline')],
+      bodyRows: [
+        prepareFullMvrAnswers(records, 'inline'),
+        ...visitReportRows(savedVisitOf(String(first.GUID ?? '')), 'inline'),
+      ],
       comment: fullShopReview.comment,
     })
   } catch (e) {

@@ -13,6 +13,9 @@ import { buildReportDocument, subjectStorePart } from './emailDocument'
 import { EMAIL_ERROR, EmailSurveyTextWithHTML, sendEmailWithHtml } from './mailDispatch'
 import { finishedAuditContent, savedAuditContent } from './quickShopReport'
 import { reportFrame } from './reportFrame'
+import { visitReportRows } from './visitReportRow'
+import { currentVisitRecord } from '../visit/shopVisit'
+import { savedVisitOf } from '../visit/visitSending'
 
 function description(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -46,6 +49,7 @@ export function generateShortEmail(): void {
       storeDisplayName: session._SELECTED_STORE_NAME,
       rawTimeStamp: runningShop.surveyDateTimeStamp,
       ...content,
+      bodyRows: [...content.bodyRows, ...visitReportRows(currentVisitRecord(), 'plain')],
       comment: runningShop.comment,
     })
   } catch (e) {
@@ -63,11 +67,13 @@ export function ProcessHtmlForEmail(records: readonly SavedAuditRecord[]): void 
   let html: string
   const store = storeDisplayName(first)
   try {
+    const saved = savedAuditContent(records, quickShop)
     html = buildReportDocument({
       ...reportFrame(),
       storeDisplayName: store,
       rawTimeStamp: String(first.SurveyDate ?? ''),
-      ...savedAuditContent(records, quickShop),
+      ...saved,
+      bodyRows: [...saved.bodyRows, ...visitReportRows(savedVisitOf(String(first.GUID ?? '')), 'inline')],
       comment: reviewSummary.comment,
     })
   } catch (e) {

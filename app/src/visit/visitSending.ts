@@ -121,6 +121,11 @@ export async function forgetVisit(guid: string): Promise<void> {
 /** The visit the review of a saved audit shows; `known` false until one is read or found kept. */
 export const savedVisit = reactive({ guid: '', visit: null as VisitRecord | null, known: false })
 
+/** The visit of the saved audit under review, when it is known. */
+export function savedVisitOf(guid: string): VisitRecord | null {
+  return savedVisit.guid === guid ? savedVisit.visit : null
+}
+
 /** Forgets the visit last reviewed: nothing of it stays on the page for the next auditor. */
 export function forgetSavedVisit(): void {
   Object.assign(savedVisit, { guid: '', visit: null, known: false })
