@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { durableList } from '../core/durableList'
 import { getArray, logFailure } from '../core/Utilities'
 import { device } from '../platform'
 import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
@@ -13,62 +13,38 @@ import { sendPendingVisits } from '../visit/visitSending'
 // sent, oldest first. A copy in memory, loaded at start and changed only after each committed
 // write, answers the reads at once.
 
-const stored = reactive({ bodies: [] as string[] })
-// Every change and every read that needs the whole queue waits for the load at start: the first
-// screen is shown while it is read, and nothing may act on a queue not read yet.
-let loaded: Promise<void> = Promise.resolve()
-let writes: Promise<unknown> = Promise.resolve()
-
 function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((b): b is string => typeof b === 'string') : []
 }
+
+// Every change and every read that needs the whole queue waits for the load at start: the first
+// screen is shown while it is read, and nothing may act on a queue not read yet.
+const queue = durableList<string>({
+  key: StorageKeys.savedSurveys,
+  what: 'The offline queue',
+  itemsOf: textsOf,
+  memory: 'written',
+})
 
 /**
  * Reads the queue at start. A queue left in the device's text storage by an earlier version is
  * moved over in front of the newer entries, and removed from there only once it is kept.
  */
 export function loadSurveyQueue(): Promise<void> {
-  const reading = writes.then(readStoredQueue).catch((e: unknown) => {
-    logFailure('The offline queue could not be read', e)
+  return queue.load(async (bodies) => {
+    await recoverBodyInFlight(bodies)
+    const earlier =
+      device().storageGet(StorageKeys.savedSurveys) === null ? null : textsOf(getArray(StorageKeys.savedSurveys))
+    if (earlier === null) return bodies
+    const moved = [...earlier.filter((b) => !bodies.includes(b)), ...bodies]
+    if (moved.length === bodies.length || (await queue.write(moved))) device().storageRemove(StorageKeys.savedSurveys)
+    return moved
   })
-  loaded = reading
-  writes = reading
-  return reading
 }
 
 /** Resolves once the queue read at start is in memory. */
 export function surveyQueueLoaded(): Promise<void> {
-  return loaded
-}
-
-async function readStoredQueue(): Promise<void> {
-  let kept: unknown
-  try {
-    kept = await device().durable.get(StorageKeys.savedSurveys)
-  } catch (e) {
-    logFailure('The offline queue could not be read', e)
-  }
-  const bodies = textsOf(kept)
-  await recoverBodyInFlight(bodies)
-  const earlier =
-    device().storageGet(StorageKeys.savedSurveys) === null ? null : textsOf(getArray(StorageKeys.savedSurveys))
-  stored.bodies = bodies
-  if (earlier === null) return
-  const moved = [...earlier.filter((b) => !bodies.includes(b)), ...bodies]
-  if (moved.length === bodies.length || (await persist(moved))) device().storageRemove(StorageKeys.savedSurveys)
-  stored.bodies = moved
-}
-
-/** Writes the queue; on success the copy in memory follows. False when the store refused it. */
-async function persist(bodies: string[]): Promise<boolean> {
-  try {
-    await device().durable.set(StorageKeys.savedSurveys, bodies)
-  } catch (e) {
-    logFailure('The offline queue could not be written', e)
-    return false
-  }
-  stored.bodies = bodies
-  return true
+  return queue.loaded()
 }
 
 /**
@@ -141,17 +117,17 @@ export function removeQueuedCopies(guid: string): Promise<boolean> {
 
 /** The queued bodies, oldest first. */
 export function readSurveyQueue(): string[] {
-  return [...stored.bodies]
+  return queue.items()
 }
 
 /** How many audits wait on this phone. */
 export function queuedSurveyCount(): number {
-  return stored.bodies.length
+  return queue.size()
 }
 
 /** How many of them the signed-in auditor's "Shops" sends. */
 export function ownQueuedSurveyCount(): number {
-  return stored.bodies.filter((b) => isOwnBody(b, session._LOGIN_EMAIL)).length
+  return queue.items().filter((b) => isOwnBody(b, session._LOGIN_EMAIL)).length
 }
 
 /**
@@ -159,9 +135,7 @@ export function ownQueuedSurveyCount(): number {
  * writes made close together never undo one another. Resolves false when the store refused it.
  */
 export function changeSurveyQueue(change: (bodies: string[]) => string[]): Promise<boolean> {
-  const next = writes.then(() => persist(change(readSurveyQueue())))
-  writes = next
-  return next
+  return queue.change(change)
 }
 
 /** Adds one body at the end of the queue; resolves true only once it is kept on disk. */
