@@ -31,6 +31,12 @@ import {
 } from './fullShopTimers'
 import { UNFINISHED_TIMERS } from './timerCards'
 import { fullShopKind } from './fullShopKind'
+import { markRaw } from 'vue'
+import { storesViewModel } from '../stores/storesState'
+import { noteFix } from '../support/positionFix'
+import { installVisit } from '../visit/install'
+import { currentVisitRecord } from '../visit/shopVisit'
+import type { VisitRecord } from '../visit/visitRecord'
 import {
   keptShopKey,
   offerShopInProgress,
@@ -264,6 +270,50 @@ describe('saving a full shop', () => {
     expect(posted).toHaveLength(2)
     const guid = (body: string | undefined) => (JSON.parse(body ?? '[]') as { GUID: string }[])[0]?.GUID
     expect(guid(posted[1])).not.toBe(guid(posted[0]))
+  })
+})
+
+describe('the visit of a full shop', () => {
+  it('is taken at the first card and at Complete Shop, measured from the store, and follows the accepted audit; the next shop starts without it', async () => {
+    installVisit()
+    const visitPuts: string[] = []
+    const posts = fake.fetchImpl
+    fake.fetchImpl = async (url, init) => {
+      if (!url.includes('api/Visits/')) return posts(url, init)
+      visitPuts.push(String(init.body))
+      return new Response(null, { status: 204 })
+    }
+    storesViewModel.storesListArray = markRaw([
+      {
+        ID: '11',
+        Latitude: '35.786251',
+        Longitude: '-78.680137',
+        Address: '',
+        StoreName: 'S',
+        StoreNumber: '1011',
+        distanceInKMsfromUserLocation: '',
+      },
+    ])
+    await beginShopKind(fullShopKind)
+    noteFix({ latitude: 35.7862, longitude: -78.6801, accuracy: 9, timestamp: Date.now() - 2000 })
+    openCategory('Service')
+    ShowFullSurveyTimer(3)
+    AddFullSurveyTimer()
+    tapFullSurveyTimer(fullShop.cards[0]!)
+    tapFullSurveyTimer(fullShop.cards[0]!)
+    goBackFromFullSurveyTimer()
+    showFullSurveyCategoryList()
+    await visitAll()
+    showStoreSelectionScreenForFullMVR()
+    fullShopKind.storeConfirmed()
+    await performSaveOnly()
+    await vi.waitFor(() => expect(visitPuts).toHaveLength(1))
+    const sent = JSON.parse(visitPuts[0] ?? '{}') as VisitRecord
+    expect(sent).toMatchObject({ StoreID: '11', StoreLatitude: 35.786251, Reason: '' })
+    expect(sent.FirstTap).toMatchObject({ Accuracy: 9, AgeSeconds: 2 })
+    expect(sent.Completion?.DistanceMetres).toBeLessThan(20)
+    await beginShopKind(fullShopKind)
+    expect(currentVisitRecord()).toBeNull()
   })
 })
 
