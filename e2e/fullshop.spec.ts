@@ -334,3 +334,44 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
   expect(answerOf(greeted.ID)).toBe(`${greeted.AnswerType}~Slow greeting~${greeted.AnswerType}`)
   expect(await keptValue(page, keptShopName())).toBeUndefined()
 })
+
+test('a "~" in a point comment is left out with a notice, a comment past 4000 characters is cut and says so; what is stored reads back as shown', async ({
+  page,
+  service,
+}) => {
+  const greeted = (await pointQuestions(service)).Service![0]!
+  await signInOnPageClock(page, service)
+  await startFullShop(page)
+  await openCategory(page, 'Service')
+  const greetedRow = category(page).getByRole('listitem').filter({ hasText: greeted.Question })
+  await greetedRow.getByRole('button', { name: 'Comment' }).click()
+  const box = greetedRow.getByRole('textbox')
+  await box.pressSequentially('half~tilde')
+  await expect(box).toHaveValue('halftilde')
+  await expect(greetedRow.getByRole('status')).toHaveText(/"~" sign cannot be kept/)
+  // a paste with the sign in it
+  await box.fill('a~b')
+  await expect(box).toHaveValue('ab')
+  await box.fill('halftilde')
+  await leaveCategory(page)
+  for (const c of ['Quality', 'Clean', 'Food Safety']) {
+    await openCategory(page, c)
+    await leaveCategory(page)
+  }
+  await completeWithNearestStore(page)
+  const comment = page.locator('#reviewScreen').getByRole('textbox', { name: 'Comments' })
+  await comment.fill('y'.repeat(3850))
+  await expect(page.locator('#reviewScreen')).toContainText('150 characters left')
+  await comment.fill('z'.repeat(4100))
+  await expect(comment).toHaveValue('z'.repeat(4000))
+  await expect(page.locator('#reviewScreen').getByRole('status')).toHaveText(/at most 4000 characters/)
+  await expect(page.locator('#reviewScreen')).toContainText('0 characters left')
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
+
+  const records = [...(await savedAudits(service)).values()][0]!
+  const answer = records.find((r) => r.SurveyQuestionsID === String(greeted.ID))?.Answer
+  expect(answer).toBe(`${greeted.AnswerType}~halftilde~${greeted.AnswerType}`)
+  expect(answer?.split('~')[1]).toBe('halftilde')
+  expect(records.at(-1)?.Answer).toBe('z'.repeat(4000))
+})

@@ -220,3 +220,22 @@ test('a doubled tap advances two phases, Undo takes the second back, and the sav
   expect(timings).toEqual([0, 3, 2, 4, 1, 1])
   expect(timings.reduce((a, b) => a + b, 0)).toBe(11)
 })
+
+test('a save the service refuses says so with its message; the review stays as it was', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Drive Thru')
+  await completeWithTypedStore(page)
+  const comment = page.locator('#reviewScreen').getByRole('textbox', { name: 'Comments' })
+  await comment.fill('Kept as typed')
+  await page.route('**/api/SurveyAnswers', (route) =>
+    route.fulfill({ status: 400, contentType: 'application/json', body: '{"Message":"The audit is not complete."}' }),
+  )
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(dialog(page)).toContainText('The service refused the audit.')
+  await expect(dialog(page)).toContainText('The audit is not complete.')
+  await dialog(page).getByRole('button', { name: 'OK' }).click()
+  await expect(page.locator('#reviewScreen')).toBeVisible()
+  await expect(comment).toHaveValue('Kept as typed')
+  expect(await keptQueue(page)).toEqual([])
+})

@@ -1,5 +1,11 @@
 import type { AnswerRecord } from '../quickshop/answerRecords'
-import { AnswerTypeIds, buildCommentRecord, buildSurveyBody, serializeRecord } from '../quickshop/answerRecords'
+import {
+  AnswerTypeIds,
+  buildCommentRecord,
+  buildSurveyBody,
+  COMMENT_MAX_LENGTH,
+  serializeRecord,
+} from '../quickshop/answerRecords'
 import type { StoreId } from '../support/GlobalVariables'
 import { valueText, type CategoryRow, type PointRow } from './categoryRows'
 import { CATEGORIES, timerCaptionOf, type FullShopTable } from './fullShopTable'
@@ -25,9 +31,18 @@ export interface FullSurveyAnswer {
   Question: string
 }
 
-/** value "~" comment "~" points available, as in 10~Spill near the drinks~15 or 15~~15. */
+/**
+ * The longest comment of a point question: its answer ("value~comment~points") must fit the
+ * answer text the service keeps, with room for the value and the points around the comment.
+ */
+export const POINT_COMMENT_MAX_LENGTH = COMMENT_MAX_LENGTH - 16
+
+/**
+ * value "~" comment "~" points available, as in 10~Spill near the drinks~15 or 15~~15. The form
+ * has no escape: a "~" in the comment (its area takes none in) would end it, so none is written.
+ */
 export function pointAnswerText(row: PointRow): string {
-  return `${valueText(row)}~${row.comment}~${row.answerType}`
+  return `${valueText(row)}~${row.comment.replaceAll('~', '')}~${row.answerType}`
 }
 
 function answer(ctx: FullShopContext, id: string, type: number, text: string, question: string): FullSurveyAnswer {

@@ -52,8 +52,17 @@ describe('the review screen', () => {
     expect((field.element as HTMLTextAreaElement).value).toBe('first')
     await field.setValue('Slow window, friendly staff')
     expect(runningShop.comment).toBe('Slow window, friendly staff')
-    // the service stores no longer answer, and would refuse the whole audit
-    expect((field.element as HTMLTextAreaElement).maxLength).toBe(4000)
+    // the service stores no longer answer, and would refuse the whole audit: a longer paste is
+    // cut, and the auditor is told; near the limit the characters left show
+    expect(w.text()).not.toContain('characters left')
+    await field.setValue('x'.repeat(4010))
+    expect(runningShop.comment).toHaveLength(4000)
+    expect(w.get('[role="status"]').text()).toContain('at most 4000 characters')
+    expect(w.text()).toContain('0 characters left')
+    await field.trigger('focus')
+    await field.setValue('x'.repeat(3900))
+    expect(w.text()).toContain('100 characters left')
+    expect(w.get('[role="status"]').text()).toBe('')
 
     // named by their own text, the two lines joined by a space
     const byName = (name: string) => {

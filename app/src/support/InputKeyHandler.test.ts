@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { isKeyAccepted, judgeKey, keyInputType, pageStatusText, type KeyInputType } from './InputKeyHandler'
+import {
+  isKeyAccepted,
+  judgeKey,
+  keyInputType,
+  pageStatusText,
+  takeCommentText,
+  type KeyInputType,
+} from './InputKeyHandler'
 
 const { NUMBERS, ALPHANUMERIC, ALL, SEARCH, ALPHANUMERIC_WITH_SPACE, NUMBERS_SEARCH } = keyInputType
 const EXCLUDED = '\'^*@!#%$&()_+-~,<>?/:;.[]{}\\ "'
@@ -56,5 +63,92 @@ describe('judgeKey status text', () => {
     judgeKey(NUMBERS, code('x'))
     judgeKey(ALL, code('x'))
     expect(pageStatusText.value).toBe('')
+  })
+})
+
+describe('comment areas', () => {
+  it.each([
+    {
+      name: 'plain text',
+      value: 'Spill near the drinks',
+      caret: 21,
+      rules: { max: 40 },
+      text: 'Spill near the drinks',
+      at: 21,
+      tilde: false,
+      cut: false,
+    },
+    {
+      name: 'a "~" where it is allowed',
+      value: 'half~tilde',
+      caret: 5,
+      rules: { max: 40 },
+      text: 'half~tilde',
+      at: 5,
+      tilde: false,
+      cut: false,
+    },
+    {
+      name: 'a "~" typed in a point comment',
+      value: 'half~tilde',
+      caret: 5,
+      rules: { max: 40, noTilde: true },
+      text: 'halftilde',
+      at: 4,
+      tilde: true,
+      cut: false,
+    },
+    {
+      name: 'a paste with "~" around the caret',
+      value: 'a~b~c|rest',
+      caret: 5,
+      rules: { max: 40, noTilde: true },
+      text: 'abc|rest',
+      at: 3,
+      tilde: true,
+      cut: false,
+    },
+    {
+      name: 'a paste past the limit',
+      value: 'abXYZcd',
+      caret: 5,
+      rules: { max: 5 },
+      text: 'abXcd',
+      at: 3,
+      tilde: false,
+      cut: true,
+    },
+    {
+      name: 'a key at the limit',
+      value: 'abcdef',
+      caret: 6,
+      rules: { max: 5 },
+      text: 'abcde',
+      at: 5,
+      tilde: false,
+      cut: true,
+    },
+    {
+      name: 'exactly the limit',
+      value: 'abcde',
+      caret: 5,
+      rules: { max: 5 },
+      text: 'abcde',
+      at: 5,
+      tilde: false,
+      cut: false,
+    },
+    {
+      name: '"~" dropped first, then what fits',
+      value: '~~abcdef',
+      caret: 8,
+      rules: { max: 5, noTilde: true },
+      text: 'abcde',
+      at: 5,
+      tilde: true,
+      cut: true,
+    },
+  ])('$name', ({ value, caret, rules, text, at, tilde, cut }) => {
+    expect(takeCommentText(value, caret, rules)).toEqual({ text, caret: at, droppedTilde: tilde, cut })
   })
 })

@@ -65,3 +65,46 @@ export function judgeKey(kind: KeyInputType, charCode: number): boolean {
 export function HandleInputKeys(field: FieldRef, kind: KeyInputType): boolean {
   return attachKeyFilter(field, String(kind), (code) => judgeKey(kind, code))
 }
+
+/** How a comment area takes what was typed or pasted into it. */
+export interface CommentRules {
+  /** The longest comment kept; the rest of a paste is left out. */
+  max: number
+  /** The full shop's point answers keep a comment between two "~": one inside it would end it. */
+  noTilde?: boolean
+}
+
+/** A comment area's text once its rules are applied, and what was left out of it. */
+export interface TakenComment {
+  text: string
+  /** Where the caret stands in `text`. */
+  caret: number
+  droppedTilde: boolean
+  cut: boolean
+}
+
+const TILDE = '~'
+
+/** Applies a comment area's rules to its text after an edit (the caret where the edit left it). */
+export function takeCommentText(value: string, caret: number, rules: CommentRules): TakenComment {
+  let text = value
+  let at = Math.min(Math.max(caret, 0), value.length)
+  let droppedTilde = false
+  if (rules.noTilde && text.includes(TILDE)) {
+    droppedTilde = true
+    at -= text.slice(0, at).split(TILDE).length - 1
+    text = text.replaceAll(TILDE, '')
+  }
+  let cut = false
+  const over = text.length - rules.max
+  if (over > 0) {
+    cut = true
+    // what does not fit is taken from what was just put in, before the caret
+    const from = Math.max(0, at - over)
+    text = text.slice(0, from) + text.slice(from + over)
+    at = from
+    if (text.length > rules.max) text = text.slice(0, rules.max)
+    at = Math.min(at, text.length)
+  }
+  return { text, caret: at, droppedTilde, cut }
+}
