@@ -1,20 +1,11 @@
 // The full-shop report on its two paths: right after Email + Save, and from a saved full shop's review.
 
 import { runningShop } from '../core/runningShop'
-import { device } from '../platform'
-import { goHome } from '../core/display-functions'
 import { format } from '../core/text'
 import { session } from '../support/GlobalVariables'
 import { storeDisplayName } from '../history/savedAudit'
-import {
-  blockHeading,
-  bodyRow,
-  buildReportDocument,
-  paragraph,
-  subjectStorePart,
-  type RowStyle,
-} from '../reports/emailDocument'
-import { EMAIL_ERROR, EmailSurveyTextWithHTML, sendEmailWithHtml } from '../reports/mailDispatch'
+import { blockHeading, bodyRow, paragraph, type RowStyle } from '../reports/emailDocument'
+import { sendReport } from '../reports/mailDispatch'
 import { reportFrame, sessionIsOpen } from '../reports/reportFrame'
 import { visitReportRows } from '../reports/visitReportRow'
 import { currentVisitRecord } from '../visit/shopVisit'
@@ -55,32 +46,20 @@ export function fullShopScoreLines(p: FullShopPercents): string[] {
   ]
 }
 
-function description(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /** Email + Save of a full shop, once it was sent or queued: its report, then the dashboard. */
 export function GenerateFullSurveyEmail(): void {
   if (!sessionIsOpen()) return
-  let html: string
-  try {
-    html = buildReportDocument({
-      ...reportFrame(),
-      storeDisplayName: session._SELECTED_STORE_NAME,
-      rawTimeStamp: runningShop.surveyDateTimeStamp,
-      scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
-      bodyRows: [
-        prepareFullMvrAnswers(fullShop.FullSurveyAnswers, 'plain'),
-        ...visitReportRows(currentVisitRecord(), 'plain'),
-      ],
-      comment: runningShop.comment,
-    })
-  } catch (e) {
-    device().alert(EMAIL_ERROR + description(e), '')
-    goHome()
-    return
-  }
-  EmailSurveyTextWithHTML(html, subjectStorePart(session._SELECTED_STORE_NAME))
+  sendReport('finished', session._SELECTED_STORE_NAME, () => ({
+    ...reportFrame(),
+    storeDisplayName: session._SELECTED_STORE_NAME,
+    rawTimeStamp: runningShop.surveyDateTimeStamp,
+    scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
+    bodyRows: [
+      prepareFullMvrAnswers(fullShop.FullSurveyAnswers, 'plain'),
+      ...visitReportRows(currentVisitRecord(), 'plain'),
+    ],
+    comment: runningShop.comment,
+  }))
 }
 
 /** "Email Survey" of a saved full shop, with the review's comment box as it stands. */
@@ -88,23 +67,16 @@ export function ProcessFullMvrTextForEmail(): void {
   const records = fullShopReview.uniqueSurveyQuestions
   const first = records[0]
   if (!first || !sessionIsOpen()) return
-  let html: string
   const store = storeDisplayName(first)
-  try {
-    html = buildReportDocument({
-      ...reportFrame(),
-      storeDisplayName: store,
-      rawTimeStamp: String(first.SurveyDate ?? ''),
-      scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
-      bodyRows: [
-        prepareFullMvrAnswers(records, 'inline'),
-        ...visitReportRows(savedVisitOf(String(first.GUID ?? '')), 'inline'),
-      ],
-      comment: fullShopReview.comment,
-    })
-  } catch (e) {
-    device().logError(`Error ProcessFullMvrTextForEmail ${description(e)}`)
-    return
-  }
-  sendEmailWithHtml(html, subjectStorePart(store))
+  sendReport('saved', store, () => ({
+    ...reportFrame(),
+    storeDisplayName: store,
+    rawTimeStamp: String(first.SurveyDate ?? ''),
+    scoreLines: fullShopScoreLines(CalculateFullMvrScores(fullShop._FULLMVR_FACTORS)),
+    bodyRows: [
+      prepareFullMvrAnswers(records, 'inline'),
+      ...visitReportRows(savedVisitOf(String(first.GUID ?? '')), 'inline'),
+    ],
+    comment: fullShopReview.comment,
+  }))
 }

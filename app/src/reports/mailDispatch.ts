@@ -2,7 +2,7 @@
 
 import { device } from '../platform'
 import { goHome } from '../core/display-functions'
-import { reportSubject } from './emailDocument'
+import { buildReportDocument, reportSubject, subjectStorePart, type ReportParts } from './emailDocument'
 
 export const EMAIL_NOT_REGISTERED = 'Email account not registered in this device.'
 /** Followed directly by the error's description. */
@@ -40,12 +40,21 @@ function composeReport(html: string, storePart: string, afterwards?: () => void)
   }
 }
 
-/** Finished-audit path: the report to the composer, then the dashboard once it is dismissed. */
-export function EmailSurveyTextWithHTML(html: string, storePart: string): void {
-  composeReport(html, storePart, goHome)
-}
-
-/** History path: the report to the composer; the screen stays as it is. */
-export function sendEmailWithHtml(html: string, storePart: string): void {
-  composeReport(html, storePart)
+/**
+ * The one way a report is sent: builds it from its parts and hands it to the composer. A report
+ * that cannot be built is told as a composer that cannot start is ("Error Emailing Survey" and
+ * why). `finished`: the audit just saved, so the dashboard follows the composer (or the error);
+ * `saved`: an audit of the history, whose screen stays.
+ */
+export function sendReport(path: 'finished' | 'saved', storeDisplayName: string, parts: () => ReportParts): void {
+  const afterwards = path === 'finished' ? goHome : undefined
+  let html: string
+  try {
+    html = buildReportDocument(parts())
+  } catch (e) {
+    device().alert(EMAIL_ERROR + description(e), '')
+    afterwards?.()
+    return
+  }
+  composeReport(html, subjectStorePart(storeDisplayName), afterwards)
 }
