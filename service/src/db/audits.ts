@@ -55,8 +55,12 @@ export function sortableDate(surveyDate: string): string | undefined {
 const jsonText = (dialect: Dialect, expr: string) =>
   dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
 
-/** Audits per page of the history: each page is one short query, so other requests are answered between pages. */
-export const HISTORY_PAGE_AUDITS = 25
+/**
+ * Audits per page of the history: each page is one short query, so other requests are answered
+ * between pages. SQLite runs a query on the service's own thread, so its pages are short; PostgreSQL
+ * runs them elsewhere, and each page costs it a sort of the auditor's audits, so its pages are longer.
+ */
+export const HISTORY_PAGE_AUDITS: Record<Dialect, number> = { sqlite: 25, postgres: 250 }
 
 let pageTurns: Promise<void> = Promise.resolve()
 /**
@@ -295,6 +299,7 @@ export function auditsRepository(db: Db) {
   const replySql = historyQuery(db.dialect, 'reply')
   const changesSql = historyQuery(db.dialect, 'changes')
   const horizonSql = horizonQuery(db.dialect)
+  const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
   /** The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order. */
   async function* pagesOf(sql: string, userId: number, since: number): AsyncGenerator<Buffer[]> {
@@ -306,13 +311,13 @@ export function auditsRepository(db: Db) {
         key[0],
         key[0],
         key[1],
-        HISTORY_PAGE_AUDITS,
+        pageAudits,
       ])
       const last = rows.at(-1)
       // (An audit without records gives none.)
       const texts = rows.flatMap(([text]) => (text === null || text.length === 0 ? [] : [bytes(text)]))
       if (texts.length > 0) yield texts
-      if (!last || rows.length < HISTORY_PAGE_AUDITS) return
+      if (!last || rows.length < pageAudits) return
       key = [last[1], Number(last[2])]
       await nextPageTurn()
     }

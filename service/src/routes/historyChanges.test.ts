@@ -126,7 +126,7 @@ describe('the history change feed', () => {
   })
 
   it('reads a history longer than a page in the order of the list reply', async () => {
-    const n = HISTORY_PAGE_AUDITS * 2 + 3
+    const n = HISTORY_PAGE_AUDITS[app.peltora.db.dialect] * 2 + 3
     // posted newest first, and several on one date: the order is by date, then by posting
     for (let i = n; i > 0; i--)
       await post(i, { surveyDate: `2024-01-${String(1 + (i % 5)).padStart(2, '0')} 1:00:00 pm` })
