@@ -19,16 +19,17 @@ test.use({ viewport: { width: 360, height: 740 }, hasTouch: true })
 const screen = (page: Page, id: string) => page.locator(`#${id}`)
 const GAPS = [150, 300]
 
-/** Two touches at the middle of `aimed` (or near its lower edge); returns the point. */
+/** Two touches at the middle of `aimed` (or near its lower or upper edge); returns the point. */
 async function doubleTap(
   page: Page,
   aimed: Locator,
   gapMs: number,
-  where: 'middle' | 'low' = 'middle',
+  where: 'middle' | 'low' | 'high' = 'middle',
 ): Promise<{ x: number; y: number }> {
   const box = await aimed.boundingBox()
   if (!box) throw new Error('the control is not on the screen')
-  const at = { x: box.x + box.width / 2, y: where === 'middle' ? box.y + box.height / 2 : box.y + box.height - 2 }
+  const y = { middle: box.y + box.height / 2, low: box.y + box.height - 2, high: box.y + 4 }[where]
+  const at = { x: box.x + box.width / 2, y }
   await page.touchscreen.tap(at.x, at.y)
   await page.waitForTimeout(gapMs)
   await page.touchscreen.tap(at.x, at.y)
@@ -89,7 +90,13 @@ for (const gap of GAPS) {
       await screen(page, 'dashbord1').getByRole('button', { name: 'Front Counter', exact: true }).click()
       await completeWithTypedStore(page)
       await settle(page)
-      const at = await doubleTap(page, screen(page, 'reviewScreen').getByRole('button', { name: 'Save Only' }), gap)
+      // near its upper edge, which lies over FULLSHOP on the dashboard
+      const at = await doubleTap(
+        page,
+        screen(page, 'reviewScreen').getByRole('button', { name: 'Save Only' }),
+        gap,
+        'high',
+      )
       await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
       await expect(screen(page, 'dashbord')).toBeVisible()
       expect(await controlAt(page, at)).toMatch(/FULLSHOP|QUICK/)
