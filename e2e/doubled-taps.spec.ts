@@ -19,17 +19,16 @@ test.use({ viewport: { width: 360, height: 740 }, hasTouch: true })
 const screen = (page: Page, id: string) => page.locator(`#${id}`)
 const GAPS = [150, 300]
 
-/** Two touches at the middle of `aimed` (or near its lower or upper edge); returns the point. */
+/** Two touches at the middle of `aimed` (or near its lower edge); returns the point. */
 async function doubleTap(
   page: Page,
   aimed: Locator,
   gapMs: number,
-  where: 'middle' | 'low' | 'high' = 'middle',
+  where: 'middle' | 'low' = 'middle',
 ): Promise<{ x: number; y: number }> {
   const box = await aimed.boundingBox()
   if (!box) throw new Error('the control is not on the screen')
-  const y = { middle: box.y + box.height / 2, low: box.y + box.height - 2, high: box.y + 4 }[where]
-  const at = { x: box.x + box.width / 2, y }
+  const at = { x: box.x + box.width / 2, y: where === 'middle' ? box.y + box.height / 2 : box.y + box.height - 2 }
   await page.touchscreen.tap(at.x, at.y)
   await page.waitForTimeout(gapMs)
   await page.touchscreen.tap(at.x, at.y)
@@ -86,17 +85,25 @@ for (const gap of GAPS) {
     }
 
     test('Save Only goes to the dashboard, and the second touch begins no full shop', async ({ page }) => {
+      // Where the dashboard's controls lie, so the touches can be aimed at a part of Save Only over one.
+      const under = await Promise.all(
+        ['FULLSHOP', 'QUICK'].map((name) => screen(page, 'dashbord').getByRole('button', { name }).boundingBox()),
+      )
       await screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).click()
       await screen(page, 'dashbord1').getByRole('button', { name: 'Front Counter', exact: true }).click()
       await completeWithTypedStore(page)
       await settle(page)
-      // near its upper edge, which lies over FULLSHOP on the dashboard
-      const at = await doubleTap(
-        page,
-        screen(page, 'reviewScreen').getByRole('button', { name: 'Save Only' }),
-        gap,
-        'high',
-      )
+      const save = screen(page, 'reviewScreen').getByRole('button', { name: 'Save Only' })
+      const box = await save.boundingBox()
+      const overlap = under
+        .filter((b) => b && box && b.x < box.x + box.width / 2 && box.x + box.width / 2 < b.x + b.width)
+        .map((b) => b && box && { top: Math.max(b.y, box.y), bottom: Math.min(b.y + b.height, box.y + box.height) })
+        .find((o) => o && o.bottom - o.top >= 4)
+      if (!box || !overlap) throw new Error('Save Only lies over no dashboard control: the test cannot show the fault')
+      const at = { x: box.x + box.width / 2, y: (overlap.top + overlap.bottom) / 2 }
+      await page.touchscreen.tap(at.x, at.y)
+      await page.waitForTimeout(gap)
+      await page.touchscreen.tap(at.x, at.y)
       await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
       await expect(screen(page, 'dashbord')).toBeVisible()
       expect(await controlAt(page, at)).toMatch(/FULLSHOP|QUICK/)
