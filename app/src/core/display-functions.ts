@@ -109,7 +109,8 @@ export function ShowForgotPassword(): void {
 
 /** The store selection with a fresh date, time and map. */
 export function showStoreselectionScreen(): void {
-  showScreen('storeselection')
+  // from the foot of a long checklist: the screen opens at its top, date, search field and notice in view
+  showScreen('storeselection', true)
   const now = device().now()
   screens.storeSelectionDate = formatStoreSelectionDate(now)
   screens.storeSelectionTime = timenow(now)
