@@ -88,6 +88,8 @@ describe('the shop in progress', () => {
     fake.durable.log = []
     fake.durable.hold()
     tap()
+    // the first write waits for the tap's screen to be drawn, then is on its way
+    await new Promise((r) => setTimeout(r, 0))
     await new Promise((r) => setTimeout(r, 0))
     // the first write is on its way; the next taps are done at once all the same
     for (let i = 0; i < 4; i++) tap()

@@ -54,6 +54,23 @@ function onShopScreen(): ScreenId | null {
   return visible !== '' && currentShopKind()?.shopScreens?.includes(visible) ? visible : null
 }
 
+// A change is written once the screen it made is drawn: copying the shop and handing it to the store
+// stay out of the tap. Asked to finish (shopInProgressWritten), it does not wait for the frame.
+let paintWait: (() => void) | null = null
+let hurried = 0
+function drawn(planFor: number): Promise<void> {
+  // a removal since makes the write void: nothing to wait for
+  if (hurried > 0 || planFor !== generation) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      if (paintWait === done) paintWait = null
+      resolve()
+    }
+    paintWait = done
+    device().afterPaint(done)
+  })
+}
+
 async function write(planFor: number): Promise<void> {
   if (planFor !== generation) return
   planned = false
@@ -84,7 +101,7 @@ export function shopChanged(): void {
   if (planned) return
   planned = true
   const planFor = generation
-  writes = writes.then(() => write(planFor))
+  writes = writes.then(() => drawn(planFor)).then(() => write(planFor))
 }
 
 /**
@@ -94,6 +111,8 @@ export function shopChanged(): void {
 export function discardShopInProgress(of?: string): Promise<void> {
   const owner = of ?? (session._LOGIN_EMAIL !== '' ? session._LOGIN_EMAIL : tracking ? trackedOwner : '')
   generation += 1
+  // a write still waiting for its frame is void now: the removal need not wait for that frame
+  paintWait?.()
   planned = false
   tracking = false
   screen = null
@@ -113,12 +132,11 @@ export function offerAfter(read: Promise<unknown>): void {
   startRead = read
 }
 
-/**
- * Resolves once every change and removal so far has been written (or refused).
- * @internal for tests
- */
+/** Resolves once every change and removal so far has been written (or refused), without waiting for a frame. */
 export function shopInProgressWritten(): Promise<void> {
-  return writes
+  hurried += 1
+  paintWait?.()
+  return writes.finally(() => (hurried -= 1))
 }
 
 // a fresh shop replaces whatever was kept
@@ -183,7 +201,7 @@ export async function offerShopInProgress(): Promise<void> {
   let value: unknown
   try {
     await startRead
-    await writes
+    await shopInProgressWritten()
     value = await device().durable.get(keptShopKey(owner))
   } catch (e) {
     logFailure('The shop in progress could not be read', e)
