@@ -1,4 +1,15 @@
-import { completeWithTypedStore, dialog, expect, openApp, signIn, startShop, test, toast } from './fixtures'
+import {
+  completeWithTypedStore,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  dialog,
+  expect,
+  openApp,
+  signIn,
+  startShop,
+  test,
+  toast,
+} from './fixtures'
 
 // Nothing on the store selection may wait on a position: the page's clock stands still in
 // these tests, so no time limit can run out and stand in for an answer.
@@ -26,14 +37,18 @@ for (const service_ of ['never answers', 'is refused'] as const) {
   })
 }
 
-test('a refused token while the kind screen opens ends on the login screen after the alert', async ({
+// The checklists are fetched in the background right after a sign-in, so that is where a refused
+// token meets them first.
+test('a refused token while the checklists are fetched ends on the login screen after the alert', async ({
   page,
   service,
 }) => {
   await openApp(page, service)
-  await signIn(page)
   await page.route('**/api/GetSurveys**', (route) => route.fulfill({ status: 401, body: '' }))
-  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  const login = page.locator('#login')
+  await login.getByPlaceholder(/mail/i).fill(DEMO_EMAIL)
+  await login.getByLabel(/password/i).fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: /sign in|login|log in/i }).click()
   await expect(dialog(page)).toContainText('Your session has ended. Please sign in again.')
   await dialog(page).getByRole('button').first().click()
   await expect(page.locator('#login')).toBeVisible()
