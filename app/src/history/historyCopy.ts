@@ -32,7 +32,8 @@ export interface KeptAudit {
   summary: AuditSummary
   /** The summary as JSON text, kept as it came. */
   summaryText: string
-  recordsText: string
+  /** Null while only the summaries have been read. */
+  recordsText: string | null
 }
 
 export interface HistoryCopy {
@@ -87,24 +88,35 @@ function isSummary(value: unknown): value is AuditSummary {
   )
 }
 
-/** Reads a change feed reply (lines of JSON); throws when it cannot be read. */
-export async function readChanges(text: string): Promise<HistoryChanges> {
+/**
+ * Reads a change feed reply (lines of JSON); throws when it cannot be read. `summariesOnly`: the
+ * reply of the summaries alone, one line an audit.
+ */
+export async function readChanges(text: string, summariesOnly = false): Promise<HistoryChanges> {
   const lines = text.split('\n')
   if (lines.at(-1) === '') lines.pop()
   const head = JSON.parse(lines[0] ?? '') as FeedHead
-  if (typeof head?.cursor !== 'string' || !Array.isArray(head.deleted) || lines.length % 2 !== 1) {
+  const perAudit = summariesOnly ? 1 : 2
+  if (typeof head?.cursor !== 'string' || !Array.isArray(head.deleted) || (lines.length - 1) % perAudit !== 0) {
     throw new Error('the history changes cannot be read')
   }
-  const audits: KeptAudit[] = new Array((lines.length - 1) / 2)
+  const audits: KeptAudit[] = new Array((lines.length - 1) / perAudit)
   await inSlices(audits.length, (i) => {
-    const summaryText = lines[1 + 2 * i] ?? ''
+    const summaryText = lines[1 + perAudit * i] ?? ''
     const summary = JSON.parse(summaryText) as unknown
-    const recordsText = lines[2 + 2 * i] ?? ''
-    if (!isSummary(summary) || !recordsText.startsWith('[')) throw new Error('a changed audit cannot be read')
+    const recordsText = summariesOnly ? null : (lines[2 + 2 * i] ?? '')
+    if (!isSummary(summary) || (recordsText !== null && !recordsText.startsWith('['))) {
+      throw new Error('a changed audit cannot be read')
+    }
     audits[i] = { summary, summaryText, recordsText }
   })
   const records = typeof head.records === 'number' ? head.records : undefined
   return { cursor: head.cursor, full: head.full === true, deleted: head.deleted.map(String), records, audits }
+}
+
+/** Whether every audit of the copy has its records (not only its summary). */
+export function hasRecords(copy: HistoryCopy): boolean {
+  return copy.audits.every((a) => a.recordsText !== null)
 }
 
 function inOrder(a: KeptAudit, b: KeptAudit): number {
@@ -146,6 +158,7 @@ export function recordsOf(audit: KeptAudit): SavedAuditRecord[] {
   let records = expanded.get(audit)
   if (records) return records
   const s = audit.summary
+  if (audit.recordsText === null) throw new Error('the records of this audit have not been read yet')
   const compact = JSON.parse(audit.recordsText) as CompactRecord[]
   records = compact.map(([ID, SurveyQuestionsID, SurveyAnswerTypeID, Answer, Question, own]) => ({
     ID,
@@ -258,7 +271,11 @@ export function storedFormOf(copy: HistoryCopy, heldChanges = false): StoredHist
   return {
     version: 2,
     cursor: copy.cursor,
-    audits: copy.audits.map((a) => [a.summaryText, (heldChanges ? withHeldRecords(a) : a).recordsText]),
+    audits: copy.audits.map((a) => {
+      const records = (heldChanges ? withHeldRecords(a) : a).recordsText
+      if (records === null) throw new Error('a copy without its records is not kept')
+      return [a.summaryText, records]
+    }),
   }
 }
 
@@ -321,7 +338,7 @@ export function auditViews(copy: HistoryCopy | null): KeptAuditView[] {
       storeNumber: s.StoreNumber,
       kind: kindCodeOf(s.GUID),
       timers: () =>
-        recordsOf(audit)
+        (audit.recordsText === null ? [] : recordsOf(audit))
           .filter((r) => Number(r.SurveyAnswerTypeID) === 3)
           .reverse()
           .map((r) => ({ questionId: r.SurveyQuestionsID, question: String(r.Question ?? ''), seconds: r.Answer })),

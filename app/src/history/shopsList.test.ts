@@ -19,7 +19,7 @@ import type { SavedAuditRecord } from './savedAudit'
 import { copyFromStored, copyOfRecords, recordsOf, storedFormOf } from './historyCopy'
 import {
   getStoreShopCount,
-  heldRecordsOfDate,
+  historyRecordsSettled,
   keptAudits,
   SHOPS_OUT_OF_DATE_NOTICE,
   SHOPS_UNAVAILABLE_NOTICE,
@@ -106,7 +106,8 @@ beforeEach(async () => {
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
       r = reply('count', () => ({ status: 200, body: String(serviceRecords.length) }))
     } else if (path.startsWith('/api/HistoryChanges')) {
-      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams.has('since')) }))
+      const part = u.searchParams.get('part') === 'summaries' ? 'summaries' : 'whole'
+      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams.has('since'), part) }))
     } else if (method === 'PUT') {
       r = reply('put', () => ({ status: 204 }))
     } else {
@@ -123,6 +124,8 @@ beforeEach(async () => {
 
 const COUNT = `GET /api/SurveyAnswers/${ANN}/`
 const LIST = `GET /api/HistoryChanges?email=${ANN}`
+/** The whole history: the summaries, then every audit's records. */
+const WHOLE = [`${LIST}&part=summaries`, LIST]
 const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
 /** A copy of these records as an earlier version kept it: the list reply's JSON text. */
 const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
@@ -136,15 +139,19 @@ const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsO
  * The service's change feed: the whole history, or after a cursor no change at all and the record
  * count, which sends a phone whose copy holds another number to read the whole history.
  */
-function feedOf(records: SavedAuditRecord[], since: boolean): string {
+function feedOf(records: SavedAuditRecord[], since: boolean, part: 'summaries' | 'whole'): string {
   const lines = [JSON.stringify({ cursor: '1', full: !since, deleted: [], records: records.length })]
-  if (!since) for (const [summary, compact] of storedFormOf(copyOfRecords(records)).audits) lines.push(summary, compact)
+  for (const [summary, compact] of since ? [] : storedFormOf(copyOfRecords(records)).audits) {
+    lines.push(...(part === 'summaries' ? [summary] : [summary, compact]))
+  }
   return lines.join('\n') + '\n'
 }
 
 async function openShops(): Promise<void> {
   fake.showNativeSpinner('Please wait')
   await getStoreShopCount()
+  // and the records that follow the summaries of a whole read
+  await historyRecordsSettled()
 }
 
 describe('the count check', () => {
@@ -165,7 +172,7 @@ describe('the count check', () => {
     if (held) shopsViewModel.history = copyOfRecords(copies[held] ?? [])
     if (stored) store(copies[stored])
     await openShops()
-    expect(requests).toEqual(list ? [COUNT, LIST] : [COUNT])
+    expect(requests).toEqual(list ? [COUNT, ...WHOLE] : [COUNT])
     expect(screens.visible).toBe('Divshops')
     expect(fake.spinnerLabel).toBeNull()
     expect(heldRecords()?.every((r) => r.UserName === ANN)).toBe(true)
@@ -194,7 +201,7 @@ describe('the count check', () => {
     fake.durable.values.set(StorageKeys.storeShops, '{"not":"a list"}')
     await openShops()
     expect(fake.dialogs[0]?.message).toMatch(/^Error in grabbing Store Count Array\n/)
-    expect(requests).toEqual([COUNT, LIST])
+    expect(requests).toEqual([COUNT, ...WHOLE])
     expect(shownDates()).toHaveLength(2)
   })
 
@@ -235,7 +242,7 @@ describe('the count check', () => {
     shopsViewModel.history = null
     serviceRecords = [...serviceRecords, ...audit(3)]
     await openShops()
-    expect(requests).toEqual([COUNT, COUNT, LIST])
+    expect(requests).toEqual([COUNT, COUNT, ...WHOLE])
     await storedCopySettled()
     expect(await storedCopy()).toEqual(serviceRecords)
     expect(fake.storage.has(StorageKeys.storeShops)).toBe(false)
@@ -251,7 +258,7 @@ describe('the count check', () => {
     fake.durable.release()
     await Promise.all([opening, again])
     // the second check found the copy just written, so it did not ask for the list again
-    expect(requests).toEqual([COUNT, LIST, COUNT])
+    expect(requests).toEqual([COUNT, ...WHOLE, COUNT])
     expect(await storedCopy()).toEqual(serviceRecords)
   })
 })
@@ -296,7 +303,9 @@ describe('a copy kept with its cursor', () => {
     await openShops()
     // (this fake service gives Ann's records whoever asks)
     expect(requests).toEqual(
-      email === ANN ? [SINCE, LIST] : [`GET /api/SurveyAnswers/${email}/`, `GET /api/HistoryChanges?email=${email}`],
+      email === ANN
+        ? [SINCE, ...WHOLE]
+        : [`GET /api/SurveyAnswers/${email}/`, ...WHOLE.map((r) => r.replace(ANN, email))],
     )
   })
 })
@@ -372,6 +381,18 @@ async function openFirstAudit(): Promise<void> {
 }
 
 describe('opening a saved quick shop', () => {
+  it('on a first visit, draws the rows from the summaries and opens a row tapped before the records came once they come', async () => {
+    fake.showNativeSpinner('Please wait')
+    await getStoreShopCount()
+    expect([screens.visible, shownDates()]).toEqual(['Divshops', ['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm']])
+    showSurveyAnswers(shopsViewModel.surveryResultStoresArray.at(-1)!)
+    expect(screens.visible).toBe('Divshops')
+    await historyRecordsSettled()
+    await vi.waitFor(() => expect(screens.visible).toBe('ReviewSummaryScreen'))
+    expect(reviewSummary.comment).toBe('comment 1')
+    expect(requests).toEqual([COUNT, ...WHOLE])
+  })
+
   it('shows its review with its scores and comment, and records the detailed review state', async () => {
     await openFirstAudit()
     expect(screens.visible).toBe('ReviewSummaryScreen')
@@ -414,7 +435,7 @@ describe('comment update', () => {
     expect(JSON.parse(bodies.at(-1) ?? '').Answer).toBe('')
     expect(fake.toasts).toEqual([])
     expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[COMMENT_UPDATE_FAILED, '']])
-    expect(heldRecordsOfDate('2015-01-01 1:10:23 pm').find((r) => r.ID === 13)?.Answer).toBe('')
+    expect(reviewSummary.commentObject?.Answer).toBe('')
     await storedCopySettled()
     expect((await storedCopy())?.[0]?.Answer).toBe('comment 1')
   })
