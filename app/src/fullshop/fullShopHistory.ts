@@ -3,7 +3,7 @@ import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from '../history/listBuilding'
 import { buildRecordList } from '../history/recordList'
 import { storeDisplayName, type SavedAuditRecord } from '../history/savedAudit'
-import { withRecordsOfDate } from '../history/shopsList'
+import { heldRecordsOfDate } from '../history/shopsList'
 import { pointsMeter } from './categoryRows'
 import { applyReviewSums, reviewCategoryRows, reviewComment } from './fullShopReview'
 import { fullShop, fullShopReview } from './fullShopState'
@@ -11,10 +11,9 @@ import { showSavedVisit } from '../visit/visitSending'
 
 /** A tap on a Full Shops row: that audit's records, first of each ID, in posting order; then its review. */
 export function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
-  withRecordsOfDate(entry.rawSurveyDate, (held) => {
-    const records = buildRecordList(held, entry.rawSurveyDate)
-    if (records.length > 0) SetScoreFromMVR(records)
-  })
+  const records = buildRecordList(heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
+  if (records.length === 0) return
+  SetScoreFromMVR(records)
 }
 
 /** Fills the review from a record list: category sums and percentages, totals, comment, store. */

@@ -32,8 +32,7 @@ export interface KeptAudit {
   summary: AuditSummary
   /** The summary as JSON text, kept as it came. */
   summaryText: string
-  /** Null while only the summaries have been read. */
-  recordsText: string | null
+  recordsText: string
 }
 
 export interface HistoryCopy {
@@ -88,35 +87,24 @@ function isSummary(value: unknown): value is AuditSummary {
   )
 }
 
-/**
- * Reads a change feed reply (lines of JSON); throws when it cannot be read. `summariesOnly`: the
- * reply of the summaries alone, one line an audit.
- */
-export async function readChanges(text: string, summariesOnly = false): Promise<HistoryChanges> {
+/** Reads a change feed reply (lines of JSON); throws when it cannot be read. */
+export async function readChanges(text: string): Promise<HistoryChanges> {
   const lines = text.split('\n')
   if (lines.at(-1) === '') lines.pop()
   const head = JSON.parse(lines[0] ?? '') as FeedHead
-  const perAudit = summariesOnly ? 1 : 2
-  if (typeof head?.cursor !== 'string' || !Array.isArray(head.deleted) || (lines.length - 1) % perAudit !== 0) {
+  if (typeof head?.cursor !== 'string' || !Array.isArray(head.deleted) || lines.length % 2 !== 1) {
     throw new Error('the history changes cannot be read')
   }
-  const audits: KeptAudit[] = new Array((lines.length - 1) / perAudit)
+  const audits: KeptAudit[] = new Array((lines.length - 1) / 2)
   await inSlices(audits.length, (i) => {
-    const summaryText = lines[1 + perAudit * i] ?? ''
+    const summaryText = lines[1 + 2 * i] ?? ''
     const summary = JSON.parse(summaryText) as unknown
-    const recordsText = summariesOnly ? null : (lines[2 + 2 * i] ?? '')
-    if (!isSummary(summary) || (recordsText !== null && !recordsText.startsWith('['))) {
-      throw new Error('a changed audit cannot be read')
-    }
+    const recordsText = lines[2 + 2 * i] ?? ''
+    if (!isSummary(summary) || !recordsText.startsWith('[')) throw new Error('a changed audit cannot be read')
     audits[i] = { summary, summaryText, recordsText }
   })
   const records = typeof head.records === 'number' ? head.records : undefined
   return { cursor: head.cursor, full: head.full === true, deleted: head.deleted.map(String), records, audits }
-}
-
-/** Whether every audit of the copy has its records (not only its summary). */
-export function hasRecords(copy: HistoryCopy): boolean {
-  return copy.audits.every((a) => a.recordsText !== null)
 }
 
 function inOrder(a: KeptAudit, b: KeptAudit): number {
@@ -158,7 +146,6 @@ export function recordsOf(audit: KeptAudit): SavedAuditRecord[] {
   let records = expanded.get(audit)
   if (records) return records
   const s = audit.summary
-  if (audit.recordsText === null) throw new Error('the records of this audit have not been read yet')
   const compact = JSON.parse(audit.recordsText) as CompactRecord[]
   records = compact.map(([ID, SurveyQuestionsID, SurveyAnswerTypeID, Answer, Question, own]) => ({
     ID,
@@ -271,11 +258,7 @@ export function storedFormOf(copy: HistoryCopy, heldChanges = false): StoredHist
   return {
     version: 2,
     cursor: copy.cursor,
-    audits: copy.audits.map((a) => {
-      const records = (heldChanges ? withHeldRecords(a) : a).recordsText
-      if (records === null) throw new Error('a copy without its records is not kept')
-      return [a.summaryText, records]
-    }),
+    audits: copy.audits.map((a) => [a.summaryText, (heldChanges ? withHeldRecords(a) : a).recordsText]),
   }
 }
 
@@ -338,7 +321,7 @@ export function auditViews(copy: HistoryCopy | null): KeptAuditView[] {
       storeNumber: s.StoreNumber,
       kind: kindCodeOf(s.GUID),
       timers: () =>
-        (audit.recordsText === null ? [] : recordsOf(audit))
+        recordsOf(audit)
           .filter((r) => Number(r.SurveyAnswerTypeID) === 3)
           .reverse()
           .map((r) => ({ questionId: r.SurveyQuestionsID, question: String(r.Question ?? ''), seconds: r.Answer })),

@@ -6,7 +6,7 @@ import type { ShopListEntry } from './listBuilding'
 import { buildRecordList } from './recordList'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { SavedAuditRecord } from './savedAudit'
-import { withRecordsOfDate } from './shopsList'
+import { heldRecordsOfDate } from './shopsList'
 import { auditsInHistory } from './auditTimes'
 import { storeRankOf, storeRankText } from './storeRanking'
 import { showSavedVisit } from '../visit/visitSending'
@@ -43,13 +43,11 @@ export function forgetReview(): void {
 
 /** A tap on a Shops row: gathers that audit's records and opens its review. */
 export function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
-  withRecordsOfDate(entry.rawSurveyDate, (held) => {
-    const records = buildRecordList(held, entry.rawSurveyDate)
-    if (records.length === 0) return
-    reviewSummary.uniqueSurveyQuestions = records
-    SetScorePercentsFromQuestion(records)
-    showSurveyAnswersView(records)
-  })
+  const records = buildRecordList(heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
+  if (records.length === 0) return
+  reviewSummary.uniqueSurveyQuestions = records
+  SetScorePercentsFromQuestion(records)
+  showSurveyAnswersView(records)
 }
 
 /** The score values from the first record's scores, as fetched scores are converted. */

@@ -19,7 +19,7 @@ import type { SavedAuditRecord } from './savedAudit'
 import { copyFromStored, copyOfRecords, recordsOf, storedFormOf } from './historyCopy'
 import {
   getStoreShopCount,
-  historyRecordsSettled,
+  heldRecordsOfDate,
   keptAudits,
   SHOPS_OUT_OF_DATE_NOTICE,
   SHOPS_UNAVAILABLE_NOTICE,
@@ -106,8 +106,7 @@ beforeEach(async () => {
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
       r = reply('count', () => ({ status: 200, body: String(serviceRecords.length) }))
     } else if (path.startsWith('/api/HistoryChanges')) {
-      const part = u.searchParams.get('part') === 'summaries' ? 'summaries' : 'whole'
-      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams.has('since'), part) }))
+      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams.has('since')) }))
     } else if (method === 'PUT') {
       r = reply('put', () => ({ status: 204 }))
     } else {
@@ -124,8 +123,6 @@ beforeEach(async () => {
 
 const COUNT = `GET /api/SurveyAnswers/${ANN}/`
 const LIST = `GET /api/HistoryChanges?email=${ANN}`
-/** The whole history: the summaries, then every audit's records. */
-const WHOLE = [`${LIST}&part=summaries`, LIST]
 const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
 /** A copy of these records as an earlier version kept it: the list reply's JSON text. */
 const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
@@ -139,19 +136,15 @@ const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsO
  * The service's change feed: the whole history, or after a cursor no change at all and the record
  * count, which sends a phone whose copy holds another number to read the whole history.
  */
-function feedOf(records: SavedAuditRecord[], since: boolean, part: 'summaries' | 'whole'): string {
+function feedOf(records: SavedAuditRecord[], since: boolean): string {
   const lines = [JSON.stringify({ cursor: '1', full: !since, deleted: [], records: records.length })]
-  for (const [summary, compact] of since ? [] : storedFormOf(copyOfRecords(records)).audits) {
-    lines.push(...(part === 'summaries' ? [summary] : [summary, compact]))
-  }
+  if (!since) for (const [summary, compact] of storedFormOf(copyOfRecords(records)).audits) lines.push(summary, compact)
   return lines.join('\n') + '\n'
 }
 
 async function openShops(): Promise<void> {
   fake.showNativeSpinner('Please wait')
   await getStoreShopCount()
-  // and the records that follow the summaries of a whole read
-  await historyRecordsSettled()
 }
 
 describe('the count check', () => {
@@ -172,7 +165,7 @@ describe('the count check', () => {
     if (held) shopsViewModel.history = copyOfRecords(copies[held] ?? [])
     if (stored) store(copies[stored])
     await openShops()
-    expect(requests).toEqual(list ? [COUNT, ...WHOLE] : [COUNT])
+    expect(requests).toEqual(list ? [COUNT, LIST] : [COUNT])
     expect(screens.visible).toBe('Divshops')
     expect(fake.spinnerLabel).toBeNull()
     expect(heldRecords()?.every((r) => r.UserName === ANN)).toBe(true)
@@ -201,7 +194,7 @@ describe('the count check', () => {
     fake.durable.values.set(StorageKeys.storeShops, '{"not":"a list"}')
     await openShops()
     expect(fake.dialogs[0]?.message).toMatch(/^Error in grabbing Store Count Array\n/)
-    expect(requests).toEqual([COUNT, ...WHOLE])
+    expect(requests).toEqual([COUNT, LIST])
     expect(shownDates()).toHaveLength(2)
   })
 
@@ -242,7 +235,7 @@ describe('the count check', () => {
     shopsViewModel.history = null
     serviceRecords = [...serviceRecords, ...audit(3)]
     await openShops()
-    expect(requests).toEqual([COUNT, COUNT, ...WHOLE])
+    expect(requests).toEqual([COUNT, COUNT, LIST])
     await storedCopySettled()
     expect(await storedCopy()).toEqual(serviceRecords)
     expect(fake.storage.has(StorageKeys.storeShops)).toBe(false)
@@ -258,7 +251,7 @@ describe('the count check', () => {
     fake.durable.release()
     await Promise.all([opening, again])
     // the second check found the copy just written, so it did not ask for the list again
-    expect(requests).toEqual([COUNT, ...WHOLE, COUNT])
+    expect(requests).toEqual([COUNT, LIST, COUNT])
     expect(await storedCopy()).toEqual(serviceRecords)
   })
 })
@@ -303,9 +296,7 @@ describe('a copy kept with its cursor', () => {
     await openShops()
     // (this fake service gives Ann's records whoever asks)
     expect(requests).toEqual(
-      email === ANN
-        ? [SINCE, ...WHOLE]
-        : [`GET /api/SurveyAnswers/${email}/`, ...WHOLE.map((r) => r.replace(ANN, email))],
+      email === ANN ? [SINCE, LIST] : [`GET /api/SurveyAnswers/${email}/`, `GET /api/HistoryChanges?email=${email}`],
     )
   })
 })
@@ -381,18 +372,6 @@ async function openFirstAudit(): Promise<void> {
 }
 
 describe('opening a saved quick shop', () => {
-  it('on a first visit, draws the rows from the summaries and opens a row tapped before the records came once they come', async () => {
-    fake.showNativeSpinner('Please wait')
-    await getStoreShopCount()
-    expect([screens.visible, shownDates()]).toEqual(['Divshops', ['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm']])
-    showSurveyAnswers(shopsViewModel.surveryResultStoresArray.at(-1)!)
-    expect(screens.visible).toBe('Divshops')
-    await historyRecordsSettled()
-    await vi.waitFor(() => expect(screens.visible).toBe('ReviewSummaryScreen'))
-    expect(reviewSummary.comment).toBe('comment 1')
-    expect(requests).toEqual([COUNT, ...WHOLE])
-  })
-
   it('shows its review with its scores and comment, and records the detailed review state', async () => {
     await openFirstAudit()
     expect(screens.visible).toBe('ReviewSummaryScreen')
@@ -435,7 +414,7 @@ describe('comment update', () => {
     expect(JSON.parse(bodies.at(-1) ?? '').Answer).toBe('')
     expect(fake.toasts).toEqual([])
     expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[COMMENT_UPDATE_FAILED, '']])
-    expect(reviewSummary.commentObject?.Answer).toBe('')
+    expect(heldRecordsOfDate('2015-01-01 1:10:23 pm').find((r) => r.ID === 13)?.Answer).toBe('')
     await storedCopySettled()
     expect((await storedCopy())?.[0]?.Answer).toBe('comment 1')
   })

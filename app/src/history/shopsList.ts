@@ -4,7 +4,7 @@ import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { hidealls, setCurrentScreenId, showScreen } from '../core/display-functions'
-import { dismissNativeLoader, hideLoader, showLoader } from '../platform/busy'
+import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
 import { belongsTo, type SavedAuditRecord } from './savedAudit'
@@ -12,7 +12,6 @@ import {
   applyChanges,
   auditViews,
   copyFromStored,
-  hasRecords,
   readChanges,
   recordCount,
   recordsOf,
@@ -177,18 +176,17 @@ export async function parseStoresCountResponse(
   }
 }
 
-function changesPath(since: string | null, summariesOnly: boolean): string {
+function changesPath(since: string | null): string {
   const path = 'api/HistoryChanges?email=' + encodeURIComponent(session._LOGIN_EMAIL)
-  const part = summariesOnly ? '&part=summaries' : ''
-  return since === null ? path + part : path + '&since=' + encodeURIComponent(since) + part
+  return since === null ? path : path + '&since=' + encodeURIComponent(since)
 }
 
 /** The changes since `since` (none: the whole history) as the service gives them. */
-async function requestChanges(since: string | null, summariesOnly = false): Promise<HistoryChanges | 'unavailable'> {
-  const outcome = await getTextOutcome(changesPath(since, summariesOnly))
+async function requestChanges(since: string | null): Promise<HistoryChanges | 'unavailable'> {
+  const outcome = await getTextOutcome(changesPath(since))
   if (outcome.kind !== 'accepted' || typeof outcome.value !== 'string') return 'unavailable'
   try {
-    return await readChanges(outcome.value, summariesOnly)
+    return await readChanges(outcome.value)
   } catch (e) {
     logFailure('The history changes could not be read', e)
     return 'unavailable'
@@ -205,15 +203,11 @@ async function fetchChanges(base: HistoryCopy | null): Promise<HistoryCopy | 'un
 /**
  * Brings the history up to date from `base` (the copy held, when it has a cursor) and builds the
  * lists. When the copy then still disagrees with the service's count, the whole history is read
- * once, so that a copy gone wrong mends itself. Without a copy to start from, the whole history.
+ * once, so that a copy gone wrong mends itself.
  */
 async function getHistoryChanges(base: HistoryCopy | null, count: number): Promise<void> {
-  if (!base?.cursor) {
-    await readWholeHistory()
-    return
-  }
   let copy = await fetchChanges(base)
-  if (copy !== 'unavailable' && Number.isFinite(count) && recordCount(copy.audits) !== count) {
+  if (copy !== 'unavailable' && base?.cursor && Number.isFinite(count) && recordCount(copy.audits) !== count) {
     copy = await fetchChanges(null)
   }
   if (copy === 'unavailable') {
@@ -223,41 +217,6 @@ async function getHistoryChanges(base: HistoryCopy | null, count: number): Promi
   shopsViewModel.history = copy
   void keepOnPhone(copy, true)
   PopulateSurveyResult(copy)
-}
-
-/** Resolves once the records of a history first read as summaries have come (or could not). */
-let recordsArrival: Promise<void> = Promise.resolve()
-
-/**
- * The whole history: the summaries first, which the lists need, then every audit's records in the
- * background, kept on the phone once they are in.
- */
-async function readWholeHistory(): Promise<void> {
-  const outline = await requestChanges(null, true)
-  if (outline === 'unavailable') {
-    await showHistoryUnavailable()
-    return
-  }
-  const copy = applyChanges(null, outline)
-  shopsViewModel.history = copy
-  PopulateSurveyResult(copy)
-  recordsArrival = fillRecords(copy)
-}
-
-async function fillRecords(outline: HistoryCopy): Promise<void> {
-  const whole = await fetchChanges(null)
-  if (whole === 'unavailable') return
-  // unless the auditor signed out or another read took its place meanwhile
-  if (shopsViewModel.history === outline) {
-    shopsViewModel.history = whole
-    redrawShopLists()
-  }
-  void keepOnPhone(whole, true)
-}
-
-/** Resolves once the records of the last whole read have come (or could not); `storedCopySettled` for its copy. */
-export function historyRecordsSettled(): Promise<void> {
-  return recordsArrival
 }
 
 /** Builds both lists from the kept history and shows the Shops screen. */
@@ -318,31 +277,10 @@ export function forgetShopHistory(): void {
   shopsViewModel.loadNotice = ''
 }
 
-/**
- * The held records with this date text (the key of a list row), in reply order: what a review
- * gathers its records from. Null while those audits' records are still on their way.
- */
-function heldRecordsOfDate(rawSurveyDate: string): SavedAuditRecord[] | null {
-  const audits = (shopsViewModel.history?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
-  if (audits.some((a) => a.recordsText === null)) return null
-  return audits.flatMap((a) => recordsOf(a))
-}
-
-/**
- * Runs `open` with the held records of this date text: at once when they are held, otherwise under
- * the loader once they have come (with none when they could not be read).
- */
-export function withRecordsOfDate(rawSurveyDate: string, open: (records: SavedAuditRecord[]) => void): void {
-  const held = heldRecordsOfDate(rawSurveyDate)
-  if (held) {
-    open(held)
-    return
-  }
-  showLoader()
-  void historyRecordsSettled().then(() => {
-    hideLoader()
-    open(heldRecordsOfDate(rawSurveyDate) ?? [])
-  })
+/** The held records with this date text (the key of a list row), in reply order: what a review gathers its records from. */
+export function heldRecordsOfDate(rawSurveyDate: string): SavedAuditRecord[] {
+  const audits = shopsViewModel.history?.audits ?? []
+  return audits.filter((a) => a.summary.SurveyDate === rawSurveyDate).flatMap((a) => recordsOf(a))
 }
 
 /** The signed-in auditor's kept audits, oldest first: their dates, stores, kinds and timer records. */
@@ -429,8 +367,7 @@ function keepOnPhone(copy: HistoryCopy, afterRows = false): Promise<void> {
 
 /** Writes the held history back to the phone after a change made here; resolves once kept. */
 export async function keepStoredCopy(): Promise<void> {
-  // a history whose records are still on their way is kept once they are in
-  if (shopsViewModel.history && hasRecords(shopsViewModel.history)) await keepOnPhone(shopsViewModel.history)
+  if (shopsViewModel.history) await keepOnPhone(shopsViewModel.history)
 }
 
 /** Builds the lists anew from the held history, after a delete was made or undone. */

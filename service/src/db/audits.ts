@@ -78,7 +78,7 @@ function nextPageTurn(): Promise<void> {
  * What one page of the history gives for each audit: the list reply's records, or the change
  * feed's two lines (the audit's summary and its records in compact form).
  */
-type HistoryForm = 'reply' | 'changes' | 'summaries'
+type HistoryForm = 'reply' | 'changes'
 
 /**
  * One page of the history, one row per audit holding its text, then its sort key and id (where the
@@ -154,7 +154,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   const summary = `'{"GUID":' || au.guid_json || ',"SurveyDate":' || au.survey_date_json || ',"StoreID":' || au.store_id_json
          || ',"UserName":' || ${q('au.first_user')} || au.store_part || ',"Records":' || au.record_count
          || ',"Order":[' || ${q('au.sort_key')} || ',' || au.id || ']' || au.part`
-  const text = form === 'reply' ? records : form === 'summaries' ? summary : `${summary} || '\n[' || ${records} || ']'`
+  const text = form === 'reply' ? records : `${summary} || '\n[' || ${records} || ']'`
   return `WITH first_question AS MATERIALIZED (
        SELECT q.id, ${q('q.question')} AS question
        FROM questions q
@@ -298,7 +298,6 @@ export function auditsRepository(db: Db) {
   })
   const replySql = historyQuery(db.dialect, 'reply')
   const changesSql = historyQuery(db.dialect, 'changes')
-  const summariesSql = historyQuery(db.dialect, 'summaries')
   const horizonSql = horizonQuery(db.dialect)
   const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
@@ -533,11 +532,11 @@ export function auditsRepository(db: Db) {
     /**
      * What changed in the auditor's history since `since` (a cursor this feed gave; none: everything),
      * as lines of JSON: first `{"cursor","full","deleted","records"}`, then two lines for each audit added or
-     * changed, in the lists' order: its summary and its records (`summariesOnly`: one line, the summary). The cursor is read before the audits,
+     * changed, in the lists' order: its summary and its records. The cursor is read before the audits,
      * so a change made meanwhile comes again with the next read: applying a change twice leaves the
      * same history.
      */
-    async *historyChanges(userId: number, since?: number, summariesOnly = false): AsyncGenerator<Buffer> {
+    async *historyChanges(userId: number, since?: number): AsyncGenerator<Buffer> {
       const horizon = Number((await db.get<{ h: number | string }>(horizonSql))?.h ?? 0)
       const deleted =
         since === undefined
@@ -553,7 +552,7 @@ export function auditsRepository(db: Db) {
       let head: Buffer[] = [
         Buffer.from(JSON.stringify({ cursor: String(horizon), full: since === undefined, deleted, records }) + '\n'),
       ]
-      for await (const texts of pagesOf(summariesOnly ? summariesSql : changesSql, userId, since ?? 0)) {
+      for await (const texts of pagesOf(changesSql, userId, since ?? 0)) {
         yield Buffer.concat([...head, ...texts.flatMap((text) => [text, NEWLINE])])
         head = []
       }

@@ -28,12 +28,7 @@ const HistoryRecord = Type.Object({
 })
 
 const HistoryQuery = Type.Object({ email: text(256) })
-const ChangesQuery = Type.Object({
-  email: text(256),
-  since: Type.Optional(Type.String({ pattern: '^[0-9]{1,18}$' })),
-  // "summaries": each audit's summary alone, what the lists need before the records come
-  part: Type.Optional(Type.Literal('summaries')),
-})
+const ChangesQuery = Type.Object({ email: text(256), since: Type.Optional(Type.String({ pattern: '^[0-9]{1,18}$' })) })
 
 /**
  * A reply handed on as its pages come, each read once the one before has gone out. The first is
@@ -103,9 +98,7 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       const since = request.query.since === undefined ? undefined : Number(request.query.since)
       return reply
         .type('application/x-ndjson; charset=utf-8')
-        .send(
-          await streamed(ctx.audits.historyChanges(auditorOf(request).id, since, request.query.part === 'summaries')),
-        )
+        .send(await streamed(ctx.audits.historyChanges(auditorOf(request).id, since)))
     },
   )
 

@@ -125,22 +125,6 @@ describe('the history change feed', () => {
     expectNothingNew(await changes(delta.head.cursor), now)
   })
 
-  it('gives the summaries alone when asked for them, as the full read gives them', async () => {
-    await post(1)
-    await post(2)
-    const res = await app.inject({
-      method: 'GET',
-      url: `/api/HistoryChanges?email=${encodeURIComponent(email)}&part=summaries`,
-      headers: bearer(token),
-    })
-    const [head, ...summaries] = res.body
-      .trimEnd()
-      .split('\n')
-      .map((l) => JSON.parse(l))
-    expect(head).toMatchObject({ full: true, deleted: [] })
-    expect(summaries).toEqual((await changes()).audits.map((a) => a.summary))
-  })
-
   it('reads a history longer than a page in the order of the list reply', async () => {
     const n = HISTORY_PAGE_AUDITS[app.peltora.db.dialect] * 2 + 3
     // posted newest first, and several on one date: the order is by date, then by posting
