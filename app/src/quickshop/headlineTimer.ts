@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { device } from '../platform'
 import { clockReading } from '../core/text'
 import { createStopwatch } from '../core/stopwatch'
@@ -46,9 +46,17 @@ export function resetElapsedSeconds(): void {
   quickShop.surveyQuestions_Duration_milliseconds = ''
 }
 
+/**
+ * The pie's slices are always replaced whole, never changed in place: kept out of the reactive
+ * proxies, the bar and its pie read them as plain data when a tap redraws them.
+ */
+function showPie(slices: PieSlice[]): void {
+  quickShop.pieSlices = markRaw(slices)
+}
+
 /** Draws the headline pie in its initial state. */
 export function drawPieChartForSurvey(): void {
-  quickShop.pieSlices = ['TD1', 'TD2', 'TD3', 'TD4', 'TD5', 'TD6'].map((label) => ({ label, value: 0 }))
+  showPie(['TD1', 'TD2', 'TD3', 'TD4', 'TD5', 'TD6'].map((label) => ({ label, value: 0 })))
 }
 
 function phaseDurations(): number[] {
@@ -61,7 +69,7 @@ function drawRecordedPhases(taps: number): void {
   for (let i = 0; i < Math.min(taps - 1, PHASE_LABELS.length); i++) {
     slices.push({ label: PHASE_LABELS[i] ?? '', value: durations[i] ?? 0 })
   }
-  quickShop.pieSlices = slices
+  showPie(slices)
 }
 
 /** Stops the clock, shows " 00:00 ", zeroes the six phases and redraws the empty pie. */
@@ -227,7 +235,7 @@ function putPhasesBack(kept: KeptHeadlineTimer): void {
   quickShop.TD4 = d(3)
   quickShop.TD5 = d(4)
   quickShop.TD6 = d(5)
-  quickShop.pieSlices = kept.pieSlices.map((p) => ({ ...p }))
+  showPie(kept.pieSlices.map((p) => ({ ...p })))
 }
 
 // ---------------------------------------------------------------------------------------------
