@@ -25,6 +25,8 @@ export interface DurableList<T> {
   load(then?: (items: T[]) => Promise<T[]>): Promise<void>
   /** Resolves once the read at start is in memory. */
   loaded(): Promise<void>
+  /** Resolves once the read at start and every change begun so far have ended. */
+  settled(): Promise<void>
   /** The items now, in order. */
   items(): T[]
   /** How many there are (a reactive read). */
@@ -79,6 +81,7 @@ export function durableList<T>(options: DurableListOptions<T>): DurableList<T> {
       return reading
     },
     loaded: () => loaded,
+    settled: () => writes.then(() => undefined),
     items: () => [...state.items],
     size: () => state.items.length,
     change(fn) {

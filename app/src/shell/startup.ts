@@ -7,6 +7,7 @@ import { installAccount } from '../account/install'
 import { checkIfEmailServiceFound } from '../reports/emailCheck'
 import { loadSurveyQueue } from '../quickshop/offlineQueue'
 import { loadPendingDeletes } from '../history/pendingDeletes'
+import { loadVisits } from '../visit/visitSending'
 import { setShortCutKeys } from '../support/DeveloperSettings'
 import {
   handleBackButton,
@@ -38,7 +39,7 @@ export async function registerFeatures(): Promise<void> {
 let keptStateReadFrom: Device | null = null
 
 /**
- * Starts reading what is kept on disk (the offline queue, the pending deletes), once per device.
+ * Starts reading what is kept on disk (the offline queue, the pending deletes, the visits), once per device.
  * It is read while the first screen is drawn; what acts on it waits for it.
  */
 export function readKeptState(): void {
@@ -48,6 +49,7 @@ export function readKeptState(): void {
   // kept shop is offered once its kind is registered
   offerAfter(Promise.all([loadSurveyQueue(), featuresRegistered]))
   void loadPendingDeletes()
+  void loadVisits()
 }
 
 /** Page ready: subscribe the device events, choose the first screen, reset the catalogue copy. */

@@ -7,6 +7,7 @@ import type { VisitRecord } from './visitRecord'
 import {
   forgetVisit,
   keepVisitPending,
+  loadVisits,
   savedVisit,
   sendPendingVisits,
   sendVisitOf,
@@ -31,9 +32,10 @@ const visit = (reason = ''): VisitRecord => ({
 const pending = async () =>
   ((await fake.durable.get(StorageKeys.pendingVisits)) as Array<{ GUID: string }> | undefined)?.map((v) => v.GUID) ?? []
 
-beforeEach(() => {
+beforeEach(async () => {
   fake = new FakeDevice()
   setDevice(fake)
+  await loadVisits()
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   resetSession()
   session._LOGIN_EMAIL = 'ann@x.test'
@@ -82,6 +84,21 @@ describe('a visit follows its audit', () => {
     await sendPendingVisits(new Set())
     expect(await pending()).toEqual(left)
     expect(fake.dialogs).toEqual([])
+  })
+
+  it('kept by an earlier run, is read at start and sent; a failed write keeps the list as it was', async () => {
+    await fake.durable.set(StorageKeys.pendingVisits, [
+      { GUID: 'OLD', UserName: 'ann@x.test', visit: visit() },
+      { GUID: 'BROKEN', UserName: 'ann@x.test' },
+    ])
+    await loadVisits()
+    fake.durable.failing.add(StorageKeys.pendingVisits)
+    expect(await keepVisitPending('NEW', visit())).toBe(false)
+    await sendPendingVisits(new Set())
+    expect(puts.map((p) => p.split(' ')[0])).toEqual(['OLD'])
+    fake.durable.failing.delete(StorageKeys.pendingVisits)
+    await sendVisitOf('OLD')
+    expect(await pending()).toEqual([])
   })
 
   it('goes from the phone with its deleted audit', async () => {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { device } from '../platform'
+import { durableList } from '../core/durableList'
 import { getOutcome, putOutcome } from '../core/requestOutcome'
-import { logFailure } from '../core/Utilities'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { isVisitRecord, type VisitRecord } from './visitRecord'
 
@@ -33,31 +32,29 @@ function keptList(value: unknown): KeptVisit[] {
   )
 }
 
-let writes: Promise<unknown> = Promise.resolve()
+const listOf = (key: string, what: string) =>
+  durableList<KeptVisit>({ key, what, itemsOf: keptList, memory: 'written' })
 
-/** Changes one of the two lists once the write before has ended; false when the store refused it. */
-function changeList(key: string, change: (list: KeptVisit[]) => KeptVisit[]): Promise<boolean> {
-  const next = writes.then(async () => {
-    try {
-      await device().durable.set(key, change(keptList(await device().durable.get(key))))
-      return true
-    } catch (e) {
-      logFailure('A visit could not be kept', e)
-      return false
-    }
-  })
-  writes = next
-  return next
+const lists = {
+  [StorageKeys.pendingVisits]: listOf(StorageKeys.pendingVisits, 'The visits waiting to be sent'),
+  [StorageKeys.keptVisits]: listOf(StorageKeys.keptVisits, 'The copies of sent visits'),
+}
+type ListKey = keyof typeof lists
+
+/** Reads both lists at start. */
+export async function loadVisits(): Promise<void> {
+  await Promise.all(Object.values(lists).map((l) => l.load()))
 }
 
-async function readList(key: string): Promise<KeptVisit[]> {
-  await writes
-  try {
-    return keptList(await device().durable.get(key))
-  } catch (e) {
-    logFailure('The visits kept on this phone could not be read', e)
-    return []
-  }
+/** Changes one of the two lists once the write before has ended; false when the store refused it. */
+function changeList(key: ListKey, change: (list: KeptVisit[]) => KeptVisit[]): Promise<boolean> {
+  return lists[key].change(change)
+}
+
+/** One of the two lists, once the writes begun before have ended. */
+async function readList(key: ListKey): Promise<KeptVisit[]> {
+  await lists[key].settled()
+  return lists[key].items()
 }
 
 const without = (guid: string) => (list: KeptVisit[]) => list.filter((v) => v.GUID !== guid)
