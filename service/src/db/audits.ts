@@ -280,6 +280,26 @@ export interface StoreOutcome {
 const sortKeyOf = (surveyDate: string, postedAt: number) =>
   sortableDate(surveyDate) ?? new Date(postedAt).toISOString().slice(0, 19).replace('T', ' ')
 
+/** The audit row's values, in the order of its insert on both back-ends. */
+function auditRowValues(userId: number, records: AnswerInput[], scores: Scores, postedAt: number): unknown[] {
+  const first = records[0]
+  if (!first) throw new Error('an audit needs records')
+  return [
+    first.GUID,
+    userId,
+    first.SurveyDate,
+    sortKeyOf(first.SurveyDate, postedAt),
+    postedAt,
+    scores.Friendly,
+    scores.Accuracy,
+    scores.Clean,
+    scores.Fast,
+    scores.Quality,
+    scores.CEV,
+    records.length,
+  ]
+}
+
 /** What storing an audit came to. */
 export type InsertOutcome = 'stored' | 'taken' | 'deleted'
 
@@ -357,20 +377,7 @@ export function auditsRepository(db: Db) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (guid) DO NOTHING
          RETURNING id`,
-        [
-          first.GUID,
-          userId,
-          first.SurveyDate,
-          sortKeyOf(first.SurveyDate, postedAt),
-          postedAt,
-          scores.Friendly,
-          scores.Accuracy,
-          scores.Clean,
-          scores.Fast,
-          scores.Quality,
-          scores.CEV,
-          records.length,
-        ],
+        auditRowValues(userId, records, scores, postedAt),
       )
       if (!inserted) return 'taken'
       // Read after the insert, which waits for a delete of the stored audit of this GUID: such a
@@ -447,18 +454,7 @@ export function auditsRepository(db: Db) {
         id: number | null
         user_id: number | null
       }>(STORE_AUDIT_POSTGRES, [
-        first.GUID,
-        userId,
-        first.SurveyDate,
-        sortKeyOf(first.SurveyDate, postedAt),
-        postedAt,
-        scores.Friendly,
-        scores.Accuracy,
-        scores.Clean,
-        scores.Fast,
-        scores.Quality,
-        scores.CEV,
-        records.length,
+        ...auditRowValues(userId, records, scores, postedAt),
         numberArray(records.map((r) => r.SurveyQuestionsID)),
         numberArray(records.map((r) => r.SurveyAnswerTypeID)),
         textArray(records.map((r) => r.StoreID)),
