@@ -14,7 +14,6 @@ import { getOutcome } from '../core/requestOutcome'
 import { screens } from '../core/display-functions'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
 import { registerShopKind } from '../core/shopKind'
-import { resetSpinnerDecision } from '../platform/busy'
 import {
   fillTestAccount,
   getFirstLastName,
@@ -77,7 +76,6 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   resetSession()
-  resetSpinnerDecision()
   settings.serverBaseUrl = BASE
   settings.testAccountEmail = ''
   settings.testAccountPassword = ''

@@ -13,7 +13,7 @@ import {
   showScreen,
   showShopsListScreen,
 } from './display-functions'
-import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
+import { showNativeLoader } from '../platform/busy'
 import { registerShopKind, ShopKindNames } from './shopKind'
 import { forgetFeatures, registerFeature } from './featureParts'
 import { runningShop, resetRunningShop } from './runningShop'
@@ -73,7 +73,6 @@ beforeEach(() => {
   setDevice(fake)
   resetSession()
   resetRunningShop()
-  resetSpinnerDecision()
   calls.length = 0
   registerFeatureParts()
   hidealls()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSpinnerDecision, showNativeLoader } from '../platform/busy'
+import { showNativeLoader } from '../platform/busy'
 import { session } from '../support/GlobalVariables'
 import { getOutcome, postOutcome, putOutcome } from './requestOutcome'
 import { applySettingsWhenRead, settings, whenSettingsApplied, type Settings } from './serversettings'
@@ -128,7 +128,6 @@ describe('401 answers end the session', () => {
       registerFeature('account', { sessionRefused: handler })
       session._ACCESS_TOKEN = 'stale'
       fake.agent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)'
-      resetSpinnerDecision()
       showNativeLoader('Please wait')
       fake.loaderVisible = true
       answer = async () => new Response('{"Message":"Authorization has been denied."}', { status: 401 })
@@ -142,7 +141,6 @@ describe('401 answers end the session', () => {
       expect(fake.dialogs).toEqual([])
       expect(fake.spinnerLabel).toBeNull()
       expect(fake.loaderVisible).toBe(false)
-      resetSpinnerDecision()
     },
   )
 

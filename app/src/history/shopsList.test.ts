@@ -9,7 +9,6 @@ import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
 import { screens } from '../core/display-functions'
 import { resetFeatures } from '../core/featureParts'
 import { installHistory } from './install'
-import { resetSpinnerDecision } from '../platform/busy'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
 import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from './commentUpdate'
 import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
@@ -77,7 +76,6 @@ beforeEach(async () => {
   fake = new FakeDevice()
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)
-  resetSpinnerDecision()
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
   resetSession()
   resetQuickShop()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { device } from './index'
+import type { Device } from './Device'
 
 // The two busy indicators: the page's loader overlay and, where the phone has one, its native
 // spinner. They live with the device so the service client can take them down without knowing
@@ -14,23 +15,16 @@ export function hideLoader(): void {
 }
 
 const NATIVE_SPINNER_AGENTS = ['android', 'motorolawebkit', 'ipad', 'awesomium']
-let nativeSpinner: boolean | null = null
+let nativeSpinner: { on: Device; has: boolean } | null = null
 
-/** Whether this platform has a native spinner; decided once. */
+/** Whether this platform has a native spinner; decided once for the device. */
 export function usesNativeSpinner(): boolean {
-  if (nativeSpinner === null) {
-    const ua = device().userAgent().toLowerCase()
-    nativeSpinner = NATIVE_SPINNER_AGENTS.some((a) => ua.includes(a))
+  const d = device()
+  if (nativeSpinner?.on !== d) {
+    const ua = d.userAgent().toLowerCase()
+    nativeSpinner = { on: d, has: NATIVE_SPINNER_AGENTS.some((a) => ua.includes(a)) }
   }
-  return nativeSpinner
-}
-
-/**
- * For tests that switch user agents.
- * @internal for tests
- */
-export function resetSpinnerDecision(): void {
-  nativeSpinner = null
+  return nativeSpinner.has
 }
 
 const sending = reactive({ count: 0 })

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
-import { resetShortCutKeys } from '../support/DeveloperSettings'
 import { onDeviceReady, onPageReady, registerFeatures } from './startup'
 import { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
@@ -26,7 +25,6 @@ beforeEach(async () => {
   }
   setDevice(fake)
   resetSession()
-  resetShortCutKeys()
   await registerFeatures()
   hidealls()
   screens.bannerVisible = true

@@ -1,6 +1,7 @@
-import { device } from '../platform'
+import { device, type Device } from '../platform'
 
-let registered = false
+// once per device: a second start of the application on it finds them there already
+let registeredOn: Device | null = null
 
 /** What the developer shortcuts do; start-up passes them in. */
 export interface ShortCutActions {
@@ -12,16 +13,8 @@ export interface ShortCutActions {
 
 /** Developer shortcuts for a hardware keyboard: Alt+1 fills the test account, Alt+B is Back. */
 export function setShortCutKeys(actions: ShortCutActions): void {
-  if (registered) return
-  registered = true
+  if (registeredOn === device()) return
+  registeredOn = device()
   device().onShortcut('Alt+1', actions.fillTestAccount)
   device().onShortcut('Alt+B', actions.back)
-}
-
-/**
- * For tests that start the application more than once.
- * @internal for tests
- */
-export function resetShortCutKeys(): void {
-  registered = false
 }
