@@ -29,6 +29,23 @@ describe('IndexedDB durable store', () => {
     expect(await createIndexedDbStore(name).get('SavedSurveys')).toEqual(['[1]'])
   })
 
+  it('a read before anything was kept creates no database; what is kept later is read, also by a new store', async () => {
+    const name = freshName()
+    const store = createIndexedDbStore(name)
+    expect(await store.get('signedIn')).toBeUndefined()
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(name)
+    await store.set('signedIn', { email: 'a@b.example' })
+    expect(await store.get('signedIn')).toEqual({ email: 'a@b.example' })
+    expect(await createIndexedDbStore(name).get('signedIn')).toEqual({ email: 'a@b.example' })
+  })
+
+  it('a browser that cannot list its databases still reads what was kept', async () => {
+    const name = freshName()
+    await createIndexedDbStore(name).set('signedIn', 'kept')
+    vi.spyOn(indexedDB, 'databases').mockRejectedValue(new Error('not allowed'))
+    expect(await createIndexedDbStore(name).get('signedIn')).toBe('kept')
+  })
+
   it('asks for strict durability on every transaction', async () => {
     const spy = vi.spyOn(IDBDatabase.prototype, 'transaction')
     const store = createIndexedDbStore(freshName())

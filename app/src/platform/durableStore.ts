@@ -8,7 +8,7 @@ const OBJECT_STORE = 'values'
  * An idb-keyval store whose transactions ask for strict durability: the browser reports a write
  * complete only once it is flushed to disk, so a kill right after cannot undo it.
  */
-function strictStore(dbName: string, storeName: string): UseStore {
+function strictStore(dbName: string, storeName: string): { store: UseStore; opened: () => boolean } {
   let opening: Promise<IDBDatabase> | undefined
   const open = (): Promise<IDBDatabase> => {
     if (opening) return opening
@@ -29,15 +29,37 @@ function strictStore(dbName: string, storeName: string): UseStore {
     )
     return p
   }
-  return (mode, callback) =>
-    open().then((db) => callback(db.transaction(storeName, mode, { durability: 'strict' }).objectStore(storeName)))
+  return {
+    store: (mode, callback) =>
+      open().then((db) => callback(db.transaction(storeName, mode, { durability: 'strict' }).objectStore(storeName))),
+    opened: () => opening !== undefined,
+  }
+}
+
+/**
+ * Whether the database may hold anything, asked without opening it: on a new device the first
+ * open creates the database, which takes a good part of a second, and a start that only looks for
+ * what an earlier one kept need not wait for that. Where the browser cannot tell, it may.
+ */
+function databaseThere(dbName: string, opened: () => boolean): () => Promise<boolean> {
+  let found = false
+  return async () => {
+    if (found || opened() || typeof indexedDB.databases !== 'function') return true
+    try {
+      found = (await indexedDB.databases()).some((d) => d.name === dbName)
+    } catch {
+      return true
+    }
+    return found
+  }
 }
 
 /** The browser's durable store: IndexedDB through idb-keyval. */
 export function createIndexedDbStore(dbName = DATABASE): DurableStore {
-  const store = strictStore(dbName, OBJECT_STORE)
+  const { store, opened } = strictStore(dbName, OBJECT_STORE)
+  const there = databaseThere(dbName, opened)
   return {
-    get: (name) => get(name, store),
+    get: async (name) => ((await there()) ? get(name, store) : undefined),
     set: (name, value) => set(name, value, store),
     delete: (name) => del(name, store),
   }
