@@ -13,7 +13,8 @@ import {
 } from '../account/RegisterModel'
 import { InitializeSignOnView, LOGIN_EMAIL_FIELD, LOGIN_EMAIL_MAX } from '../account/LoginModel'
 import { MAP_ELEMENT_ID } from '../stores/storeMap'
-import { registerFeatures } from './startup'
+import { registerSignIn } from './startup'
+import { loadFeatures } from './lazyFeatures'
 import App from './App.vue'
 
 let fake: FakeDevice
@@ -36,7 +37,8 @@ beforeAll(async () => {
   }
   fake.fetchImpl = () => Promise.reject(new TypeError('no service here'))
   setDevice(fake)
-  await registerFeatures()
+  registerSignIn()
+  await loadFeatures()
   hidealls()
   app = mount(App, { attachTo: document.body })
 })

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
-import { onDeviceReady, onPageReady, registerFeatures } from './startup'
+import { onDeviceReady, onPageReady, registerSignIn } from './startup'
+import { loadFeatures } from './lazyFeatures'
 import { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
@@ -25,7 +26,8 @@ beforeEach(async () => {
   }
   setDevice(fake)
   resetSession()
-  await registerFeatures()
+  registerSignIn()
+  await loadFeatures()
   hidealls()
   screens.bannerVisible = true
   loads.length = 0

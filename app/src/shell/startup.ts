@@ -18,22 +18,13 @@ import {
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
 import { offerAfter, offerShopInProgress } from '../core/shopInProgress'
-import { featuresRegistered, loadFeatures, onceFeatures } from './lazyFeatures'
+import { featuresRegistered, onceFeatures } from './lazyFeatures'
 
 /** The sign-in's part of the screen operations, registered before the first screen. */
 export function registerSignIn(): void {
   installAccount()
   // a fresh sign-in fetches what the day's audits need, as a start signed in does
   registerFeature('sign-in', { signedIn: () => onceFeatures((f) => f.getReadyForTheLane()) })
-}
-
-/**
- * Every feature's part at once (the page registers the sign-in first and the rest when fetched).
- * @internal for tests
- */
-export async function registerFeatures(): Promise<void> {
-  registerSignIn()
-  ;(await loadFeatures()).installFeatures()
 }
 
 let keptStateReadFrom: Device | null = null
