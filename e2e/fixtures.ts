@@ -38,7 +38,21 @@ export class ServiceProcess {
   }
 
   async start(): Promise<void> {
-    if (!this.port) this.port = await freePort()
+    if (this.port) return this.launch()
+    // A port found free can be taken by another test's process before the service binds it: a
+    // fresh service then tries another one. A restart keeps its port, which the page knows.
+    for (let tries = 1; ; tries++) {
+      this.port = await freePort()
+      try {
+        return await this.launch()
+      } catch (e) {
+        if (tries >= 5 || !/it is in use/.test(String(e))) throw e
+        this.output = ''
+      }
+    }
+  }
+
+  private async launch(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
       cwd: root,
       env: {
