@@ -11,6 +11,14 @@ const root = new URL('..', import.meta.url).pathname
 export const DEMO_EMAIL = 'demo@peltora.example'
 export const DEMO_PASSWORD = 'Bench-pass-1'
 
+/** A page script that leaves the demo auditor signed in with this token, as a stored sign-in does. */
+export const storedSessionScript = (token) => `(() => {
+  localStorage.setItem('loggedusername', ${JSON.stringify(DEMO_EMAIL)})
+  localStorage.setItem('loggedtoken', ${JSON.stringify(token)})
+  localStorage.setItem('loggedFirstName', 'Demo')
+  localStorage.setItem('loggedLastName', 'Auditor')
+})()`
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()

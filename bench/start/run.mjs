@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../harness.mjs'
-import { DEMO_EMAIL, startService } from '../service.mjs'
+import { startService, storedSessionScript } from '../service.mjs'
 import { appConfig, buildApp } from '../appBuild.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -61,12 +61,7 @@ const watcher = (selector) => `(() => {
 const service = await startService({ staticRoot: site })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 const token = await service.token()
-const storedSession = `(() => {
-  localStorage.setItem('loggedusername', ${JSON.stringify(DEMO_EMAIL)})
-  localStorage.setItem('loggedtoken', ${JSON.stringify(token)})
-  localStorage.setItem('loggedFirstName', 'Demo')
-  localStorage.setItem('loggedLastName', 'Auditor')
-})()`
+const storedSession = storedSessionScript(token)
 
 const scenarios = [
   { name: 'bare', url: `${service.url}bare/`, selector: '#bare-title' },

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../harness.mjs'
-import { DEMO_EMAIL, startService } from '../service.mjs'
+import { startService, storedSessionScript } from '../service.mjs'
 import { appConfig, buildApp } from '../appBuild.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -67,12 +67,7 @@ const instrument = `(() => {
 const service = await startService({ staticRoot: site })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 const token = await service.token()
-const storedSession = `(() => {
-  localStorage.setItem('loggedusername', ${JSON.stringify(DEMO_EMAIL)})
-  localStorage.setItem('loggedtoken', ${JSON.stringify(token)})
-  localStorage.setItem('loggedFirstName', 'Demo')
-  localStorage.setItem('loggedLastName', 'Auditor')
-})()`
+const storedSession = storedSessionScript(token)
 
 async function newPage() {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true })
