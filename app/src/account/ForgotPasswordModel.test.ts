@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { resetSession } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { goback, screens } from '../core/display-functions'
+import { handleBackButton, screens } from '../core/display-functions'
 import { installAccount } from './install'
 import {
   CancelForgotPassword,
@@ -102,7 +102,7 @@ describe('password reset', () => {
 describe('navigation', () => {
   it('opens with an empty field after Cancel', async () => {
     InitializeForgotPasswordView()
-    expect(session.lastScreenSectionId).toBe('forgotpassword')
+    expect(screens.visible).toBe('forgotPassword')
     ForgotPasswordModel.Request.Email = 'ann@shop.example'
     CancelForgotPassword()
     expect(screens.visible).toBe('login')
@@ -114,8 +114,7 @@ describe('navigation', () => {
 
   it('the back button leads to the login screen, not the dashboard', () => {
     InitializeForgotPasswordView()
-    goback(session.lastScreenSectionId)
-    expect(screens.visible).toBe('login')
-    expect(session.lastScreenSectionId).toBe('login')
+    handleBackButton()
+    expect([screens.visible, screens.returnTo]).toEqual(['login', 'login'])
   })
 })

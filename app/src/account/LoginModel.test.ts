@@ -388,7 +388,7 @@ describe('stored session', () => {
     expect([fake.storage.get('loggedusername'), fake.storage.get('loggedtoken')]).toEqual(['', ''])
     expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['', ''])
     expect(screens.visible).toBe('login')
-    expect(session.lastScreenSectionId).toBe('login')
+    expect(screens.returnTo).toBe('login')
     expect([LoginModel.email, LoginModel.password]).toEqual(['', ''])
     await nextTick()
     expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)

@@ -3,15 +3,17 @@ import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session } from '../support/GlobalVariables'
 import {
-  goback,
+  askCancelShop,
+  backToChecklist,
   handleBackButton,
   hidealls,
+  type ScreenId,
   screens,
-  setCurrentScreenId,
   ShowDashboard,
   showLoginScreen,
   showScreen,
   showShopsListScreen,
+  ShowStoreSelectionView,
 } from './display-functions'
 import { showNativeLoader } from '../platform/busy'
 import { registerShopKind, ShopKindNames } from './shopKind'
@@ -54,7 +56,6 @@ function registerFeatureParts(): void {
     cancel() {
       calls.push('ShowSurveyOptions quick')
       showScreen('dashbord1')
-      setCurrentScreenId('dashbord1')
       calls.push('resetElapsedSeconds')
     },
   })
@@ -79,29 +80,62 @@ beforeEach(() => {
 })
 
 describe('back navigation', () => {
-  // given id, visible screen afterwards, current-screen id afterwards
-  const table: Array<[string, string, string]> = [
-    ['surveyType', 'storeselection', 'storeselection'],
-    ['dashbord1', 'dashbord', 'dashbord'],
-    ['surveyReview', 'questions', 'surveyQuestions'],
-    ['storeselection', 'questions', 'surveyQuestions'],
-    ['reviewScreen', 'storeselection', 'storeselection'],
-    ['ReviewSummaryScreen', 'Divshops', 'shopslist'],
-    ['registration', 'login', 'login'],
-    ['forgotpassword', 'login', 'login'],
-    ['ReviewSummary', 'Divshops', 'start'],
-    ['ReviewMVR', 'DivFullMVRShops', 'start'],
-    ['ReviewSummaryScreen_Detailed', 'Divshops', 'dashbord1'],
-    ['shopslist', 'dashbord', 'dashbord'],
-    ['', 'dashbord', 'dashbord'],
+  // the screen shown and the one it was reached from; what Back shows then and where the lists return to after
+  const table: Array<[ScreenId | '', ScreenId, ScreenId, ScreenId]> = [
+    ['dashbord1', 'dashbord', 'dashbord', 'dashbord'],
+    ['storeselection', 'questions', 'questions', 'questions'],
+    ['registration', 'login', 'login', 'login'],
+    ['forgotPassword', 'login', 'login', 'login'],
+    // from a saved quick shop's review the lists then lead on to the quick-shop kinds
+    ['ReviewSummaryScreen', 'dashbord', 'Divshops', 'dashbord1'],
+    ['SpeedOfService', 'dashbord1', 'Divshops', 'dashbord'],
+    // the lists return to the screen they were opened from
+    ['Divshops', 'dashbord1', 'dashbord1', 'dashbord1'],
+    ['Divshops', 'ReviewSummaryScreen', 'ReviewSummaryScreen', 'ReviewSummaryScreen'],
+    ['Divshops', 'questions', 'questions', 'questions'],
+    // the screens opened from the lists go back as the screen the lists were opened from
+    ['DivFullMVRShops', 'ReviewSummaryScreen', 'Divshops', 'dashbord1'],
+    ['FS_Shops', 'dashbord1', 'dashbord', 'dashbord'],
+    ['FSSummaryQList', 'SpeedOfService', 'Divshops', 'dashbord'],
+    // while the lists are on their way
+    ['', 'dashbord1', 'dashbord', 'dashbord'],
   ]
-  it.each(table)('%s shows %s with current id %s', (id, screen, current) => {
-    session.lastScreenSectionId = 'start'
-    showScreen('reviewScreen')
-    goback(id)
+  it.each(table)(
+    'Back on "%s" reached from %s shows %s, the lists then returning to %s',
+    (shown, from, screen, returnTo) => {
+      showScreen(from)
+      if (shown === '') hidealls()
+      else showScreen(shown)
+      handleBackButton()
+      expect([screens.visible, screens.returnTo]).toEqual([screen, returnTo])
+      expect(fake.dialogs).toHaveLength(0)
+    },
+  )
+
+  it.each([
+    ['Divshops', 'dashbord'],
+    ['DivFullMVRShops', 'dashbord'],
+  ] as const)('%s with nothing before it goes back to the %s', (shown, screen) => {
+    showScreen(shown)
+    screens.returnTo = ''
+    handleBackButton()
     expect(screens.visible).toBe(screen)
-    expect(session.lastScreenSectionId).toBe(current)
-    expect(fake.dialogs).toHaveLength(0)
+  })
+
+  it('from the review, Back returns to the store selection with a fresh date and map; its back arrow as it was left', () => {
+    fake.clock = new Date(2026, 0, 1, 13, 7)
+    showScreen('reviewScreen')
+    handleBackButton()
+    expect([screens.visible, screens.storeSelectionDate, screens.storeSelectionTime]).toEqual([
+      'storeselection',
+      'Thu Jan 01 2026',
+      ' 1:07 PM',
+    ])
+    expect(calls).toEqual(['loadMapView'])
+    showScreen('reviewScreen')
+    ShowStoreSelectionView()
+    expect(screens.visible).toBe('storeselection')
+    expect(calls).toEqual(['loadMapView'])
   })
 
   it.each([
@@ -113,7 +147,6 @@ describe('back navigation', () => {
     applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
     let answer: ((r: Response) => void) | null = null
     fake.fetchImpl = () => new Promise((r) => (answer = r))
-    setCurrentScreenId('reviewScreen')
     showScreen('reviewScreen')
     const posting = postOutcome('api/SurveyAnswers', '[]')
     await vi.waitFor(() => expect(answer).not.toBeNull())
@@ -127,7 +160,8 @@ describe('back navigation', () => {
 
   it('a full shop goes back from the store selection to its progress list', () => {
     runningShop.kind = ShopKindNames.fullShop
-    goback('storeselection')
+    showScreen('storeselection')
+    backToChecklist()
     expect(screens.visible).toBe('fullSurvey_ProgressByCategory')
     expect(calls).toContain('resetElapsedSeconds')
   })
@@ -137,17 +171,27 @@ describe('back navigation', () => {
     ['iOS', false],
   ])('dashboard and login leave the application only on Android (%s)', (platform, exits) => {
     fake.platform = platform
+    showScreen('login')
+    handleBackButton()
     showScreen('dashbord')
-    goback('dashbord')
-    goback('login')
+    handleBackButton()
     expect(fake.exited).toBe(exits)
     expect(screens.visible).toBe('dashbord')
+  })
+
+  it('the Full Shops list opened from the dashboard goes back as the dashboard does: on Android it leaves', () => {
+    fake.platform = 'Android'
+    showScreen('dashbord')
+    showScreen('Divshops')
+    showScreen('DivFullMVRShops')
+    handleBackButton()
+    expect(fake.exited).toBe(true)
   })
 
   it('asks before cancelling a quick shop; Cancel keeps the shop', () => {
     showScreen('questions')
     session._SELECTED_STORE_ID = 12
-    goback('surveyQuestions')
+    askCancelShop()
     const d = fake.openDialog()
     expect(d).toMatchObject({ kind: 'confirm', message: 'Are you sure you want cancel this shop?', title: 'Peltora' })
     d?.answer(false)
@@ -162,7 +206,7 @@ describe('back navigation', () => {
   ])('OK on the cancel question of kind %s leads to %s', async (kind, screen, expected) => {
     runningShop.kind = kind
     showScreen('questions')
-    goback('questions')
+    handleBackButton()
     fake.openDialog()?.answer(true)
     await vi.waitFor(() => expect(screens.visible).toBe(screen))
     expect(session._SELECTED_STORE_ID).toBe(-1)
@@ -173,7 +217,7 @@ describe('back navigation', () => {
     'the hardware Back on the full shop screen %s asks before dropping the shop; Cancel keeps it',
     (screen) => {
       runningShop.kind = ShopKindNames.fullShop
-      setCurrentScreenId('fullSurvey_ProgressByCategory')
+      showScreen('fullSurvey_ProgressByCategory')
       showScreen(screen)
       handleBackButton()
       expect(fake.openDialog()?.message).toBe('Are you sure you want cancel this shop?')
@@ -185,34 +229,15 @@ describe('back navigation', () => {
     },
   )
 
-  it.each([
-    ['dashbord1', 'dashbord1'],
-    ['ReviewSummaryScreen_Detailed', 'ReviewSummaryScreen'],
-    ['surveyQuestions', 'questions'],
-    ['shopslist', 'dashbord'],
-    ['', 'dashbord'],
-    ['no such screen', 'dashbord'],
-  ])('from the shops list with current id "%s" Back shows %s, never an empty page', (current, screen) => {
-    session.lastScreenSectionId = current
+  it('a saved quick shop, its Shops, then Back: the review again, Back once more the list, then the quick-shop kinds', () => {
+    showScreen('ReviewSummaryScreen')
     showScreen('Divshops')
-    handleBackButton()
-    expect(screens.visible).toBe(screen)
-  })
-
-  it('a saved quick shop, its Shops, then Back: the review again, and Back once more the list', () => {
-    session.lastScreenSectionId = 'ReviewSummaryScreen_Detailed'
-    showScreen('Divshops')
-    handleBackButton()
-    expect(screens.visible).toBe('ReviewSummaryScreen')
-    handleBackButton()
-    expect(screens.visible).toBe('Divshops')
-  })
-
-  it('the password reset goes back to the login screen', () => {
-    session.lastScreenSectionId = 'forgotpassword'
-    showScreen('forgotPassword')
-    handleBackButton()
-    expect(screens.visible).toBe('login')
+    const shown: string[] = []
+    for (let i = 0; i < 3; i++) {
+      handleBackButton()
+      shown.push(screens.visible)
+    }
+    expect(shown).toEqual(['ReviewSummaryScreen', 'Divshops', 'dashbord1'])
   })
 
   it('shows exactly one screen and hides the banner', () => {

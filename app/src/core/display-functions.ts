@@ -5,14 +5,18 @@ import { hideLoader, isSending, showLoader, usesNativeSpinner } from '../platfor
 import { session } from '../support/GlobalVariables'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 import { isAndroidDevice } from './Utilities'
-import { isScreenId, type ScreenId } from './screenIds'
+import type { ScreenId } from './screenIds'
 import { currentShopKind } from './shopKind'
 
 export type { ScreenId }
 
-/** What the page shows: at most one screen, plus the shell's own layers. */
+/**
+ * What the page shows: at most one screen, plus the shell's own layers. `returnTo` is the sub-state
+ * the Shops lists need: the last screen shown that the lists return to (see `showScreen`).
+ */
 export const screens = reactive({
   visible: '' as ScreenId | '',
+  returnTo: '' as ScreenId | '',
   bannerVisible: true,
   bannerReady: false,
   footersVisible: true,
@@ -66,29 +70,35 @@ export function whenScreenDrawn(id: ScreenId, fn: () => void): void {
   else fn()
 }
 
-/** Shows one screen; `hidealls` always runs first so only one is ever visible. */
+// Screens passed through on the way: the Shops lists and what opens from them, and the full shop's
+// category and Timers screens over its progress list. They never become where the lists return to,
+// and the hardware Back on them does what it does on the screen they were reached from.
+const PASSED_THROUGH: ReadonlySet<ScreenId> = new Set([
+  'Divshops',
+  'DivFullMVRShops',
+  'FS_Shops',
+  'FSSummaryQList',
+  'FullSurveyQuestionsList',
+  'FullSurveyTimer',
+])
+
+/**
+ * Shows one screen; `hidealls` always runs first so only one is ever visible. Any screen but those
+ * passed through becomes the one the Shops lists return to.
+ */
 export function showScreen(id: ScreenId, scroll = false): void {
   hidealls()
   screens.visible = id
+  if (!PASSED_THROUGH.has(id)) screens.returnTo = id
   if (scroll) device().scrollTo(id, 'top')
-}
-
-export function setCurrentScreenId(id: string): void {
-  session.lastScreenSectionId = id
-}
-
-export function getLastScreenSectionId(): string {
-  return session.lastScreenSectionId
 }
 
 export function showLoginScreen(): void {
   showScreen('login', true)
-  setCurrentScreenId('login')
 }
 
 export function ShowDashboard(): void {
   showScreen('dashbord', true)
-  setCurrentScreenId('dashbord')
 }
 
 /** The dashboard, with the store search emptied for the next audit. */
@@ -99,12 +109,10 @@ export function goHome(): void {
 
 export function RegisterUser(): void {
   showScreen('registration')
-  setCurrentScreenId('registration')
 }
 
 export function ShowForgotPassword(): void {
   showScreen('forgotPassword')
-  setCurrentScreenId('forgotpassword')
 }
 
 /** The store selection with a fresh date, time and map. */
@@ -114,18 +122,16 @@ export function showStoreselectionScreen(): void {
   const now = device().now()
   screens.storeSelectionDate = formatStoreSelectionDate(now)
   screens.storeSelectionTime = timenow(now)
-  setCurrentScreenId('storeselection')
   screenHook('buildMap')?.()
 }
 
+/** The store selection as it was left: the review screen's back arrow. */
 export function ShowStoreSelectionView(): void {
   showScreen('storeselection', true)
-  setCurrentScreenId('storeselection')
 }
 
 export function showSurveyReview(): void {
   showScreen('reviewScreen', true)
-  setCurrentScreenId('reviewScreen')
 }
 
 export async function showShopsListScreen(): Promise<void> {
@@ -145,97 +151,75 @@ function leaveOnAndroid(): void {
   if (isAndroidDevice()) device().exitApp()
 }
 
-// Current-screen ids that are not the id of the screen they stand for.
-const SCREEN_OF_ID: Record<string, ScreenId> = {
-  ReviewSummaryScreen_Detailed: 'ReviewSummaryScreen',
-  forgotpassword: 'forgotPassword',
+/** "Are you sure you want cancel this shop?": OK drops the running shop, Cancel keeps it going. */
+export function askCancelShop(): void {
+  // (a full shop is an hour's work: the hardware Back on its screens asks, as its back arrow does)
+  device().confirm('Are you sure you want cancel this shop?', 'Peltora', (ok) => {
+    if (!ok) return
+    currentShopKind()?.cancel()
+    session._SELECTED_STORE_ID = -1
+  })
 }
 
-/** The screen a current-screen id stands for, when there is one. */
-function screenOfId(id: string): ScreenId | null {
-  if (id === 'surveyQuestions') return currentShopKind()?.checklistScreen ?? 'questions'
-  if (isScreenId(id)) return id
-  return SCREEN_OF_ID[id] ?? null
+/** From the store selection back to the running shop's checklist, the headline clock reset. */
+export function backToChecklist(): void {
+  showScreen(currentShopKind()?.checklistScreen ?? 'questions')
+  screenHook('resetClock')?.()
 }
 
-/** Back navigation: the hardware back button passes the current-screen id, back arrows fixed ids. */
-export function goback(id: string): void {
-  if (screens.visible === 'Divshops') {
-    // the lists return to the screen they were opened from; when it cannot be told, the dashboard
-    const target = screenOfId(session.lastScreenSectionId)
-    if (target && target !== 'Divshops') showScreen(target)
-    else goHome()
-    return
-  }
-  switch (id) {
-    case 'surveyType':
-      ShowStoreSelectionView()
-      return
-    case 'dashbord':
-    case 'login':
-      leaveOnAndroid()
-      return
-    case 'dashbord1':
-      goHome()
-      return
-    // (a full shop is an hour's work: the hardware Back on its screens asks, as its back arrow does)
-    case 'surveyQuestions':
-    case 'questions':
-    case 'fullSurvey_ProgressByCategory':
-      device().confirm('Are you sure you want cancel this shop?', 'Peltora', (ok) => {
-        if (!ok) return
-        currentShopKind()?.cancel()
-        session._SELECTED_STORE_ID = -1
-      })
-      return
-    case 'surveyReview':
-    case 'storeselection':
-      hidealls()
-      setCurrentScreenId('surveyQuestions')
-      screens.visible = currentShopKind()?.checklistScreen ?? 'questions'
-      screenHook('resetClock')?.()
-      return
-    case 'reviewScreen':
-      showStoreselectionScreen()
-      return
-    case 'ReviewSummaryScreen':
-      showScreen('Divshops', true)
-      setCurrentScreenId('shopslist')
-      return
-    case 'registration':
-      screenHook('cancelRegister')?.()
-      setCurrentScreenId('login')
-      return
-    case 'forgotpassword':
-      screenHook('cancelForgotPassword')?.()
-      setCurrentScreenId('login')
-      return
-    case 'ReviewSummary':
-      showScreen('Divshops')
-      return
-    case 'ReviewMVR':
-      showScreen('DivFullMVRShops')
-      return
-    // the Shops screen's own back arrow goes to the dashboard; so does the Back after it
-    case 'SpeedOfService':
-      showScreen('Divshops', true)
-      setCurrentScreenId('dashbord')
-      return
-    case 'ReviewSummaryScreen_Detailed':
-      showScreen('Divshops')
-      setCurrentScreenId('dashbord1')
-      return
-    default:
-      hidealls()
-      goHome()
-  }
+/** The Shops list, with where its Back then leads. */
+function showListsReturningTo(returnTo: ScreenId, scroll: boolean): void {
+  showScreen('Divshops', scroll)
+  screens.returnTo = returnTo
+}
+
+/** The Speed of service screen's back arrow, as its hardware Back. */
+export function leaveSpeedOfService(): void {
+  showListsReturningTo('dashbord', true)
+}
+
+/** The lists return to the screen they were opened from; when there is none, the dashboard. */
+function leaveLists(): void {
+  const target = screens.returnTo
+  if (target !== '' && target !== 'Divshops') showScreen(target)
+  else goHome()
+}
+
+// What the hardware Back does on each screen with a Back of its own.
+const BACK: Partial<Record<ScreenId, () => void>> = {
+  login: leaveOnAndroid,
+  dashbord: leaveOnAndroid,
+  registration: () => screenHook('cancelRegister')?.(),
+  forgotPassword: () => screenHook('cancelForgotPassword')?.(),
+  dashbord1: goHome,
+  questions: askCancelShop,
+  fullSurvey_ProgressByCategory: askCancelShop,
+  storeselection: backToChecklist,
+  reviewScreen: showStoreselectionScreen,
+  // from a saved quick shop's review the lists lead on to the quick-shop kinds, never back to the review
+  ReviewSummaryScreen: () => showListsReturningTo('dashbord1', false),
+  SpeedOfService: leaveSpeedOfService,
+  Divshops: leaveLists,
+}
+
+/**
+ * The hardware back button: what the visible screen's Back does; on a screen passed through, that of
+ * the screen it was reached from, and the dashboard when there is none.
+ */
+export function goback(): void {
+  const visible = screens.visible
+  const own = visible === '' ? undefined : BACK[visible]
+  if (own) return own()
+  const from = screens.returnTo === '' ? undefined : BACK[screens.returnTo]
+  if (from) return from()
+  goHome()
 }
 
 /** The hardware back button and Alt+B. */
 export function handleBackButton(): void {
   // a save under way decides the next screen itself
   if (isSending()) return
-  goback(getLastScreenSectionId())
+  goback()
 }
 
 export function keyboardShowHandler(): void {

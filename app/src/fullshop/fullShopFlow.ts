@@ -6,7 +6,7 @@ import type { QuestionRecord } from '../quickshop/quickShopState'
 import { readStoredCatalogue } from '../quickshop/questionCatalogue'
 import { getSurveyQuestions, surveyViewModel } from '../quickshop/SurveyViewModel'
 import { refreshDevicePosition } from '../quickshop/devicePosition'
-import { setCurrentScreenId, showScreen, showStoreselectionScreen } from '../core/display-functions'
+import { showScreen, showStoreselectionScreen } from '../core/display-functions'
 import { shopChanged } from '../core/shopInProgress'
 import { recordCompletion } from '../visit/shopVisit'
 import { buildCategoryRows, tapPointRow, tidy, toggleComment, type PointRow } from './categoryRows'
@@ -56,7 +56,6 @@ export function resetFullSurveyScreen(): void {
 export async function getFullSurveyQuestions(): Promise<void> {
   if (fullShop.table.size === 0 || !fullShop.totalsDerived) await deriveFromCatalogue()
   else resetFullSurveyScreen()
-  setCurrentScreenId('fullSurvey_ProgressByCategory')
   showScreen('fullSurvey_ProgressByCategory', true)
 }
 

@@ -1,4 +1,4 @@
-import { setCurrentScreenId, showScreen } from '../core/display-functions'
+import { showScreen } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
 import { session } from '../support/GlobalVariables'
 import { device } from '../platform'
@@ -128,9 +128,8 @@ export async function restoreFullShop(data: unknown, kept: KeptShop): Promise<bo
   restoreShopBasics(data)
 
   if (reopenClosingScreen(kept.screen)) return true
-  // the category and Timers screens open over the progress list, which stays the current screen
+  // the category and Timers screens open over the progress list, whose Back they keep
   if (kept.screen === 'FullSurveyQuestionsList' && categoryNamed(data.category)) FullSurveySetUp(data.category)
   else if (kept.screen === 'FullSurveyTimer' && data.timerId !== null) showScreen('FullSurveyTimer', true)
-  setCurrentScreenId('fullSurvey_ProgressByCategory')
   return true
 }

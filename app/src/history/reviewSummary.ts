@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { device } from '../platform'
 import { quickShop } from '../quickshop/quickShopState'
-import { setCurrentScreenId, showScreen } from '../core/display-functions'
+import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from './listBuilding'
 import { buildRecordList } from './recordList'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
@@ -65,7 +65,6 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   reviewSummary.heading = content.heading
   reviewSummary.overallLabel = content.overallLabel
   showScreen('ReviewSummaryScreen')
-  setCurrentScreenId('ReviewSummaryScreen_Detailed')
   reviewSummary.rows = content.rows
   reviewSummary.timeIntervalArray = content.intervals
   reviewSummary.commentObject = content.commentRecord

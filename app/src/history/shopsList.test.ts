@@ -370,10 +370,10 @@ async function openFirstAudit(): Promise<void> {
 }
 
 describe('opening a saved quick shop', () => {
-  it('shows its review with its scores and comment, and records the detailed review state', async () => {
+  it('shows its review with its scores and comment, and the lists then return to it', async () => {
     await openFirstAudit()
     expect(screens.visible).toBe('ReviewSummaryScreen')
-    expect(session.lastScreenSectionId).toBe('ReviewSummaryScreen_Detailed')
+    expect(screens.returnTo).toBe('ReviewSummaryScreen')
     expect(reviewSummary.comment).toBe('comment 1')
     expect(reviewSummary.saveGUID).toBe(audit(1)[0]?.GUID)
     expect([quickShop.SPCEV, quickShop.SPTotal, quickShop.SPFriendly]).toEqual([80, 100, 100])

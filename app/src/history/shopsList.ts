@@ -3,7 +3,7 @@ import { shallowReactive } from 'vue'
 import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { hidealls, setCurrentScreenId, showScreen } from '../core/display-functions'
+import { hidealls, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
@@ -268,7 +268,6 @@ export async function goFullMVR(): Promise<void> {
 /** The Shops screen's chart of the auditor's times, drawn from the history held here. */
 export function showSpeedOfService(): void {
   showScreen('SpeedOfService', true)
-  setCurrentScreenId('SpeedOfService')
 }
 
 /** Forgets the held history (at sign-out), so that the next auditor on this phone never sees it. */

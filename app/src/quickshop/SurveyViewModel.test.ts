@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
-import { goback, screens, showScreen } from '../core/display-functions'
+import { askCancelShop, screens, showScreen } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { changeHeadLineText, isHeadLineTimerRunning, resetHeadLineTimer } from './headlineTimer'
 
@@ -117,7 +117,7 @@ describe('the catalogue', () => {
     )
     expect(stored.every((r) => r.selectedAnswer === '')).toBe(true)
     expect(screens.visible).toBe('dashbord1')
-    expect(session.lastScreenSectionId).toBe('dashbord1')
+    expect(screens.returnTo).toBe('dashbord1')
   })
 
   it.each([
@@ -206,7 +206,7 @@ describe('starting a checklist', () => {
     expect(quickShop.headline).toBe(`${name} phase 1`)
     expect(quickShop.clockText).toBe(' 00:00 ')
     expect(screens.visible).toBe('questions')
-    expect(session.lastScreenSectionId).toBe('questions')
+    expect(screens.returnTo).toBe('questions')
   })
 
   it('a second shop starts fresh: ticks, "0" in the field, no comment, timer reset, not sent', () => {
@@ -269,7 +269,7 @@ describe('answering and completing', () => {
     expect(quickShop.clockText).toBe(' 00:00 ')
     expect([quickShop.TD2, quickShop.TD3]).toEqual([6, 0])
     expect(screens.visible).toBe('reviewScreen')
-    expect(session.lastScreenSectionId).toBe('reviewScreen')
+    expect(screens.returnTo).toBe('reviewScreen')
   })
 })
 
@@ -343,7 +343,7 @@ describe('back from the checklist', () => {
   })
 
   it('No keeps answers and timer', () => {
-    goback('surveyQuestions')
+    askCancelShop()
     fake.openDialog()?.answer(false)
     expect(surveyViewModel.currentSurveyQuestions[7]?.selectedAnswer).toBe('No')
     expect(isHeadLineTimerRunning()).toBe(true)
@@ -351,7 +351,7 @@ describe('back from the checklist', () => {
   })
 
   it('Yes opens the kind screen, empties the elapsed seconds, and the next start resets the timer', async () => {
-    goback('surveyQuestions')
+    askCancelShop()
     const d = fake.openDialog()
     expect([d?.message, d?.title]).toEqual(['Are you sure you want cancel this shop?', 'Peltora'])
     d?.answer(true)

@@ -19,7 +19,7 @@ import { device } from '../platform'
 import { getOutcome } from '../core/requestOutcome'
 import { makeLogEntry } from '../core/Utilities'
 import { session } from '../support/GlobalVariables'
-import { screenChanged, setCurrentScreenId, showScreen, showSurveyReview } from '../core/display-functions'
+import { screenChanged, showScreen, showSurveyReview } from '../core/display-functions'
 import { beginShopKind, currentShopKind, shopKindNamed, ShopKindNames } from '../core/shopKind'
 import { shopChanged } from '../core/shopInProgress'
 import { clearStoreSearch } from '../stores/StoresViewModel'
@@ -218,7 +218,6 @@ export async function ShowSurveyOptions(kind: string): Promise<void> {
     return
   }
   showScreen('dashbord1', true)
-  setCurrentScreenId('dashbord1')
 }
 
 const KIND_OF_OPTION: Record<QuickOption, string> = {
@@ -249,7 +248,6 @@ export function ShowSurveyQuestions(option: QuickOption): void | Promise<void> {
  */
 export function openQuickChecklist(name: string, half: '' | 'CEVDT' = ''): void {
   showScreen('questions')
-  setCurrentScreenId('questions')
   quickShop.timerQuestions = []
   bindQuestionsByTypeCev(filterReponseByType(name), half)
   showFirstPhaseHeadline()

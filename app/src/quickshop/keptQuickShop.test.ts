@@ -1,7 +1,7 @@
 import { resetRunningShop, runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
-import { goback, screens, showScreen } from '../core/display-functions'
+import { askCancelShop, handleBackButton, screens, showScreen } from '../core/display-functions'
 import { keptShopKey, offerShopInProgress, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
 import { currentShopKind } from '../core/shopKind'
 import { setDevice } from '../platform'
@@ -174,8 +174,24 @@ describe('a quick shop kept through a reload', () => {
     expect([screens.visible, quickShop.clockText, quickShop.TD2]).toEqual(['reviewScreen', ' 00:00 ', 5])
   })
 
+  it("the phone's Back goes on from the screen reopened: the store selection, the checklist, then the cancel question", async () => {
+    ShowSurveyQuestions('DT')
+    closeChecklist()
+    confirmStore()
+    await settled()
+    reload()
+    await resume()
+    const shown: string[] = []
+    for (let i = 0; i < 3; i++) {
+      handleBackButton()
+      shown.push(screens.visible)
+    }
+    expect(shown).toEqual(['storeselection', 'questions', 'questions'])
+    expect(fake.openDialog()?.message).toBe('Are you sure you want cancel this shop?')
+  })
+
   it.each([
-    ['cancelled', async () => goback('questions'), true],
+    ['cancelled', async () => askCancelShop(), true],
     [
       'queued',
       async () => {

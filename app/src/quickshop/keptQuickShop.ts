@@ -1,5 +1,5 @@
 import { runningShop } from '../core/runningShop'
-import { setCurrentScreenId, showScreen } from '../core/display-functions'
+import { showScreen } from '../core/display-functions'
 import type { KeptShop } from '../core/shopKind'
 import { session } from '../support/GlobalVariables'
 import { keptHeadlineTimer, resumeHeadLineTimer, type KeptHeadlineTimer } from './headlineTimer'
@@ -109,9 +109,6 @@ export async function restoreQuickShop(data: unknown, kept: KeptShop): Promise<b
   quickShop.combinedBodySpent = data.driveThru.bodySpent === true
   restoreShopBasics(data)
   resumeHeadLineTimer(data.timer, kept.instant)
-  if (!reopenClosingScreen(kept.screen)) {
-    showScreen('questions', true)
-    setCurrentScreenId('questions')
-  }
+  if (!reopenClosingScreen(kept.screen)) showScreen('questions', true)
   return true
 }

@@ -119,7 +119,6 @@ describe('start-up', () => {
 
   it('arms Alt+B as the back button', async () => {
     await start()
-    session.lastScreenSectionId = 'forgotpassword'
     screens.visible = 'forgotPassword'
     fake.shortcuts.get('Alt+B')?.()
     expect(screens.visible).toBe('login')

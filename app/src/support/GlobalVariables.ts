@@ -50,7 +50,6 @@ function initialSession() {
     _LAST_NAME: undefined as string | undefined,
     _SELECTED_STORE_ID: '' as StoreId,
     _SELECTED_STORE_NAME: '',
-    lastScreenSectionId: '',
     _USER_CURRENTLOCATION_LATITUDE: undefined as number | undefined,
     _USER_CURRENTLOCATION_LONGITUDE: undefined as number | undefined,
   }
