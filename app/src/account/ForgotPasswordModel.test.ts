@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
+import { resetFeatures } from '../core/featureParts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { handleBackButton, screens } from '../core/display-functions'
 import { installAccount } from './install'
@@ -24,7 +24,7 @@ beforeEach(() => {
   installAccount()
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   settings.serverBaseUrl = BASE
   posted = []
   reply = { status: 200, body: '' }

@@ -7,11 +7,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, watch } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { registerFeature } from '../core/featureParts'
+import { registerFeature, resetFeatures } from '../core/featureParts'
 import { getOutcome } from '../core/requestOutcome'
-import { screens } from '../core/display-functions'
+import { screens, showScreen } from '../core/display-functions'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
 import { registerShopKind } from '../core/shopKind'
 import {
@@ -22,9 +22,9 @@ import {
   LOGIN_PASSWORD_FIELD,
   LoginModel,
   LoginUser,
-  logout,
   SESSION_ENDED_MESSAGE,
   SetFirstLastName,
+  signOut,
   setKeyboardPos,
   tokenRequestBody,
   ValidateCrentials,
@@ -75,7 +75,7 @@ beforeEach(() => {
   installHistory()
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   settings.serverBaseUrl = BASE
   settings.testAccountEmail = ''
   settings.testAccountPassword = ''
@@ -205,13 +205,13 @@ describe('sign-in', () => {
     expect(onDiskAtDashboard).toEqual({ email: 'ann@shop.example', token: 'tok-123' })
     // the app is ended before text storage reached the disk
     fake.storage.clear()
-    resetSession()
+    resetFeatures('signedOut')
     expect(await hasUserLoggedIn()).toBe(true)
     expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['ann@shop.example', 'tok-123'])
     expect(fake.storage.get('loggedusername')).toBe('ann@shop.example')
     // a sign-out takes it off the disk too
     serve({ 'POST api/Account/Logout': { status: 200 } })
-    await logout()
+    await signOut('logout')
     await vi.waitFor(() => expect(fake.durable.peek('SignedIn')).toBeUndefined())
     fake.storage.clear()
     expect(await hasUserLoggedIn()).toBe(false)
@@ -284,7 +284,7 @@ describe('sign-in', () => {
     expect([session._FIRST_NAME, session._LAST_NAME]).toEqual(['ann@shop.example', ''])
     expect(screens.visible).toBe('dashbord')
 
-    resetSession()
+    resetFeatures('signedOut')
     serve({ [USER_PATH]: USER('Ann', 'Baker') })
     expect(await hasUserLoggedIn()).toBe(true)
     expect([session._FIRST_NAME, session._LAST_NAME]).toEqual(['Ann', 'Baker'])
@@ -369,7 +369,12 @@ describe('stored session', () => {
     expect(fake.dialogs.map((d) => d.message)).toEqual([SESSION_ENDED_MESSAGE])
   })
 
-  it('logout forgets e-mail and token and shows an empty login form', async () => {
+  // the auditor's Logout and a refused token (401) leave by the same way; only these differ
+  it.each([
+    ['logout', { kept: false, told: [['POST', 'api/Account/Logout', 'Bearer tok-9']], alerts: [] }],
+    ['sessionEnded', { kept: true, told: [], alerts: [SESSION_ENDED_MESSAGE] }],
+  ] as const)('sign-out by %s forgets the auditor and shows an empty login form', async (cause, differs) => {
+    installAccount()
     for (const [k, v] of Object.entries({
       loggedusername: 'ann@shop.example',
       loggedtoken: 'tok-9',
@@ -378,29 +383,50 @@ describe('stored session', () => {
       SavedSurveys: '["x"]',
     }))
       fake.storage.set(k, v)
-    Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9', _FIRST_NAME: 'Ann' })
+    fake.durable.values.set(StorageKeys.signedIn, { email: 'ann@shop.example', token: 'tok-9' })
+    fake.durable.values.set(keptShopKey('ann@shop.example'), { kept: 'shop' })
+    Object.assign(session, {
+      _LOGIN_EMAIL: 'ann@shop.example',
+      _ACCESS_TOKEN: 'tok-9',
+      _FIRST_NAME: 'Ann',
+      _LAST_NAME: 'Baker',
+      _SELECTED_STORE_ID: 42,
+      _SELECTED_STORE_NAME: 'Main St # 42',
+      _USER_CURRENTLOCATION_LATITUDE: 35.5,
+      _USER_CURRENTLOCATION_LONGITUDE: -78.5,
+    })
     Object.assign(LoginModel, { email: 'ann@shop.example', password: 'secret' })
-    screens.visible = 'dashbord'
+    showScreen('dashbord')
     shopsViewModel.surveryResultStoresArray = [{} as ShopListEntry]
     serve({ 'POST api/Account/Logout': { status: 200 } })
-    const told = logout()
+    const told = signOut(cause)
+    // what every feature holds of the auditor goes, and what the session holds, but the position
     expect(shopsViewModel.surveryResultStoresArray).toEqual([])
+    expect({ ...session }).toEqual({
+      _LOGIN_EMAIL: '',
+      _ACCESS_TOKEN: '',
+      _FIRST_NAME: undefined,
+      _LAST_NAME: undefined,
+      _SELECTED_STORE_ID: '',
+      _SELECTED_STORE_NAME: '',
+      _USER_CURRENTLOCATION_LATITUDE: 35.5,
+      _USER_CURRENTLOCATION_LONGITUDE: -78.5,
+    })
     expect([fake.storage.get('loggedusername'), fake.storage.get('loggedtoken')]).toEqual(['', ''])
-    expect([session._LOGIN_EMAIL, session._ACCESS_TOKEN]).toEqual(['', ''])
-    expect(screens.visible).toBe('login')
-    expect(screens.returnTo).toBe('login')
-    expect([LoginModel.email, LoginModel.password]).toEqual(['', ''])
+    expect([screens.visible, LoginModel.email, LoginModel.password]).toEqual(['login', '', ''])
     await nextTick()
     expect(fake.focused.at(-1)).toBe(LOGIN_EMAIL_FIELD)
     // Only the session itself ends.
     expect([fake.storage.get('loggedFirstName'), fake.storage.get('stores'), fake.storage.get('SavedSurveys')]).toEqual(
       ['Ann', 'list', '["x"]'],
     )
-    expect(session._FIRST_NAME).toBe('Ann')
     await told
-    expect(sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
-      ['POST', 'api/Account/Logout', 'Bearer tok-9'],
-    ])
+    await shopInProgressWritten()
+    expect(fake.durable.peek(StorageKeys.signedIn)).toBeUndefined()
+    // a logout drops the shop in progress; a session the service ended keeps it for the next sign-in
+    expect(fake.durable.peek(keptShopKey('ann@shop.example')) !== undefined).toBe(differs.kept)
+    expect(sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual(differs.told)
+    expect(fake.dialogs.map((d) => d.message)).toEqual(differs.alerts)
   })
 
   it.each([
@@ -413,14 +439,14 @@ describe('stored session', () => {
     Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9' })
     fake.storage.set('loggedusername', 'ann@shop.example')
     serve({ 'POST api/Account/Logout': reply })
-    await logout()
+    await signOut('logout')
     expect([fake.storage.get('loggedusername'), session._ACCESS_TOKEN, screens.visible]).toEqual(['', '', 'login'])
     expect(fake.dialogs).toEqual([])
   })
 
   it('logout without a token asks the service nothing', async () => {
     serve({})
-    await logout()
+    await signOut('logout')
     expect(sent).toEqual([])
   })
 })
@@ -455,7 +481,7 @@ describe('a refused token', () => {
   })
 
   it('says nothing for a late answer after sign-out', async () => {
-    await logout()
+    await signOut('logout')
     await getOutcome('api/GetSurveys')
     expect(fake.dialogs).toEqual([])
   })
@@ -521,7 +547,7 @@ describe('the shop in progress kept on the phone', () => {
     Object.assign(session, { _LOGIN_EMAIL: 'ann@shop.example', _ACCESS_TOKEN: 'tok-9' })
     fake.durable.values.set(keptShopKey('ann@shop.example'), keptFor('ann@shop.example'))
     serve({ 'POST api/Account/Logout': { status: 200 } })
-    await logout()
+    await signOut('logout')
     await shopInProgressWritten()
     expect(kept()).toBeUndefined()
   })

@@ -242,43 +242,39 @@ async function takeSignInFromDisk(): Promise<void> {
   device().storageSet(StorageKeys.loggedToken, token)
 }
 
-function forgetSession(): void {
-  // What the features hold is this auditor's; the next one to sign in must not see it.
+/** `logout`: the auditor's own Logout; `sessionEnded`: a 401, the service no longer accepts the token. */
+export type SignOutCause = 'logout' | 'sessionEnded'
+
+let sessionEndedShown = false
+
+/**
+ * The one way a session ends. What the features and the session hold is this auditor's, so the
+ * next one to sign in never sees it; the sign-in leaves the phone and an empty login form shows.
+ * A logout also drops the shop in progress and tells the service when it can be reached; an ended
+ * session says so and keeps the shop for the auditor's next sign-in.
+ */
+export function signOut(cause: SignOutCause): Promise<void> {
+  const token = session._ACCESS_TOKEN
+  if (cause === 'sessionEnded') {
+    // Answers to requests sent before a sign-out, or a burst of them, end one session once.
+    if (sessionEndedShown || (session._LOGIN_EMAIL === '' && token === '')) return Promise.resolve()
+    sessionEndedShown = true
+  } else void discardShopInProgress()
   resetFeatures('signedOut')
   void device()
     .durable.delete(StorageKeys.signedIn)
     .catch((e: unknown) => logFailure('The sign-in on disk could not be removed', e))
   device().storageSet(StorageKeys.loggedUserName, '')
   device().storageSet(StorageKeys.loggedToken, '')
-  session._ACCESS_TOKEN = ''
-  session._LOGIN_EMAIL = ''
-}
-
-/** Sign-out: forgets the stored session and shows an empty login form; the service is told when it can be reached. */
-export function logout(): Promise<void> {
-  const token = session._ACCESS_TOKEN
-  void discardShopInProgress()
-  forgetSession()
   InitializeSignOnView()
   clearInputData()
-  return revokeToken(token)
-}
-
-let sessionEndedShown = false
-
-/** Runs on a 401 answer: the service no longer accepts the token, so the session ends here too. */
-export function sessionEnded(): void {
-  // Answers to requests sent before a sign-out, or a burst of them, end one session once.
-  if (sessionEndedShown || (session._LOGIN_EMAIL === '' && session._ACCESS_TOKEN === '')) return
-  sessionEndedShown = true
-  forgetSession()
-  InitializeSignOnView()
-  clearInputData()
+  if (cause === 'logout') return revokeToken(token)
   device().alert(SESSION_ENDED_MESSAGE, '', () => {
     sessionEndedShown = false
     // a flow that was waiting on the refused request may have shown its own screen meanwhile
     if (session._LOGIN_EMAIL === '') InitializeSignOnView()
   })
+  return Promise.resolve()
 }
 
 /** Start-up of the account: no "session ended" alert is open yet. */

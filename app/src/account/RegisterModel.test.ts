@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import { resetFeatures } from '../core/featureParts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
 import { screens } from '../core/display-functions'
 import {
@@ -24,7 +25,7 @@ let reply: { status: number; body: string } | 'offline'
 beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   settings.serverBaseUrl = BASE
   posted = []
   reply = { status: 201, body: '' }

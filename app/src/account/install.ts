@@ -1,6 +1,6 @@
 import { registerFeature } from '../core/featureParts'
 import { CancelForgotPassword } from './ForgotPasswordModel'
-import { initAccount, sessionEnded } from './LoginModel'
+import { initAccount, signOut } from './LoginModel'
 import { cancelRegister } from './RegisterModel'
 
 /** Start-up part of the account: a refused token ends the session; Back leaves its forms. */
@@ -8,6 +8,6 @@ export function installAccount(): void {
   initAccount()
   registerFeature('account', {
     screens: { cancelRegister, cancelForgotPassword: CancelForgotPassword },
-    sessionRefused: sessionEnded,
+    sessionRefused: () => void signOut('sessionEnded'),
   })
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import {
   askCancelShop,
   backToChecklist,
@@ -17,7 +17,7 @@ import {
 } from './display-functions'
 import { showNativeLoader } from '../platform/busy'
 import { registerShopKind, ShopKindNames } from './shopKind'
-import { forgetFeatures, registerFeature } from './featureParts'
+import { registerFeature, resetFeatures } from './featureParts'
 import { runningShop, resetRunningShop } from './runningShop'
 import { applySettings } from './serversettings'
 import { postOutcome } from './requestOutcome'
@@ -28,7 +28,6 @@ const history = { loaderWhileLoading: [] as boolean[] }
 
 // The features' parts, as they register them at start-up, recording what the table asked for.
 function registerFeatureParts(): void {
-  forgetFeatures()
   registerFeature('test', {
     screens: {
       resetClock: () => calls.push('resetElapsedSeconds'),
@@ -72,7 +71,7 @@ let fake: FakeDevice
 beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   resetRunningShop()
   calls.length = 0
   registerFeatureParts()

@@ -1,12 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  announceSignedIn,
-  featurePart,
-  forgetFeatures,
-  registerFeature,
-  resetFeatures,
-  screenHook,
-} from './featureParts'
+import { announceSignedIn, featurePart, registerFeature, resetFeatures, screenHook } from './featureParts'
 import { resetRunningShop, runningShop } from './runningShop'
 import { beginShopKind, currentShopKind, type ShopKind } from './shopKind'
 
@@ -30,7 +23,6 @@ function kind(name: string): ShopKind {
 
 beforeEach(() => {
   ran.length = 0
-  forgetFeatures()
   resetRunningShop()
   registerFeature('shop feature', {
     shopKinds: [kind('Drive Thru')],

@@ -1,3 +1,4 @@
+import { forgetSessionAuditor } from '../support/GlobalVariables'
 import { onShopBegun, registerShopKind, type ShopKind } from './shopKind'
 
 // What each feature does for the shell and the shared frame, registered once at start-up with
@@ -55,14 +56,6 @@ export function registerFeature(name: string, parts: FeatureParts): void {
   for (const kind of parts.shopKinds ?? []) registerShopKind(kind)
 }
 
-/**
- * Forgets every feature registered.
- * @internal for tests
- */
-export function forgetFeatures(): void {
-  features.clear()
-}
-
 /** The part that the feature registered last offers, if any offers it. */
 export function featurePart<K extends keyof FeatureParts>(key: K): FeatureParts[K] | undefined {
   let found: FeatureParts[K] | undefined
@@ -77,12 +70,16 @@ export function screenHook<K extends keyof ScreenHooks>(key: K): ScreenHooks[K] 
   return found
 }
 
-/** Runs the resets: at sign-out every feature's, when a shop begins those of the shop's state. */
+/**
+ * Runs the resets: at sign-out every feature's, then the session forgets the auditor; when a shop
+ * begins those of the shop's state.
+ */
 export function resetFeatures(moment: 'shopBegins' | 'signedOut'): void {
   for (const parts of [...features.values()]) {
     if (moment === 'shopBegins' && parts.resetScope !== 'shop') continue
     parts.reset?.()
   }
+  if (moment === 'signedOut') forgetSessionAuditor()
 }
 
 /** Tells every feature that an auditor has just signed in. */

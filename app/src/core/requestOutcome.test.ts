@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { applySettings } from './serversettings'
-import { registerFeature } from './featureParts'
+import { registerFeature, resetFeatures } from './featureParts'
 import { getOutcome, postOutcome, putOutcome, sendPost, type RequestOutcome } from './requestOutcome'
 
 type Reply = { status: number; body?: string } | 'no-answer'
@@ -16,7 +16,7 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
   session._ACCESS_TOKEN = 'tok'
   replies = []
   sessionEnds = 0

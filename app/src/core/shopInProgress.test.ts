@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetFeatures } from './featureParts'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { screens, showScreen } from './display-functions'
 import {
   discardShopInProgress,
@@ -57,7 +58,7 @@ beforeEach(async () => {
   fake = new FakeDevice()
   fake.clock = new Date(2024, 4, 6, 9, 0, 0)
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   session._LOGIN_EMAIL = 'auditor@x.test'
   await discardShopInProgress()
   shop.taps = 0

@@ -1,10 +1,11 @@
 import { resetRunningShop, runningShop } from '../core/runningShop'
+import { resetFeatures } from '../core/featureParts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { screens, showScreen } from '../core/display-functions'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import { loadSurveyQueue, readSurveyQueue } from '../quickshop/offlineQueue'
 import { resetQuickShop } from '../quickshop/quickShopState'
 import { QUEUED_TOAST, SENT_TOAST } from '../quickshop/submission'
@@ -96,7 +97,7 @@ beforeEach(async () => {
   fake = new FakeDevice()
   setDevice(fake)
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   resetFullShop()

@@ -1,10 +1,11 @@
 import { resetRunningShop, runningShop } from '../core/runningShop'
+import { resetFeatures } from '../core/featureParts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { screens } from '../core/display-functions'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { resetQuickShop } from '../quickshop/quickShopState'
 import type { SavedAuditRecord } from '../history/savedAudit'
 import {
@@ -44,7 +45,7 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   applySettings({ serverBaseUrl: 'https://svc.test/', contactEmail: 'help@x.test' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   resetFullShop()

@@ -2,14 +2,13 @@ import { resetRunningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAccount } from '../account/install'
 import { applySettings } from '../core/serversettings'
-import { registerFeature } from '../core/featureParts'
+import { registerFeature, resetFeatures } from '../core/featureParts'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
 import { screens } from '../core/display-functions'
-import { resetFeatures } from '../core/featureParts'
 import { installHistory } from './install'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from './commentUpdate'
 import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } from './deleteShop'
 import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
@@ -77,7 +76,7 @@ beforeEach(async () => {
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   session._LOGIN_EMAIL = ANN

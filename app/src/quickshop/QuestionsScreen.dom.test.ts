@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import { resetFeatures } from '../core/featureParts'
 import { resetRunningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, StorageKeys } from '../support/GlobalVariables'
+import { StorageKeys } from '../support/GlobalVariables'
 import { resetQuickShop } from './quickShopState'
 import { resetHeadLineTimer } from './headlineTimer'
 import QuestionsScreen from './QuestionsScreen.vue'
@@ -33,7 +34,7 @@ beforeEach(() => {
   installQuickShop()
   const fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   surveyViewModel.SurveyQuestions = []

@@ -1,8 +1,9 @@
 import { resetRunningShop, runningShop } from '../core/runningShop'
+import { resetFeatures } from '../core/featureParts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import { askCancelShop, screens, showScreen } from '../core/display-functions'
 import { quickShop, resetQuickShop } from './quickShopState'
 import { changeHeadLineText, isHeadLineTimerRunning, resetHeadLineTimer } from './headlineTimer'
@@ -90,7 +91,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 6, 9, 0, 0) })
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   surveyViewModel.SurveyQuestions = []

@@ -1,8 +1,9 @@
 import { resetRunningShop, runningShop } from '../core/runningShop'
+import { resetFeatures } from '../core/featureParts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import type { QuestionRecord } from './quickShopState'
 import { quickShop, resetQuickShop } from './quickShopState'
 import {
@@ -59,7 +60,7 @@ const brief = (r: AnswerRecord) => [r.SurveyQuestionsID, r.SurveyAnswerTypeID, r
 beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
 })

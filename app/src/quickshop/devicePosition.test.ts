@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetFeatures } from '../core/featureParts'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 
 const loadStores = vi.fn()
 vi.mock('../stores/StoresViewModel', () => ({
@@ -23,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   session._USER_CURRENTLOCATION_LATITUDE = 35.5
   session._USER_CURRENTLOCATION_LONGITUDE = -78.5
   loadStores.mockClear()

@@ -1,4 +1,5 @@
 import { resetRunningShop, runningShop } from '../core/runningShop'
+import { resetFeatures } from '../core/featureParts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { askCancelShop, handleBackButton, screens, showScreen } from '../core/display-functions'
@@ -6,7 +7,7 @@ import { keptShopKey, offerShopInProgress, RESUME_SHOP, shopInProgressWritten } 
 import { currentShopKind } from '../core/shopKind'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { stopHeadLineTimer, tapTimerBar } from './headlineTimer'
 import { installQuickShop } from './install'
@@ -48,7 +49,7 @@ function reload(): void {
   resetRunningShop()
   runningShop.checklist = ''
   Object.assign(surveyViewModel, { currentSurveyQuestions: [], drawnQuestions: [], numericFields: {} })
-  resetSession()
+  resetFeatures('signedOut')
   session._LOGIN_EMAIL = 'auditor@x.test'
   showScreen('dashbord')
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { registerFeature } from '../core/featureParts'
+import { registerFeature, resetFeatures } from '../core/featureParts'
 import { applySettings } from '../core/serversettings'
 import { keptShopKey, shopInProgressWritten } from '../core/shopInProgress'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import {
   appendToSurveyQueue,
   changeSurveyQueue,
@@ -336,7 +336,7 @@ describe('drain', () => {
     expect(readSurveyQueue()).toEqual([bob])
     expect(fake.dialogs).toEqual([])
     expect(after).toHaveBeenCalledOnce()
-    resetSession()
+    resetFeatures('signedOut')
   })
 
   it('an empty queue posts nothing and goes on', async () => {

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
+import { resetFeatures } from '../core/featureParts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { applySettings } from '../core/serversettings'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
-import { storesSettled, storesViewModel } from '../stores/StoresViewModel'
+import { session, StorageKeys } from '../support/GlobalVariables'
+import { isLoadingStores, storesViewModel } from '../stores/StoresViewModel'
 import { getReadyForTheLane } from './readyForTheLane'
 import { readLastCatalogue } from './questionCatalogue'
 import { surveyViewModel } from './SurveyViewModel'
+
+/** A phone without a fix yet: the position outlives a sign-out, so it is taken away here. */
+function noFixYet(): void {
+  Object.assign(session, { _USER_CURRENTLOCATION_LATITUDE: undefined, _USER_CURRENTLOCATION_LONGITUDE: undefined })
+}
 
 const CATALOGUE = [
   {
@@ -43,7 +49,8 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
+  noFixYet()
   session._LOGIN_EMAIL = 'dana@peltora.example'
   surveyViewModel.SurveyQuestions = []
   storesViewModel.storesListArray = []
@@ -59,7 +66,7 @@ beforeEach(() => {
 
 async function settled(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
-  await storesSettled()
+  await expect.poll(isLoadingStores).toBe(false)
 }
 
 describe('getting ready for the lane', () => {

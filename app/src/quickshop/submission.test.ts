@@ -1,4 +1,4 @@
-import { registerFeature } from '../core/featureParts'
+import { registerFeature, resetFeatures } from '../core/featureParts'
 import { resetRunningShop, runningShop } from '../core/runningShop'
 import { ShopKindNames } from '../core/shopKind'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -6,7 +6,7 @@ import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { handleBackButton, screens, showSurveyReview } from '../core/display-functions'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
@@ -76,7 +76,7 @@ beforeEach(async () => {
   fake.agent = 'Mozilla/5.0 (Linux; Android 14)'
   setDevice(fake)
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   session._LOGIN_EMAIL = 'auditor@x.test'

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import { resetFeatures } from '../core/featureParts'
 import { resetRunningShop, runningShop } from '../core/runningShop'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { screens, showScreen } from '../core/display-functions'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { installAccount } from '../account/install'
 import { quickShop, resetQuickShop, type QuestionRecord } from '../quickshop/quickShopState'
 import { firstScoreRecord, scoreValuesFrom } from '../quickshop/scores'
@@ -27,7 +28,7 @@ beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
   applySettings({ contactEmail: 'help@peltora.example', privacyUrl: 'privacy.html' }, 'http://127.0.0.1:8080/')
-  resetSession()
+  resetFeatures('signedOut')
   resetQuickShop()
   resetRunningShop()
   forgetReview()

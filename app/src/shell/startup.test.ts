@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import { onDeviceReady, onPageReady, registerSignIn } from './startup'
 import { loadFeatures } from './lazyFeatures'
 import { EMAIL_SERVICE_MISSING } from '../reports/emailCheck'
 import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, type KeptShopRecord } from '../core/shopInProgress'
 import { hidealls, screens } from '../core/display-functions'
-import { announceSignedIn } from '../core/featureParts'
+import { announceSignedIn, resetFeatures } from '../core/featureParts'
 import { applySettingsWhenRead, type Settings } from '../core/serversettings'
 
 const loads: string[] = []
@@ -25,7 +25,7 @@ beforeEach(async () => {
     throw new Error('no network in this test')
   }
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   registerSignIn()
   await loadFeatures()
   hidealls()

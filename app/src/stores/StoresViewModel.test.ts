@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { settings } from '../core/serversettings'
-import { registerFeature } from '../core/featureParts'
+import { registerFeature, resetFeatures } from '../core/featureParts'
 import { searchStores } from './storeSearch'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { compressStores, decompressStores } from './storeCache'
 import { parseStoresXml } from './storeXml'
 import type { StoreRecord } from './storeRecord'
@@ -15,7 +15,7 @@ import {
   loadStoresXMLFromServer,
   processStoresResponseXML,
   restoreCachedStores,
-  storesSettled,
+  isLoadingStores,
   storesViewModel,
 } from './StoresViewModel'
 
@@ -64,7 +64,7 @@ function names(): string[] {
 beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   settings.serverBaseUrl = 'https://service.example/'
   session._ACCESS_TOKEN = 'tok'
   session._USER_CURRENTLOCATION_LATITUDE = 35.784663
@@ -130,7 +130,7 @@ describe('bringing the list up to date', () => {
     storesViewModel.storesListArray = [recordOf({ id: 9, name: 'stale' })]
     loadStores()
     expect(names()).toEqual([])
-    await storesSettled()
+    await expect.poll(isLoadingStores).toBe(false)
     expect(names()).toEqual(['Pine Plaza', 'Elm Corner'])
     expect(storeSearch.attached).toBe(true)
     expect(requests).toHaveLength(1)
@@ -150,7 +150,7 @@ describe('bringing the list up to date', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(names()).toEqual(['Oak Crossing'])
     release()
-    await storesSettled()
+    await expect.poll(isLoadingStores).toBe(false)
     expect(names()).toEqual(['Pine Plaza', 'Elm Corner'])
   })
 

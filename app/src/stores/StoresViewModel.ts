@@ -67,14 +67,6 @@ export function isLoadingStores(): boolean {
   return running.size > 0
 }
 
-/**
- * Resolves once the background work of every `loadStores` so far has ended (for tests and tools).
- * @internal for tests
- */
-export async function storesSettled(): Promise<void> {
-  while (running.size > 0) await Promise.allSettled([...running])
-}
-
 /** Restores the list from the cache text unless a newer list arrived meanwhile. Resolves when done. */
 export async function restoreCachedStores(cached: string): Promise<void> {
   const generation = listGeneration

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
+import { resetFeatures } from '../core/featureParts'
 import { runningShop } from '../core/runningShop'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../support/geo'
 import { installQuickShop } from '../quickshop/install'
 import { STORE_FIELDS, type StoreRecord } from './storeRecord'
 import { decompressStores } from './storeCache'
-import { processStoresResponseXML, storesSettled, storesViewModel } from './StoresViewModel'
+import { processStoresResponseXML, isLoadingStores, storesViewModel } from './StoresViewModel'
 import {
   loadMapView,
   Newinitialize,
@@ -18,6 +19,11 @@ import {
 } from './storeMap'
 import { onStoreSearchInput, pickSuggestion, storeSearch } from './storeSearch'
 import { hidealls, showScreen } from '../core/display-functions'
+
+/** A phone without a fix yet: the position outlives a sign-out, so it is taken away here. */
+function noFixYet(): void {
+  Object.assign(session, { _USER_CURRENTLOCATION_LATITUDE: undefined, _USER_CURRENTLOCATION_LONGITUDE: undefined })
+}
 
 const completed: Array<[string | number, string]> = []
 vi.mock('../quickshop/SurveyViewModel', () => ({
@@ -50,7 +56,8 @@ beforeEach(() => {
   setDevice(fake)
   // An empty list asks the service for one; it is not there.
   fake.fetchImpl = async () => new Response('', { status: 503 })
-  resetSession()
+  resetFeatures('signedOut')
+  noFixYet()
   storesViewModel.storesListArray = []
   storesViewModel.storeSearchText = ''
   storesViewModel.storeChosen = false
@@ -60,7 +67,7 @@ beforeEach(() => {
 })
 afterEach(async () => {
   vi.useRealTimers()
-  await storesSettled()
+  await expect.poll(isLoadingStores).toBe(false)
 })
 
 describe('building the map', () => {
@@ -304,7 +311,8 @@ describe('obtaining a position for the map', () => {
 
   it('a position service that never answers or refuses: the default position at once, nearest preselected', () => {
     for (const refuse of [false, true]) {
-      resetSession()
+      resetFeatures('signedOut')
+      noFixYet()
       hidealls()
       fake.mapCalls = []
       storesViewModel.storesListArray = [store(3), store(1)]

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { resetFeatures } from '../core/featureParts'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { settings } from '../core/serversettings'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { clearStoreSearch, storesViewModel } from './StoresViewModel'
 import {
   addStoresToSearchableText,
@@ -28,7 +29,7 @@ const json = (v: unknown) => async () => new Response(JSON.stringify(v), { statu
 beforeEach(() => {
   fake = new FakeDevice()
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   settings.serverBaseUrl = 'https://service.example/'
   session._ACCESS_TOKEN = 'tok'
   clearStoreSearch()

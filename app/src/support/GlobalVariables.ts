@@ -61,9 +61,10 @@ export type Session = ReturnType<typeof initialSession>
 export const session = reactive(initialSession()) as Session
 
 /**
- * Puts every session variable back to its start value (a fresh start of the application).
- * @internal for tests
+ * At sign-out: what the session holds of the auditor goes with them (sign-in, names, the store of
+ * their shop). The position stays: it is the phone's, not the auditor's, and a new fix takes a while.
  */
-export function resetSession(): void {
-  Object.assign(session, initialSession())
+export function forgetSessionAuditor(): void {
+  const { _USER_CURRENTLOCATION_LATITUDE, _USER_CURRENTLOCATION_LONGITUDE } = session
+  Object.assign(session, initialSession(), { _USER_CURRENTLOCATION_LATITUDE, _USER_CURRENTLOCATION_LONGITUDE })
 }

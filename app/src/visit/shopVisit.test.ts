@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { resetFeatures } from '../core/featureParts'
 import { markRaw } from 'vue'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { storesViewModel } from '../stores/storesState'
-import { resetSession, session } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { forgetFixes, noteFix } from '../support/positionFix'
 import {
   confirmVisitStore,
@@ -32,7 +33,7 @@ beforeEach(() => {
   fake = new FakeDevice()
   fake.clock = new Date(T0)
   setDevice(fake)
-  resetSession()
+  resetFeatures('signedOut')
   forgetFixes()
   resetShopVisit()
   storesViewModel.storesListArray = markRaw([store('7', '35.786251', '-78.680137')])

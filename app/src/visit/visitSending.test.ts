@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { resetFeatures } from '../core/featureParts'
 import { applySettings } from '../core/serversettings'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { resetSession, session, StorageKeys } from '../support/GlobalVariables'
+import { session, StorageKeys } from '../support/GlobalVariables'
 import type { VisitRecord } from './visitRecord'
 import {
   forgetVisit,
@@ -37,7 +38,7 @@ beforeEach(async () => {
   setDevice(fake)
   await loadVisits()
   applySettings({ serverBaseUrl: 'https://svc.test/' }, 'https://svc.test')
-  resetSession()
+  resetFeatures('signedOut')
   session._LOGIN_EMAIL = 'ann@x.test'
   replies = new Map()
   puts = []
