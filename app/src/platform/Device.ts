@@ -57,6 +57,8 @@ export interface DurableStore {
   set(name: string, value: unknown): Promise<void>
   /** Removes the value under `name` (committed like `set`); removing an absent name succeeds. */
   delete(name: string): Promise<void>
+  /** Keeps every `[name, value]` of `puts` and removes every name of `removes`, all or none; resolves like `set`. */
+  writeMany(puts: readonly (readonly [string, unknown])[], removes?: readonly string[]): Promise<void>
 }
 
 /** A button a toast carries while it shows, such as "Undo". */

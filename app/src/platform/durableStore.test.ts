@@ -46,6 +46,30 @@ describe('IndexedDB durable store', () => {
     expect(await createIndexedDbStore(name).get('signedIn')).toBe('kept')
   })
 
+  it('writes and removes many names in one transaction: all of them, or none when one cannot be kept', async () => {
+    const store = createIndexedDbStore(freshName())
+    await store.set('gone', 1)
+    await store.writeMany(
+      [
+        ['a', '[1]'],
+        ['b', { n: 2 }],
+      ],
+      ['gone', 'never written'],
+    )
+    expect([await store.get('a'), await store.get('b'), await store.get('gone')]).toEqual(['[1]', { n: 2 }, undefined])
+    // a function cannot be kept: the whole transaction is undone
+    await expect(
+      store.writeMany(
+        [
+          ['a', 'changed'],
+          ['c', () => 0],
+        ],
+        ['b'],
+      ),
+    ).rejects.toThrow()
+    expect([await store.get('a'), await store.get('b'), await store.get('c')]).toEqual(['[1]', { n: 2 }, undefined])
+  })
+
   it('asks for strict durability on every transaction', async () => {
     const spy = vi.spyOn(IDBDatabase.prototype, 'transaction')
     const store = createIndexedDbStore(freshName())

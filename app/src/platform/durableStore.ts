@@ -62,5 +62,17 @@ export function createIndexedDbStore(dbName = DATABASE): DurableStore {
     get: async (name) => ((await there()) ? get(name, store) : undefined),
     set: (name, value) => set(name, value, store),
     delete: (name) => del(name, store),
+    writeMany: (puts, removes = []) =>
+      store('readwrite', (s) => {
+        try {
+          for (const [name, value] of puts) s.put(value, name)
+          for (const name of removes) s.delete(name)
+        } catch (e) {
+          // a value that cannot be kept undoes what this transaction did before it
+          s.transaction.abort()
+          throw e
+        }
+        return promisifyRequest(s.transaction)
+      }),
   }
 }

@@ -45,4 +45,18 @@ export class MemoryDurableStore implements DurableStore {
   delete(name: string): Promise<void> {
     return this.commit(name, () => this.values.delete(name), 'delete')
   }
+  async writeMany(puts: readonly (readonly [string, unknown])[], removes: readonly string[] = []): Promise<void> {
+    const copies = puts.map(([name, value]) => [name, structuredClone(value)] as const)
+    if (this.held) await new Promise<void>((go) => this.held?.push(go))
+    const refused = [...puts.map(([name]) => name), ...removes].find((name) => this.failing.has(name))
+    if (refused !== undefined) throw new Error(`durable write refused: ${refused}`)
+    for (const [name, value] of copies) {
+      this.values.set(name, value)
+      this.log.push(`set ${name}`)
+    }
+    for (const name of removes) {
+      this.values.delete(name)
+      this.log.push(`delete ${name}`)
+    }
+  }
 }
