@@ -195,11 +195,16 @@ async function tapPeer() {
   return { t0, first: performance.now() - t0 }
 }
 
-/** After a tap at `t0`: when the copy was kept, and the longest task of the page since. */
+/**
+ * After a tap at `t0`: when the copy was last kept in this page's life (before the tap when the
+ * page brought it up to date in the background after its start: negative), the longest task of
+ * the page since the tap, and that of the page's whole life (the background work included).
+ */
 function afterTap(t0) {
-  const kept = window.__copyKept.filter((t) => t > t0)
-  const longest = window.__longTasks.filter(([start, d]) => start + d > t0).reduce((m, [, d]) => Math.max(m, d), 0)
-  return { kept: kept.length > 0 ? kept.at(-1) - t0 : null, longest }
+  const kept = window.__copyKept
+  const longestSince = (from) =>
+    window.__longTasks.filter(([start, d]) => start + d > from).reduce((m, [, d]) => Math.max(m, d), 0)
+  return { kept: kept.length > 0 ? kept.at(-1) - t0 : null, longest: longestSince(t0), longestPage: longestSince(0) }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -233,7 +238,8 @@ async function openPage(bench, rate) {
   }
   const settle = async (t0, waitForCopy) => {
     if (waitForCopy) {
-      await page.waitForFunction((t) => window.__copyKept.some((k) => k > t), t0, { timeout: 120_000, polling: 100 })
+      // the copy of this page's life: written after the tap, or in the background before it
+      await page.waitForFunction(() => window.__copyKept.length > 0, null, { timeout: 120_000, polling: 100 })
     }
     await page.waitForTimeout(300)
     const after = await page.evaluate(afterTap, t0)
@@ -264,6 +270,7 @@ export async function measureApp(bench, { runs = 3, rate = 4 } = {}) {
           review: tap.review,
           done: Math.max(tap.all, after.kept ?? 0),
           longest: after.longest,
+          longestPage: after.longestPage,
         })
       }
     } finally {

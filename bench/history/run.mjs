@@ -46,6 +46,11 @@ const ms = (x) => (x === null ? '     -' : x.toFixed(0).padStart(6))
 const ratio = (x, peer) => (x === null || !peer ? '    -' : `${(x / peer).toFixed(2)}x`.padStart(6))
 
 console.log(`Shop history benchmark: medians of ${RUNS} fresh browser profiles each, CPU throttled 4x, ms`)
+console.log(
+  '(each page starts unthrottled and settles for a second, in which the app brings its history up to date in the\n' +
+    ' background; "all rows + copy" ends at the later of all rows drawn and the copy kept, which may come before the tap;\n' +
+    ' "in the page life": the longest task from the page start on, the start unthrottled)',
+)
 const bench = await historyBench()
 const figures = {}
 let stalled
@@ -60,13 +65,15 @@ try {
     console.log(
       `\n${size.toLocaleString('en')} audits of 60 records (load average ${loadBefore} before, ${load()} after)`,
     )
-    console.log('                                       first rows  to peer | all rows + copy | review | longest task')
+    console.log(
+      '                                       first rows  to peer | all rows + copy | review | longest task | in the page life',
+    )
     console.log(
       `  peer: summary rows fetched and drawn  ${ms(peer)}          |                 |        | ${ms(app.peer.longest)}`,
     )
     const line = (label, r) =>
       console.log(
-        `  ${label.padEnd(36)} ${ms(r.first)}  ${ratio(r.first, peer)} |     ${ms(r.done)}      | ${ms(r.review)} | ${ms(r.longest)}`,
+        `  ${label.padEnd(36)} ${ms(r.first)}  ${ratio(r.first, peer)} |     ${ms(r.done)}      | ${ms(r.review)} | ${ms(r.longest)}       | ${ms(r.longestPage)}`,
       )
     line('downloaded (no copy on the phone)', app.downloaded)
     line('kept (the copy, nothing changed)', app.kept)

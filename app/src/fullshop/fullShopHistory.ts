@@ -10,8 +10,8 @@ import { fullShop, fullShopReview } from './fullShopState'
 import { showSavedVisit } from '../visit/visitSending'
 
 /** A tap on a Full Shops row: that audit's records, first of each ID, in posting order; then its review. */
-export function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
-  const records = buildRecordList(heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
+export async function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): Promise<void> {
+  const records = buildRecordList(await heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
   if (records.length === 0) return
   SetScoreFromMVR(records)
 }

@@ -1,7 +1,7 @@
 import { putOutcome, type RequestOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { reviewSummary } from './reviewSummary'
-import { keepStoredCopy } from './shopsList'
+import { keepChangedRecords } from './shopsList'
 
 export const COMMENT_UPDATED = 'Comment Updated Successfully.'
 export const COMMENT_UPDATE_FAILED = 'Error Occurred while updating comments.'
@@ -12,17 +12,17 @@ export async function updateCommentsOfSurvey(): Promise<void> {
   if (!record) return
   record.Answer = reviewSummary.comment
   const outcome = await putOutcome('api/SurveyAnswers/' + encodeURIComponent(String(record.ID)), JSON.stringify(record))
-  onUpdateCommentResponseReceived(outcome)
+  onUpdateCommentResponseReceived(outcome, String(record.GUID))
 }
 
 /** Only an acceptance without content (204) is a success; a reply with content or a failure is not. */
-export function onUpdateCommentResponseReceived(outcome: RequestOutcome): void {
+function onUpdateCommentResponseReceived(outcome: RequestOutcome, guid: string): void {
   // an ended session has shown the sign-in screen; nothing more is said
   if (outcome.kind === 'sessionEnded') return
   if (outcome.kind === 'accepted' && outcome.value === undefined) {
     device().toast(COMMENT_UPDATED)
     // the count does not change with a comment, so the stored copy must follow or a reload brings the old one back
-    void keepStoredCopy()
+    void keepChangedRecords(guid)
     return
   }
   device().alert(COMMENT_UPDATE_FAILED, '')

@@ -27,12 +27,18 @@ export interface AuditSummary {
   Fast: number
 }
 
-/** One kept audit: its summary, and its records as `[ID, question id, answer type, answer, question, own store?]` text. */
+/**
+ * One kept audit: its summary, and its records as `[ID, question id, answer type, answer, question, own store?]`
+ * text when they are at hand (they came from the service in this run, or were read for a review).
+ */
 export interface KeptAudit {
   summary: AuditSummary
   /** The summary as JSON text, kept as it came. */
   summaryText: string
-  recordsText: string
+  /** Undefined while the records are only in the durable store. */
+  recordsText?: string
+  /** Its timer records as `[question id, question, seconds]` text, in posting order; made from the records when absent. */
+  timersText?: string
 }
 
 export interface HistoryCopy {
@@ -40,6 +46,8 @@ export interface HistoryCopy {
   cursor: string | null
   /** In the service's order. */
   audits: KeptAudit[]
+  /** Read from a form an earlier version kept, whose records are not yet kept audit by audit. */
+  oldForm?: boolean
 }
 
 /** The first line of a change feed reply. */
@@ -146,6 +154,7 @@ export function recordsOf(audit: KeptAudit): SavedAuditRecord[] {
   let records = expanded.get(audit)
   if (records) return records
   const s = audit.summary
+  if (audit.recordsText === undefined) throw new Error('the records of this audit have not been read')
   const compact = JSON.parse(audit.recordsText) as CompactRecord[]
   records = compact.map(([ID, SurveyQuestionsID, SurveyAnswerTypeID, Answer, Question, own]) => ({
     ID,
@@ -171,6 +180,30 @@ export function recordsOf(audit: KeptAudit): SavedAuditRecord[] {
   return records
 }
 
+/** Whether the audit's records are at hand, or must be read from the durable store first. */
+export function recordsAtHand(audit: KeptAudit): boolean {
+  return audit.recordsText !== undefined || expanded.has(audit)
+}
+
+type TimerRecord = [number | string, string, string]
+
+/** The audit's timer records as text, made once from its records: the lists' other readers need no more of them. */
+export function timersTextOf(audit: KeptAudit): string {
+  if (audit.timersText !== undefined) return audit.timersText
+  // the compact records when they are all there is: expanding them for this alone would cost far more
+  const records = expanded.get(audit)
+  if (!records && audit.recordsText === undefined) throw new Error('the records of this audit have not been read')
+  const timers: TimerRecord[] = records
+    ? records
+        .filter((r) => Number(r.SurveyAnswerTypeID) === 3)
+        .map((r) => [r.SurveyQuestionsID, String(r.Question ?? ''), String(r.Answer ?? '')])
+    : (JSON.parse(audit.recordsText as string) as CompactRecord[])
+        .filter((r) => Number(r[2]) === 3)
+        .map(([, questionId, , answer, question]) => [questionId, String(question ?? ''), String(answer ?? '')])
+  audit.timersText = JSON.stringify(timers.reverse())
+  return audit.timersText
+}
+
 const OWN_KEYS = ['StoreID', 'StoreName', 'StoreNumber', 'Address', 'UserName'] as const
 
 function compactOf(records: readonly SavedAuditRecord[], summary: AuditSummary): string {
@@ -191,14 +224,11 @@ function compactOf(records: readonly SavedAuditRecord[], summary: AuditSummary):
   )
 }
 
-/** The audit with the records held for it (a comment changed on this phone) written into its text. */
-function withHeldRecords(audit: KeptAudit): KeptAudit {
+/** The audit's records as text, with what was changed on this phone in the records read for a review (a comment). */
+export function heldRecordsText(audit: KeptAudit): string | undefined {
   const records = expanded.get(audit)
-  if (!records) return audit
-  const recordsText = compactOf(records, audit.summary)
-  if (recordsText === audit.recordsText) return audit
-  audit.recordsText = recordsText
-  return audit
+  if (records) audit.recordsText = compactOf(records, audit.summary)
+  return audit.recordsText
 }
 
 /** The copy of a whole list reply as an earlier version kept it: its audits in the order they come. */
@@ -242,33 +272,41 @@ export function copyOfRecords(records: readonly unknown[]): HistoryCopy {
 // ---------------------------------------------------------------------------------------------
 // The copy in the durable store
 
-/** The copy as the durable store keeps it: texts only, which it takes in and gives back fastest. */
-export interface StoredHistory {
-  version: 2
+/**
+ * The copy's summaries as the durable store keeps them, texts only, which it takes in and gives
+ * back fastest; each audit's records are kept apart, under a name of their own.
+ */
+export interface StoredSummaries {
+  version: 3
   cursor: string | null
-  /** Each audit's summary and records, as JSON texts. */
+  /** Each audit's summary and timer records, as JSON texts. */
   audits: [string, string][]
 }
 
-/**
- * The copy as the durable store keeps it, its texts as they came; with `heldChanges`, the changes
- * made on this phone to records read for a review (a comment) are written into them first.
- */
-export function storedFormOf(copy: HistoryCopy, heldChanges = false): StoredHistory {
+/** The form an earlier version kept: each audit's summary and records together. */
+interface StoredHistoryV2 {
+  version: 2
+  cursor: string | null
+  audits: [string, string][]
+}
+
+/** The summaries of the copy as the durable store keeps them; the timer records are made for audits without them. */
+export function storedSummariesOf(copy: HistoryCopy): StoredSummaries {
   return {
-    version: 2,
+    version: 3,
     cursor: copy.cursor,
-    audits: copy.audits.map((a) => [a.summaryText, (heldChanges ? withHeldRecords(a) : a).recordsText]),
+    audits: copy.audits.map((a) => [a.summaryText, timersTextOf(a)]),
   }
 }
 
-function isStoredHistory(value: unknown): value is StoredHistory {
-  return isRecord(value) && value.version === 2 && Array.isArray(value.audits)
+function isStored(value: unknown): value is StoredSummaries | StoredHistoryV2 {
+  return isRecord(value) && (value.version === 3 || value.version === 2) && Array.isArray(value.audits)
 }
 
 /**
- * The copy from what the durable store held: this form, or the JSON text of a whole list reply that
- * an earlier version kept. Null when there is none; throws when it cannot be read.
+ * The copy from what the durable store held under the summaries' name: this form (its audits
+ * without their records, which are read when needed), or a form an earlier version kept (with
+ * them). Null when there is none; throws when it cannot be read.
  */
 export async function copyFromStored(value: unknown): Promise<HistoryCopy | null> {
   if (value === undefined || value === null) return null
@@ -276,20 +314,22 @@ export async function copyFromStored(value: unknown): Promise<HistoryCopy | null
     const records = JSON.parse(value) as unknown
     if (records === null) return null
     if (!Array.isArray(records)) throw new Error('the stored list is not a list')
-    return copyOfRecords(records)
+    return { ...copyOfRecords(records), oldForm: true }
   }
-  if (!isStoredHistory(value)) throw new Error('the stored list is not a list')
+  if (!isStored(value)) throw new Error('the stored list is not a list')
   const stored = value.audits
+  const v3 = value.version === 3
   const audits: KeptAudit[] = new Array(stored.length)
   await inSlices(stored.length, (i) => {
-    const [summaryText, recordsText] = stored[i] ?? []
+    const [summaryText, second] = stored[i] ?? []
     const summary = JSON.parse(String(summaryText)) as unknown
-    if (!isSummary(summary) || typeof summaryText !== 'string' || typeof recordsText !== 'string') {
+    if (!isSummary(summary) || typeof summaryText !== 'string' || typeof second !== 'string') {
       throw new Error('a stored audit cannot be read')
     }
-    audits[i] = { summary, summaryText, recordsText }
+    audits[i] = v3 ? { summary, summaryText, timersText: second } : { summary, summaryText, recordsText: second }
   })
-  return { cursor: typeof value.cursor === 'string' ? value.cursor : null, audits }
+  const cursor = typeof value.cursor === 'string' ? value.cursor : null
+  return v3 ? { cursor, audits } : { cursor, audits, oldForm: true }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -321,10 +361,11 @@ export function auditViews(copy: HistoryCopy | null): KeptAuditView[] {
       storeNumber: s.StoreNumber,
       kind: kindCodeOf(s.GUID),
       timers: () =>
-        recordsOf(audit)
-          .filter((r) => Number(r.SurveyAnswerTypeID) === 3)
-          .reverse()
-          .map((r) => ({ questionId: r.SurveyQuestionsID, question: String(r.Question ?? ''), seconds: r.Answer })),
+        (JSON.parse(timersTextOf(audit)) as TimerRecord[]).map(([questionId, question, seconds]) => ({
+          questionId,
+          question,
+          seconds,
+        })),
     }
   })
 }

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { setDevice } from '../platform'
+import { device, setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { DEMO_AUDITOR } from '../../../service/src/seed'
 import { DEMO_PASSWORD, bearer, postAudit, quickAudit, signIn, testServer } from '../../../service/src/testing'
-import {
-  applyChanges,
-  auditViews,
-  copyFromStored,
-  readChanges,
-  recordCount,
-  recordsOf,
-  storedFormOf,
-  type HistoryCopy,
-} from './historyCopy'
+import { session } from '../support/GlobalVariables'
+import { applyChanges, auditViews, readChanges, recordCount, recordsOf, type HistoryCopy } from './historyCopy'
+import { keepCopy, readRecords, readStoredCopy } from './historyStore'
 
 // The copy a phone keeps, brought up to date by the real service's change feed, against a fresh
 // full read of the same service.
@@ -24,6 +17,7 @@ const email = DEMO_AUDITOR.email
 
 beforeEach(async () => {
   setDevice(new FakeDevice())
+  session._LOGIN_EMAIL = email
   ;({ app } = await testServer())
   token = await signIn(app, email, DEMO_PASSWORD)
 })
@@ -34,11 +28,22 @@ const guidOf = (n: number) => `20240115-${String(n).padStart(5, '0')}-QDT1-SYNCA
 const post = (n: number, surveyDate: string) =>
   postAudit(app, token, quickAudit(app, { email, guid: guidOf(n), surveyDate, comment: `visit ${n}` }))
 
-async function read(copy: HistoryCopy | null): Promise<HistoryCopy> {
+/** The copy after the feed's changes since its cursor; `keep`: kept on the phone as a sync keeps it, only what changed written. */
+async function read(copy: HistoryCopy | null, keep = false): Promise<HistoryCopy> {
   const since = copy?.cursor ? `&since=${copy.cursor}` : ''
   const res = await get(`/api/HistoryChanges?email=${encodeURIComponent(email)}${since}`)
   expect(res.statusCode).toBe(200)
-  return applyChanges(copy, await readChanges(res.body))
+  const changes = await readChanges(res.body)
+  const merged = applyChanges(copy, changes)
+  if (keep) await keepCopy(merged, changes.audits, false)
+  return merged
+}
+
+/** The copy as a new run reads it from the phone, with every audit's records read from its own name. */
+async function readBack(): Promise<HistoryCopy | null> {
+  const back = await readStoredCopy()
+  if (back) await readRecords(back.audits)
+  return back
 }
 
 async function listReply(): Promise<unknown[]> {
@@ -81,19 +86,21 @@ describe('the history copy kept by changes', () => {
     await post(1, '2024-01-01 9:00:00 am')
     await post(2, '2024-01-03 9:00:00 am')
     await post(3, '2024-01-05 9:00:00 am')
-    const kept = await read(null)
+    const kept = await read(null, true)
     await change()
-    const merged = await read(kept)
+    const merged = await read(kept, true)
     const fresh = await read(null)
     expect(contents(merged)).toEqual(contents(fresh))
     // the records, key for key, and the count check's count
     const records = await listReply()
     expect(merged.audits.flatMap((a) => recordsOf(a))).toEqual(records)
     expect(recordCount(merged.audits)).toBe(records.length)
-    // and so does the copy once kept and read back
-    const back = await copyFromStored(structuredClone(storedFormOf(merged)))
+    // and so does the copy kept by changes and read back, with no records left of a deleted audit
+    const back = await readBack()
     expect(back && contents(back)).toEqual(contents(fresh))
     expect(back?.cursor).toBe(merged.cursor)
+    const recordNames = [...(device() as FakeDevice).durable.values.keys()].filter((k) => k.startsWith('StoreShops:'))
+    expect(recordNames.sort()).toEqual(fresh.audits.map((a) => `StoreShops:${a.summary.GUID}`).sort())
   })
 
   it('gives the other screens each kept audit with its date, store, kind and timer records', async () => {

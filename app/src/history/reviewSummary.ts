@@ -42,8 +42,8 @@ export function forgetReview(): void {
 }
 
 /** A tap on a Shops row: gathers that audit's records and opens its review. */
-export function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): void {
-  const records = buildRecordList(heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
+export async function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): Promise<void> {
+  const records = buildRecordList(await heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
   if (records.length === 0) return
   reviewSummary.uniqueSurveyQuestions = records
   SetScorePercentsFromQuestion(records)

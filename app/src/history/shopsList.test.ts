@@ -14,7 +14,7 @@ import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } fr
 import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import { copyFromStored, copyOfRecords, recordsOf, storedFormOf } from './historyCopy'
+import { copyFromStored, copyOfRecords, recordsOf } from './historyCopy'
 import {
   getStoreShopCount,
   heldRecordsOfDate,
@@ -22,7 +22,6 @@ import {
   SHOPS_OUT_OF_DATE_NOTICE,
   SHOPS_UNAVAILABLE_NOTICE,
   shopsViewModel,
-  storedCopySettled,
 } from './shopsList'
 
 const ANN = 'ann@example.com'
@@ -123,9 +122,14 @@ const LIST = `GET /api/HistoryChanges?email=${ANN}`
 const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
 /** A copy of these records as an earlier version kept it: the list reply's JSON text. */
 const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
-/** The stored copy's records, as the list reply would give them. */
-const storedCopy = async () =>
-  (await copyFromStored(fake.durable.peek(StorageKeys.storeShops)))?.audits.flatMap((a) => recordsOf(a)) ?? null
+/** The stored copy's records, each audit's read from its own name, as the list reply would give them. */
+async function storedCopy(): Promise<SavedAuditRecord[] | null> {
+  const copy = await copyFromStored(fake.durable.peek(StorageKeys.storeShops))
+  for (const a of copy?.audits ?? []) a.recordsText ??= fake.durable.peek(`StoreShops:${a.summary.GUID}`) as string
+  return copy?.audits.flatMap((a) => recordsOf(a)) ?? null
+}
+/** Waits until the copy on the phone holds these records. */
+const storedBecomes = (records: SavedAuditRecord[]) => expect.poll(storedCopy).toEqual(records)
 /** The held records. */
 const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsOf(a)) ?? null
 
@@ -135,7 +139,7 @@ const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsO
  */
 function feedOf(records: SavedAuditRecord[], since: boolean): string {
   const lines = [JSON.stringify({ cursor: '1', full: !since, deleted: [], records: records.length })]
-  if (!since) for (const [summary, compact] of storedFormOf(copyOfRecords(records)).audits) lines.push(summary, compact)
+  if (!since) for (const a of copyOfRecords(records).audits) lines.push(a.summaryText, a.recordsText ?? '')
   return lines.join('\n') + '\n'
 }
 
@@ -197,18 +201,16 @@ describe('the count check', () => {
 
   it('keeps the reply on the phone as its text, and builds the lists even when the phone is full', async () => {
     await openShops()
-    await storedCopySettled()
-    expect(await storedCopy()).toEqual(serviceRecords)
+    await storedBecomes(serviceRecords)
     // an older copy as long as today's count must not outlive a write that failed
     store([...audit(3), ...audit(4)])
     shopsViewModel.history = null
-    vi.spyOn(fake.durable, 'set').mockRejectedValueOnce(new Error('quota'))
+    vi.spyOn(fake.durable, 'writeMany').mockRejectedValueOnce(new Error('quota'))
     overrides = { count: [{ status: 200, body: '9' }] }
     await openShops()
     expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
     expect(shopsViewModel.loadNotice).toBe('')
-    await storedCopySettled()
-    expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
+    await expect.poll(() => fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
   })
 
   it('writes the copy of a reply only once its rows have been drawn', async () => {
@@ -219,8 +221,7 @@ describe('the count check', () => {
     await Promise.resolve()
     expect([drawn.length, fake.durable.peek(StorageKeys.storeShops)]).toEqual([1, undefined])
     drawn[0]!()
-    await storedCopySettled()
-    expect(await storedCopy()).toEqual(serviceRecords)
+    await storedBecomes(serviceRecords)
   })
 
   it('reads a copy an earlier version left in the text storage, and drops it once a new one is kept', async () => {
@@ -233,9 +234,8 @@ describe('the count check', () => {
     serviceRecords = [...serviceRecords, ...audit(3)]
     await openShops()
     expect(requests).toEqual([COUNT, COUNT, LIST])
-    await storedCopySettled()
-    expect(await storedCopy()).toEqual(serviceRecords)
-    expect(fake.storage.has(StorageKeys.storeShops)).toBe(false)
+    await storedBecomes(serviceRecords)
+    await expect.poll(() => fake.storage.has(StorageKeys.storeShops)).toBe(false)
   })
 
   it('draws the lists before the copy is kept, and a later count check waits for that write', async () => {
@@ -258,7 +258,7 @@ describe('a copy kept with its cursor', () => {
   /** A first visit, then a new run of the app: nothing held, the copy and its cursor on the phone. */
   async function keptFromFirstVisit(): Promise<void> {
     await openShops()
-    await storedCopySettled()
+    await expect.poll(() => fake.storage.has(StorageKeys.storeShopsCursor)).toBe(true)
     shopsViewModel.history = null
     requests = []
   }
@@ -273,14 +273,17 @@ describe('a copy kept with its cursor', () => {
     },
   ])('$name: one request for the changes, sent without a count', async ({ change, sent, written }) => {
     await keptFromFirstVisit()
-    const writes = vi.spyOn(fake.durable, 'set')
+    const writes = vi.spyOn(fake.durable, 'writeMany')
     change()
     await openShops()
-    await storedCopySettled()
     expect(requests).toEqual(sent)
     expect(shownDates()).toEqual([...new Set(serviceRecords.map((r) => r.SurveyDate))].reverse())
-    expect(writes.mock.calls.some(([key]) => key === StorageKeys.storeShops)).toBe(written)
-    expect(await storedCopy()).toEqual(serviceRecords)
+    await storedBecomes(serviceRecords)
+    // a new run reads the copy once every write begun before has ended
+    shopsViewModel.history = null
+    await openShops()
+    const summariesWritten = writes.mock.calls.some(([puts]) => puts.some(([key]) => key === StorageKeys.storeShops))
+    expect(summariesWritten).toBe(written)
   })
 
   it.each([
@@ -365,7 +368,7 @@ async function openFirstAudit(): Promise<void> {
   await openShops()
   const entry = shopsViewModel.surveryResultStoresArray.at(-1)
   if (!entry) throw new Error('no entry')
-  showSurveyAnswers(entry)
+  await showSurveyAnswers(entry)
 }
 
 describe('opening a saved quick shop', () => {
@@ -411,8 +414,10 @@ describe('comment update', () => {
     expect(JSON.parse(bodies.at(-1) ?? '').Answer).toBe('')
     expect(fake.toasts).toEqual([])
     expect(fake.dialogs.map((d) => [d.message, d.title])).toEqual([[COMMENT_UPDATE_FAILED, '']])
-    expect(heldRecordsOfDate('2015-01-01 1:10:23 pm').find((r) => r.ID === 13)?.Answer).toBe('')
-    await storedCopySettled()
+    expect((await heldRecordsOfDate('2015-01-01 1:10:23 pm')).find((r) => r.ID === 13)?.Answer).toBe('')
+    // a new run reads the copy once every write begun before has ended
+    shopsViewModel.history = null
+    await openShops()
     expect((await storedCopy())?.[0]?.Answer).toBe('comment 1')
   })
 

@@ -2,7 +2,7 @@ import { logFailure, errorMessage } from '../core/Utilities'
 import { shallowReactive } from 'vue'
 import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
-import { session, StorageKeys } from '../support/GlobalVariables'
+import { session } from '../support/GlobalVariables'
 import { hidealls, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
@@ -11,17 +11,16 @@ import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
   applyChanges,
   auditViews,
-  copyFromStored,
   readChanges,
   recordCount,
   recordsOf,
-  storedFormOf,
   type HistoryChanges,
   type HistoryCopy,
   type KeptAudit,
   type KeptAuditView,
 } from './historyCopy'
-import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
+import { dropStoredCopy, keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
+import { pendingDeleteGuids, pendingDeletes, pendingDeletesLoaded, type PendingDelete } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -61,12 +60,14 @@ function listsOf(copy: HistoryCopy): ReturnType<typeof buildShopLists> {
 function emptyLists(): void {
   shopsViewModel.surveryResultStoresArray = []
   shopsViewModel.FullMVRArray = []
+  listsBuiltFrom = null
 }
 
 /** Forgets what was held for another auditor, so that it can never be shown. */
 function forgetHeld(): void {
   shopsViewModel.history = null
   emptyLists()
+  epoch++
 }
 
 function showShopsScreen(): void {
@@ -74,11 +75,69 @@ function showShopsScreen(): void {
   dismissNativeLoader()
 }
 
+/** The history and the pending deletes the lists on the page were built from. */
+let listsBuiltFrom: { copy: HistoryCopy; pending: readonly PendingDelete[] } | null = null
+
+/** Holds the history and builds its lists; with neither it nor the pending deletes changed, the lists built before stay. */
+function hold(copy: HistoryCopy): void {
+  if (copy === shopsViewModel.history && listsBuiltFrom?.copy === copy && listsBuiltFrom.pending === pendingDeletes()) {
+    return
+  }
+  shopsViewModel.history = copy
+  redrawShopLists()
+}
+
+/** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
+type SyncOutcome = 'current' | 'unavailable'
+
+/** The one bringing up to date under way, begun in the background or by a tap; `epoch` as it began. */
+let inFlight: { done: Promise<SyncOutcome>; epoch: number } | null = null
+/** Counts the moments the service's history may have changed in ways a sync begun before would miss. */
+let epoch = 0
+
+/** Audits were just sent from this phone: a sync begun before them does not show them. */
+export function auditsWereSent(): void {
+  epoch++
+}
+
+function bringUpToDate(background: boolean): Promise<SyncOutcome> {
+  const run = { epoch, done: Promise.resolve<SyncOutcome>('unavailable') }
+  run.done = syncHistory(background).finally(() => {
+    if (inFlight === run) inFlight = null
+  })
+  inFlight = run
+  return run.done
+}
+
 /**
- * "Shops": with a copy that has a cursor, one request for what changed since it, sent while the copy
- * is read; otherwise the count request, and the lists once the check has run.
+ * Brings the history up to date in the background (after sign-in and at a start signed in), so
+ * that "Shops" has its rows at once; a tap meanwhile waits for it rather than asking again.
+ */
+export function prepareShopHistory(): void {
+  if (inFlight !== null || session._LOGIN_EMAIL === '') return
+  void bringUpToDate(true)
+}
+
+/**
+ * "Shops": the history brought up to date (by the one sync under way, or one begun now) and its
+ * lists shown; the lists kept on the phone with a notice when the service could not be asked.
  */
 export async function getStoreShopCount(): Promise<void> {
+  const running = inFlight
+  let outcome = running ? await running.done : null
+  if (outcome === null || running?.epoch !== epoch) outcome = await bringUpToDate(false)
+  if (outcome === 'current') {
+    shopsViewModel.loadNotice = ''
+    showShopsScreen()
+  } else await showHistoryUnavailable()
+}
+
+/**
+ * With a copy that has a cursor, one request for what changed since it, sent while the copy is
+ * read; otherwise the count request, and the check. `background`: nobody waits, nothing is said.
+ */
+async function syncHistory(background: boolean): Promise<SyncOutcome> {
+  const email = session._LOGIN_EMAIL
   const held = shopsViewModel.history
   const since = held === null ? keptCursor() : (ownCopyOrNull(held)?.cursor ?? null)
   // With nothing held, the copy on the phone is read while the request is on its way.
@@ -87,45 +146,41 @@ export async function getStoreShopCount(): Promise<void> {
   stored?.catch(() => undefined)
   // the lists leave out the pending deletes, read at start
   await pendingDeletesLoaded()
+  let result: Kept | 'unavailable'
   if (since !== null) {
-    await syncFrom(since, stored ?? Promise.resolve(held))
-    return
+    result = await syncFrom(since, stored ?? Promise.resolve(held))
+  } else {
+    const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(email) + '/')
+    result = outcome.kind === 'accepted' ? await countCheck(outcome.value, stored, background) : 'unavailable'
   }
-  const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(session._LOGIN_EMAIL) + '/')
-  if (outcome.kind === 'accepted') await parseStoresCountResponse(outcome.value, stored)
-  else await showHistoryUnavailable()
+  // what was read for an auditor who has signed out since is never held
+  if (result === 'unavailable' || session._LOGIN_EMAIL !== email) return 'unavailable'
+  hold(result.copy)
+  if (result.changed !== null) void keepCopy(result.copy, result.changed, true)
+  return 'current'
+}
+
+/** The history to hold, and the audits to keep on the phone (null: nothing to write). */
+interface Kept {
+  copy: HistoryCopy
+  changed: readonly KeptAudit[] | null
 }
 
 /** What changed since `since`, applied to the copy (held or being read); a copy not at that cursor is read whole. */
-async function syncFrom(since: string, copyRead: Promise<HistoryCopy | null>): Promise<void> {
+async function syncFrom(since: string, copyRead: Promise<HistoryCopy | null>): Promise<Kept | 'unavailable'> {
   const changes = await requestChanges(since)
   const base = ownCopyOrNull(await copyRead.catch(() => null))
-  if (changes === 'unavailable') {
-    await showHistoryUnavailable()
-    return
-  }
-  if (base === null || base.cursor !== since) {
-    await getHistoryChanges(null, Number.NaN)
-    return
-  }
-  let copy: HistoryCopy | 'unavailable' = applyChanges(base, changes)
-  const astray = changes.records !== undefined && recordCount(copy.audits) !== changes.records
-  if (astray) copy = await fetchChanges(null)
-  if (copy === 'unavailable') {
-    await showHistoryUnavailable()
-    return
-  }
-  const unchanged = !astray && changes.audits.length === 0 && changes.deleted.length === 0 && copy.cursor === since
-  shopsViewModel.history = copy
-  if (!unchanged) void keepOnPhone(copy, true)
-  PopulateSurveyResult(copy)
+  if (changes === 'unavailable') return 'unavailable'
+  if (base === null || base.cursor !== since) return fetchChanges(null)
+  const copy = applyChanges(base, changes)
+  if (changes.records !== undefined && recordCount(copy.audits) !== changes.records) return fetchChanges(null)
+  const unchanged = changes.audits.length === 0 && changes.deleted.length === 0 && copy.cursor === since
+  return { copy: unchanged ? base : copy, changed: unchanged && !base.oldForm ? null : changes.audits }
 }
 
-/** What the count check decided: show what is held, build the lists from a kept copy, or ask what changed since `base`. */
+/** What the count check decided: the held or kept copy as it is, or the changes since `base` asked for. */
 type CountDecision =
-  | { action: 'request'; base: HistoryCopy | null; count: number }
-  | { action: 'show' }
-  | { action: 'build'; copy: HistoryCopy }
+  { action: 'request'; base: HistoryCopy | null; count: number } | { action: 'use'; copy: HistoryCopy }
 
 async function decide(count: unknown, storedRead?: Promise<HistoryCopy | null>): Promise<CountDecision> {
   const n = typeof count === 'number' ? count : Number.NaN
@@ -137,7 +192,7 @@ async function decide(count: unknown, storedRead?: Promise<HistoryCopy | null>):
       forgetHeld()
       return { action: 'request', base: null, count: n }
     }
-    return recordCount(own.audits) === n ? { action: 'show' } : { action: 'request', base: own, count: n }
+    return recordCount(own.audits) === n ? { action: 'use', copy: held } : { action: 'request', base: own, count: n }
   }
   const stored = await (storedRead ?? readStoredCopy())
   if (stored === null) return { action: 'request', base: null, count: n }
@@ -146,34 +201,29 @@ async function decide(count: unknown, storedRead?: Promise<HistoryCopy | null>):
     emptyLists()
     return { action: 'request', base: null, count: n }
   }
-  return recordCount(own.audits) === n ? { action: 'build', copy: own } : { action: 'request', base: own, count: n }
+  return recordCount(own.audits) === n ? { action: 'use', copy: own } : { action: 'request', base: own, count: n }
 }
 
 /**
- * The count check: the held list when it is still current, otherwise the request of what changed.
- * `storedRead`: the read of the copy on the phone, when begun already.
+ * The count check: the held or kept list when it is still current, otherwise the request of what
+ * changed. `storedRead`: the read of the copy on the phone, when begun already.
  */
-export async function parseStoresCountResponse(
+async function countCheck(
   count: unknown,
-  storedRead?: Promise<HistoryCopy | null>,
-): Promise<void> {
+  storedRead: Promise<HistoryCopy | null> | undefined,
+  background: boolean,
+): Promise<Kept | 'unavailable'> {
   let decision: CountDecision
   try {
     decision = await decide(count, storedRead)
   } catch (e) {
-    device().alert('Error in grabbing Store Count Array\n' + errorMessage(e), '')
+    // a copy that cannot be read is replaced by the one read now; a tap is told
+    if (background) logFailure('The stored shops list could not be read', e)
+    else device().alert('Error in grabbing Store Count Array\n' + errorMessage(e), '')
     decision = { action: 'request', base: null, count: Number.NaN }
   }
-  if (decision.action === 'request') {
-    await getHistoryChanges(decision.base, decision.count)
-  } else if (decision.action === 'show') {
-    shopsViewModel.loadNotice = ''
-    redrawShopLists()
-    showShopsScreen()
-  } else {
-    shopsViewModel.history = decision.copy
-    PopulateSurveyResult(decision.copy)
-  }
+  if (decision.action === 'use') return { copy: decision.copy, changed: decision.copy.oldForm ? [] : null }
+  return getHistoryChanges(decision.base, decision.count)
 }
 
 function changesPath(since: string | null): string {
@@ -194,45 +244,31 @@ async function requestChanges(since: string | null): Promise<HistoryChanges | 'u
 }
 
 /** What changed since the copy's cursor, or the whole history when there is no copy with one. */
-async function fetchChanges(base: HistoryCopy | null): Promise<HistoryCopy | 'unavailable'> {
+async function fetchChanges(base: HistoryCopy | null): Promise<Kept | 'unavailable'> {
   const since = base?.cursor ?? null
   const changes = await requestChanges(since)
-  return changes === 'unavailable' ? changes : applyChanges(since === null ? null : base, changes)
+  if (changes === 'unavailable') return changes
+  return { copy: applyChanges(since === null ? null : base, changes), changed: changes.audits }
 }
 
 /**
- * Brings the history up to date from `base` (the copy held, when it has a cursor) and builds the
- * lists. When the copy then still disagrees with the service's count, the whole history is read
- * once, so that a copy gone wrong mends itself.
+ * Brings the history up to date from `base` (the copy held, when it has a cursor). When the copy
+ * then still disagrees with the service's count, the whole history is read once, so that a copy
+ * gone wrong mends itself.
  */
-async function getHistoryChanges(base: HistoryCopy | null, count: number): Promise<void> {
-  let copy = await fetchChanges(base)
-  if (copy !== 'unavailable' && base?.cursor && Number.isFinite(count) && recordCount(copy.audits) !== count) {
-    copy = await fetchChanges(null)
+async function getHistoryChanges(base: HistoryCopy | null, count: number): Promise<Kept | 'unavailable'> {
+  const kept = await fetchChanges(base)
+  if (kept !== 'unavailable' && base?.cursor && Number.isFinite(count) && recordCount(kept.copy.audits) !== count) {
+    return fetchChanges(null)
   }
-  if (copy === 'unavailable') {
-    await showHistoryUnavailable()
-    return
-  }
-  shopsViewModel.history = copy
-  void keepOnPhone(copy, true)
-  PopulateSurveyResult(copy)
-}
-
-/** Builds both lists from the kept history and shows the Shops screen. */
-export function PopulateSurveyResult(copy: HistoryCopy): void {
-  const lists = listsOf(copy)
-  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
-  shopsViewModel.FullMVRArray = lists.FullMVRArray
-  shopsViewModel.loadNotice = ''
-  showShopsScreen()
+  return kept
 }
 
 /**
  * The service could not be asked: the auditor's own held or stored list with a notice that it
  * may be out of date, or a notice without a list. Never a screen left hidden under the spinner.
  */
-export async function showHistoryUnavailable(): Promise<void> {
+async function showHistoryUnavailable(): Promise<void> {
   // a refused token has ended the session and shown the login screen, which must stay
   if (session._LOGIN_EMAIL === '') {
     dismissNativeLoader()
@@ -240,10 +276,7 @@ export async function showHistoryUnavailable(): Promise<void> {
   }
   const held = ownCopyOrNull(shopsViewModel.history) ?? ownCopyOrNull(await readStoredCopy().catch(() => null))
   if (held) {
-    shopsViewModel.history = held
-    const lists = listsOf(held)
-    shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
-    shopsViewModel.FullMVRArray = lists.FullMVRArray
+    hold(held)
     shopsViewModel.loadNotice = SHOPS_OUT_OF_DATE_NOTICE
   } else {
     forgetHeld()
@@ -276,10 +309,21 @@ export function forgetShopHistory(): void {
   shopsViewModel.loadNotice = ''
 }
 
-/** The held records with this date text (the key of a list row), in reply order: what a review gathers its records from. */
-export function heldRecordsOfDate(rawSurveyDate: string): SavedAuditRecord[] {
-  const audits = shopsViewModel.history?.audits ?? []
-  return audits.filter((a) => a.summary.SurveyDate === rawSurveyDate).flatMap((a) => recordsOf(a))
+/**
+ * The held records with this date text (the key of a list row), in reply order: what a review
+ * gathers its records from. Those not at hand are read from the phone first; empty when they cannot be.
+ */
+export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAuditRecord[]> {
+  const audits = (shopsViewModel.history?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
+  try {
+    await readRecords(audits)
+  } catch (e) {
+    // the copy has lost part of itself: the next "Shops" reads the whole history again
+    logFailure('The records of a kept audit could not be read', e)
+    void dropStoredCopy()
+    return []
+  }
+  return audits.flatMap((a) => recordsOf(a))
 }
 
 /** The signed-in auditor's kept audits, oldest first: their dates, stores, kinds and timer records. */
@@ -287,86 +331,10 @@ export function keptAudits(): KeptAuditView[] {
   return auditViews(ownCopyOrNull(shopsViewModel.history))
 }
 
-// ---------------------------------------------------------------------------------------------
-// The copy on the phone: "StoreShops" in the durable store holds the history as last read (see
-// historyCopy.ts). Writes run one after another, and a read waits for those before it.
-
-let copyWrites: Promise<void> = Promise.resolve()
-const WRITE_AFTER_ROWS_MS = 300
-
-function logStoreFailure(what: string, e: unknown): void {
-  logFailure(`The stored shops list could not be ${what}`, e)
-}
-
-/**
- * Resolves once every write of the stored copy begun so far has ended.
- * @internal for tests
- */
-export function storedCopySettled(): Promise<void> {
-  return copyWrites
-}
-
-/** The cursor of the copy kept on the phone when it is the signed-in auditor's; null otherwise. */
-function keptCursor(): string | null {
-  try {
-    const kept = JSON.parse(device().storageGet(StorageKeys.storeShopsCursor) ?? 'null') as {
-      email?: unknown
-      cursor?: unknown
-    } | null
-    if (typeof kept?.cursor !== 'string' || typeof kept.email !== 'string') return null
-    return kept.email.toLowerCase() === session._LOGIN_EMAIL.toLowerCase() ? kept.cursor : null
-  } catch {
-    return null
-  }
-}
-
-/** The stored history; null when there is none. Rejects when it cannot be read. */
-async function readStoredCopy(): Promise<HistoryCopy | null> {
-  await copyWrites
-  let value: unknown
-  try {
-    value = await device().durable.get(StorageKeys.storeShops)
-  } catch (e) {
-    logStoreFailure('read', e)
-  }
-  // a copy an earlier version left in the text storage
-  if (value === undefined || value === null) value = device().storageGet(StorageKeys.storeShops)
-  return copyFromStored(value)
-}
-
-/**
- * Keeps the history on the phone. When the store refuses the write the older copy is dropped
- * instead, since a later run would take it for current whenever its length matched the count.
- * `afterRows`: the write waits until the rows are drawn.
- */
-function keepOnPhone(copy: HistoryCopy, afterRows = false): Promise<void> {
-  // a copy fresh from the service is kept as it came; one kept after a change here takes the change
-  const heldChanges = !afterRows
-  const write = copyWrites.then(async () => {
-    const d = device()
-    // and a moment more, so that a tap on a row as soon as they appear is answered first
-    if (afterRows) await new Promise<void>((resolve) => d.afterPaint(() => d.setTimeout(resolve, WRITE_AFTER_ROWS_MS)))
-    // the cursor goes first: until the write has ended, the copy may be either
-    d.storageRemove(StorageKeys.storeShopsCursor)
-    try {
-      await d.durable.set(StorageKeys.storeShops, storedFormOf(copy, heldChanges))
-      if (copy.cursor !== null) {
-        d.storageSet(StorageKeys.storeShopsCursor, JSON.stringify({ email: session._LOGIN_EMAIL, cursor: copy.cursor }))
-      }
-    } catch (e) {
-      logStoreFailure('kept', e)
-      await d.durable.delete(StorageKeys.storeShops).catch((e2: unknown) => logStoreFailure('removed', e2))
-    }
-    // the text storage's copy would only be older
-    d.storageRemove(StorageKeys.storeShops)
-  })
-  copyWrites = write
-  return write
-}
-
-/** Writes the held history back to the phone after a change made here; resolves once kept. */
-export async function keepStoredCopy(): Promise<void> {
-  if (shopsViewModel.history) await keepOnPhone(shopsViewModel.history)
+/** Keeps on the phone the change made here to the records of the audit of this GUID (its comment); resolves once kept. */
+export async function keepChangedRecords(guid: string): Promise<void> {
+  const audit = shopsViewModel.history?.audits.find((a) => a.summary.GUID === guid)
+  if (audit) await keepAuditRecords(audit)
 }
 
 /** Builds the lists anew from the held history, after a delete was made or undone. */
@@ -376,14 +344,15 @@ export function redrawShopLists(): void {
   const lists = listsOf(held)
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
+  listsBuiltFrom = { copy: held, pending: pendingDeletes() }
 }
 
 /** Drops a deleted audit from what is held and kept on the phone, so it can never be listed again. */
 export function forgetDeletedAudit(guid: string): void {
   const held = shopsViewModel.history
   if (!held) return
-  const audits: KeptAudit[] = held.audits.filter((a) => a.summary.GUID !== guid)
-  shopsViewModel.history = { ...held, audits }
-  void keepStoredCopy()
+  const copy = { ...held, audits: held.audits.filter((a) => a.summary.GUID !== guid) }
+  shopsViewModel.history = copy
+  void keepCopy(copy, [], false)
   redrawShopLists()
 }

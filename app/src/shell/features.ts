@@ -14,6 +14,7 @@ export { ShowSurveyOptions } from '../quickshop/SurveyViewModel'
 export { getReadyForTheLane } from '../quickshop/readyForTheLane'
 export { drawPieChartForSurvey } from '../quickshop/headlineTimer'
 export { sendPendingDeletes } from '../history/deleteShop'
+export { prepareShopHistory } from '../history/shopsList'
 export { shopsAction }
 
 /** Lets every feature register its part of the screen operations and its sign-out handling. */

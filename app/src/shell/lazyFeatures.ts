@@ -3,7 +3,7 @@ import { device } from '../platform'
 import { hideLoader, showLoader } from '../platform/busy'
 import { loadOnce } from '../platform/loadOnce'
 
-type Features = typeof import('./features')
+export type Features = typeof import('./features')
 let arrived = false
 let registered: (f: Features) => void = () => {}
 /** Resolves once the features are fetched and registered. */

@@ -2,6 +2,7 @@ import { ProcessSurveyQueue, queuedSurveyCount, surveyQueueLoaded } from '../qui
 import { showShopsListScreen } from '../core/display-functions'
 import { showNativeLoader } from '../platform/busy'
 import { sendPendingDeletes } from '../history/deleteShop'
+import { auditsWereSent } from '../history/shopsList'
 
 /** Every "Shops" button and "Refresh": send the offline queue first, then the lists. */
 export async function shopsAction(): Promise<void> {
@@ -9,6 +10,8 @@ export async function shopsAction(): Promise<void> {
   await sendPendingDeletes()
   await surveyQueueLoaded()
   if (queuedSurveyCount() > 0) {
+    // the history read meanwhile in the background does not hold what is sent now
+    auditsWereSent()
     await ProcessSurveyQueue(showShopsListScreen)
     return
   }

@@ -18,13 +18,19 @@ import {
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
 import { offerAfter, offerShopInProgress } from '../core/shopInProgress'
-import { featuresRegistered, onceFeatures } from './lazyFeatures'
+import { featuresRegistered, onceFeatures, type Features } from './lazyFeatures'
 
 /** The sign-in's part of the screen operations, registered before the first screen. */
 export function registerSignIn(): void {
   installAccount()
-  // a fresh sign-in fetches what the day's audits need, as a start signed in does
-  registerFeature('sign-in', { signedIn: () => onceFeatures((f) => f.getReadyForTheLane()) })
+  // a fresh sign-in fetches what the day's audits need and the history, as a start signed in does
+  registerFeature('sign-in', { signedIn: () => onceFeatures(getReady) })
+}
+
+/** The catalogue and the store list, kept for a start without the service, and the history brought up to date for "Shops". */
+function getReady(f: Features): void {
+  f.getReadyForTheLane()
+  f.prepareShopHistory()
 }
 
 let keptStateReadFrom: Device | null = null
@@ -56,8 +62,7 @@ export async function onPageReady(): Promise<void> {
 
   readKeptState()
   if (await hasUserLoggedIn()) {
-    // the catalogue and the store list for the position, kept for a start without the service
-    onceFeatures((f) => f.getReadyForTheLane())
+    onceFeatures(getReady)
     ShowDashboard()
     // deletes whose undo time ran out while the app was closed
     onceFeatures((f) => void f.sendPendingDeletes())
