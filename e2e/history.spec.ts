@@ -160,11 +160,15 @@ test('with the service stopped, Shops shows the kept list or says it could not b
   service,
 }) => {
   const audit = await saveDriveThru(service, 16, 'ok')
+  // the history read in the background after sign-in does not get through either
+  const feed = '**/api/HistoryChanges**'
+  await page.route(feed, (route) => route.abort())
   await openApp(page, service)
   await signIn(page)
   await laterPartsFetched(page)
 
   await service.stop()
+  await page.unroute(feed)
   await openShops(page)
   await expect(
     shops(page).getByText('The shops could not be loaded. Check the connection and tap Refresh.'),
