@@ -15,6 +15,7 @@ import { appConfig, buildApp } from '../appBuild.mjs'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const RATE = 4
 const GOALS = { firstScreenMs: 300, firstScreenRatio: 1.5, initialJsKb: 60 }
+const SHOWN = 'peltora-bench-first-screen'
 const POSITION = { latitude: 35.784663, longitude: -78.682095 }
 
 const site = mkdtempSync(join(tmpdir(), 'peltora-start-'))
@@ -42,7 +43,11 @@ function initialSizes(dir, prefix) {
   return { jsKb: gz(js), cssKb: gz(css) }
 }
 
-/** Records when the first screen is drawn: the frame in which it is shown with no overlay over it. */
+/**
+ * Tells when the first screen is drawn: the frame in which it is shown with no overlay over it. It
+ * is told through the console, which puts nothing in the page: a wait for a page value would have
+ * the harness evaluate its own script in the page while it starts.
+ */
 const watcher = (selector) => `(() => {
   const shown = () => {
     if (document.getElementById('boot-loader')) return false
@@ -52,7 +57,7 @@ const watcher = (selector) => `(() => {
     return !!el && el.style.display !== 'none'
   }
   const tick = () => {
-    if (shown()) window.__firstScreenMs = performance.now()
+    if (shown()) console.debug(${JSON.stringify(SHOWN)}, performance.now())
     else requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
@@ -83,9 +88,12 @@ async function firstScreen({ url, selector, setup }) {
   })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  const shown = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(SHOWN),
+    timeout: 30_000,
+  })
   await page.goto(url)
-  const handle = await page.waitForFunction(() => window.__firstScreenMs, undefined, { timeout: 30_000 })
-  const ms = await handle.jsonValue()
+  const ms = Number((await shown).text().slice(SHOWN.length))
   await context.close()
   return { ms, settingsRequests }
 }
