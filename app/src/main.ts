@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './shell/App.vue'
 import './shell/styles.css'
 import './shell/fieldUse.css'
-import { setDevice } from './platform'
+import { device, setDevice } from './platform'
 import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
 import { loadComposer } from './platform/lazyComposer'
@@ -49,9 +49,12 @@ const map = deferredMap(
 async function start(): Promise<void> {
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
   readKeptState()
-  // The first screen is drawn while the settings are read: every request waits for them.
+  // The first screen is drawn while the settings are read: every request waits for them. The
+  // request goes once that screen is drawn: sent while the entry script still runs, the request
+  // alone held the first screen up by a good part of its time on a slow phone.
   const pageOrigin = window.location.origin + window.location.pathname.replace(/[^/]*$/, '')
-  applySettingsWhenRead(readSettings(), pageOrigin).catch(showStartFailure)
+  const settingsRead = new Promise<Partial<Settings> | null>((read) => device().afterPaint(() => read(readSettings())))
+  applySettingsWhenRead(settingsRead, pageOrigin).catch(showStartFailure)
   registerSignIn()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.
