@@ -196,10 +196,18 @@ export async function SetFirstLastName(): Promise<void> {
   }
 }
 
+/**
+ * Whether text storage holds no sign-in, not even a signed-out one: then only the durable store
+ * can tell, and that read takes a while.
+ */
+export function noSignInInTextStorage(): boolean {
+  return device().storageGet(StorageKeys.loggedUserName) === null
+}
+
 /** The stored-session check: an e-mail address of more than one character means signed in. */
 export async function hasUserLoggedIn(): Promise<boolean> {
   // a sign-in whose text storage never reached the disk (the app killed right after) is on it here
-  if (device().storageGet(StorageKeys.loggedUserName) === null) await takeSignInFromDisk()
+  if (noSignInInTextStorage()) await takeSignInFromDisk()
   const stored = device().storageGet(StorageKeys.loggedUserName)
   if (stored === null || stored.length <= 1) return false
   session._LOGIN_EMAIL = stored

@@ -95,6 +95,29 @@ describe('start-up', () => {
     expect(session._USER_CURRENTLOCATION_LATITUDE).toBe(35.9)
   })
 
+  it.each([
+    ['nothing there, the login stays', undefined, 'login'],
+    ['a sign-in only there, the dashboard follows', { email: 'dana@peltora.example', token: 'tok' }, 'dashbord'],
+  ])('with no sign-in in text storage shows the login before the durable store answers: %s', async (_, kept, after) => {
+    fake.storage.set(StorageKeys.loggedFirstName, 'Dana')
+    if (kept) await fake.durable.set('SignedIn', kept)
+    const read = fake.durable.get.bind(fake.durable)
+    let answer: () => void = () => {}
+    const answered = new Promise<void>((r) => (answer = r))
+    vi.spyOn(fake.durable, 'get').mockImplementation(async (name) => {
+      await answered
+      return read(name)
+    })
+    const ready = onPageReady()
+    await Promise.resolve()
+    expect(screens.visible).toBe('login')
+    expect(fake.loaderVisible).toBe(false)
+    answer()
+    await ready
+    expect(screens.visible).toBe(after)
+    expect(session._LOGIN_EMAIL).toBe(kept?.email ?? '')
+  })
+
   it('shows the first screen while the settings are read; the connectivity probe waits for them', async () => {
     let answer: (raw: Partial<Settings>) => void = () => {}
     const applied = applySettingsWhenRead(new Promise((r) => (answer = r)), 'https://page.test/')

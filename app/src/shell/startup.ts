@@ -2,7 +2,7 @@ import { device, type Device } from '../platform'
 import { StorageKeys } from '../support/GlobalVariables'
 import { registerFeature } from '../core/featureParts'
 import { settings, whenSettingsApplied } from '../core/serversettings'
-import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
+import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView, noSignInInTextStorage } from '../account/LoginModel'
 import { installAccount } from '../account/install'
 import { checkIfEmailServiceFound } from '../reports/emailCheck'
 import { loadSurveyQueue } from '../quickshop/offlineQueue'
@@ -61,12 +61,19 @@ export async function onPageReady(): Promise<void> {
   d.onBackButton(handleBackButton)
 
   readKeptState()
+  // With no sign-in in text storage the login shows at once, without waiting for the durable
+  // store; a sign-in found only there (text storage lost by a killed app) brings the dashboard.
+  const loginFirst = noSignInInTextStorage()
+  if (loginFirst) {
+    InitializeSignOnView()
+    hideLoader()
+  }
   if (await hasUserLoggedIn()) {
     onceFeatures(getReady)
     ShowDashboard()
     // deletes whose undo time ran out while the app was closed
     onceFeatures((f) => void f.sendPendingDeletes())
-  } else {
+  } else if (!loginFirst) {
     InitializeSignOnView()
   }
   hideLoader()
