@@ -180,8 +180,8 @@ export function leaveSpeedOfService(): void {
 
 /** The lists return to the screen they were opened from; when there is none, the dashboard. */
 function leaveLists(): void {
-  const target = screens.returnTo
-  if (target !== '' && target !== 'Divshops') showScreen(target)
+  // (the lists themselves are passed through, so never the screen they return to)
+  if (screens.returnTo !== '') showScreen(screens.returnTo)
   else goHome()
 }
 
