@@ -7,6 +7,10 @@ const repo = fileURLToPath(new URL('..', import.meta.url))
 
 /** The application's Vite configuration, quiet, for builds into other folders. */
 export async function appConfig() {
+  // Set before the configuration loads the Vue plugin, as `vite build` does: the template compiler
+  // picks its production build when it is first loaded, so the pages measured are the ones shipped
+  // (no template comments drawn as nodes, for one).
+  process.env.NODE_ENV ??= 'production'
   const { config } = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
     join(repo, 'app/vite.config.ts'),
