@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import { device } from '../platform'
 import { clockReading } from '../core/text'
 import { createStopwatch } from '../core/stopwatch'
@@ -197,13 +197,15 @@ export interface KeptHeadlineTimer {
 
 /** What is kept of the headline timer. */
 export function keptHeadlineTimer(): KeptHeadlineTimer {
+  // read past the reactive proxy: a copy taken at every tap tracks nothing
+  const s = toRaw(quickShop)
   return {
-    clickCount: quickShop.clickCount,
-    headline: quickShop.headline,
-    clockText: quickShop.clockText,
-    elapsed: quickShop.surveyQuestions_Duration_milliseconds,
-    durations: [quickShop.TD1, quickShop.TD2, quickShop.TD3, quickShop.TD4, quickShop.TD5, quickShop.TD6],
-    pieSlices: quickShop.pieSlices.map((p) => ({ ...p })),
+    clickCount: s.clickCount,
+    headline: s.headline,
+    clockText: s.clockText,
+    elapsed: s.surveyQuestions_Duration_milliseconds,
+    durations: [s.TD1, s.TD2, s.TD3, s.TD4, s.TD5, s.TD6],
+    pieSlices: s.pieSlices.map((p) => ({ ...p })),
     startedAt: clock.running ? clock.startedAt : null,
   }
 }
@@ -269,7 +271,9 @@ export function tapTimerBar(): void {
   shopChanged()
   if (quickShop.clickCount === before.clickCount) return
   device().vibrate(TAP_VIBRATION_MS)
-  withdrawPhaseUndo()
+  // an Undo still on offer moves on to this tap: its time starts again, and the bar is not redrawn
+  // for a withdrawal it never shows
+  if (undoTimer !== null) device().clearTimeout(undoTimer)
   lastTap = before
   phaseUndo.offered = true
   undoTimer = device().setTimeout(withdrawPhaseUndo, UNDO_TAP_MS)
