@@ -54,22 +54,10 @@ function onShopScreen(): ScreenId | null {
   return visible !== '' && currentShopKind()?.shopScreens?.includes(visible) ? visible : null
 }
 
-// A change is written once the screen it made is drawn: copying the shop and handing it to the store
-// stay out of the tap. Asked to finish (shopInProgressWritten), it does not wait for the frame.
-let paintWait: (() => void) | null = null
-let hurried = 0
-function drawn(planFor: number): Promise<void> {
-  // a removal since makes the write void: nothing to wait for
-  if (hurried > 0 || planFor !== generation) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      if (paintWait === done) paintWait = null
-      resolve()
-    }
-    paintWait = done
-    device().afterPaint(done)
-  })
-}
+// A change is written once the screen it made is drawn: copying the shop, handing it to the store
+// and even chaining that write stay out of the tap, which only marks the change and asks for the
+// frame. Waited for on purpose (an offer reads what is kept), a change does not wait for the frame.
+let waitingForFrame: (() => void) | null = null
 
 async function write(planFor: number): Promise<void> {
   if (planFor !== generation) return
@@ -101,7 +89,14 @@ export function shopChanged(): void {
   if (planned) return
   planned = true
   const planFor = generation
-  writes = writes.then(() => drawn(planFor)).then(() => write(planFor))
+  const drawn = () => {
+    if (waitingForFrame !== drawn) return
+    waitingForFrame = null
+    // a removal or a reopened shop since makes the write void
+    if (planFor === generation) writes = writes.then(() => write(planFor))
+  }
+  waitingForFrame = drawn
+  device().afterPaint(drawn)
 }
 
 /**
@@ -111,8 +106,8 @@ export function shopChanged(): void {
 export function discardShopInProgress(of?: string): Promise<void> {
   const owner = of ?? (session._LOGIN_EMAIL !== '' ? session._LOGIN_EMAIL : tracking ? trackedOwner : '')
   generation += 1
-  // a write still waiting for its frame is void now: the removal need not wait for that frame
-  paintWait?.()
+  // a write still waiting for its frame is void now
+  waitingForFrame = null
   planned = false
   tracking = false
   screen = null
@@ -134,9 +129,8 @@ export function offerAfter(read: Promise<unknown>): void {
 
 /** Resolves once every change and removal so far has been written (or refused), without waiting for a frame. */
 export function shopInProgressWritten(): Promise<void> {
-  hurried += 1
-  paintWait?.()
-  return writes.finally(() => (hurried -= 1))
+  waitingForFrame?.()
+  return writes
 }
 
 // a fresh shop replaces whatever was kept
