@@ -12,7 +12,7 @@ import { settings } from '../core/serversettings'
 import { registerFeature, resetFeatures } from '../core/featureParts'
 import { getOutcome } from '../core/requestOutcome'
 import { screens, showScreen } from '../core/display-functions'
-import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
+import { KEPT_SHOP_VERSION, keptShopKey, RESUME_SHOP } from '../core/shopInProgress'
 import { registerShopKind } from '../core/shopKind'
 import {
   fillTestAccount,
@@ -421,10 +421,11 @@ describe('stored session', () => {
       ['Ann', 'list', '["x"]'],
     )
     await told
-    await shopInProgressWritten()
-    expect(fake.durable.peek(StorageKeys.signedIn)).toBeUndefined()
     // a logout drops the shop in progress; a session the service ended keeps it for the next sign-in
-    expect(fake.durable.peek(keptShopKey('ann@shop.example')) !== undefined).toBe(differs.kept)
+    await expect
+      .poll(() => fake.durable.peek(keptShopKey('ann@shop.example')) !== undefined, { interval: 5 })
+      .toBe(differs.kept)
+    expect(fake.durable.peek(StorageKeys.signedIn)).toBeUndefined()
     expect(sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual(differs.told)
     expect(fake.dialogs.map((d) => d.message)).toEqual(differs.alerts)
   })
@@ -548,8 +549,7 @@ describe('the shop in progress kept on the phone', () => {
     fake.durable.values.set(keptShopKey('ann@shop.example'), keptFor('ann@shop.example'))
     serve({ 'POST api/Account/Logout': { status: 200 } })
     await signOut('logout')
-    await shopInProgressWritten()
-    expect(kept()).toBeUndefined()
+    await expect.poll(kept, { interval: 5 }).toBeUndefined()
   })
 
   it.each([
@@ -561,7 +561,8 @@ describe('the shop in progress kept on the phone', () => {
     serve({ 'POST Token': TOKEN_OK, [USER_PATH]: USER('Ann', 'Baker') })
     await LoginUser()
     await new Promise((r) => setTimeout(r, 0))
-    await shopInProgressWritten()
-    expect([fake.dialogs.map((d) => d.message), kept(owner) !== undefined]).toEqual([dialogs, stays])
+    await expect
+      .poll(() => [fake.dialogs.map((d) => d.message), kept(owner) !== undefined], { interval: 5 })
+      .toEqual([dialogs, stays])
   })
 })

@@ -13,7 +13,6 @@ import {
   DISCARD_SHOP,
   SHOP_NOT_REOPENED,
   shopChanged,
-  shopInProgressWritten,
   type KeptShopRecord,
 } from './shopInProgress'
 import { beginShopKind, registerShopKind, type KeptShop, type ShopKind } from './shopKind'
@@ -44,11 +43,8 @@ const tap = () => {
   shop.taps += 1
   shopChanged()
 }
-/** Lets the screen watch run, then every write planned so far land. */
-const settled = async () => {
-  await new Promise((r) => setTimeout(r, 0))
-  await shopInProgressWritten()
-}
+/** Waits until the durable store holds `taps` taps, the state at the latest change. */
+const keptTaps = (taps: number) => expect.poll(() => kept()?.data, { interval: 5 }).toEqual({ taps })
 const answerDialog = async (ok: boolean) => {
   await new Promise((r) => setTimeout(r, 0))
   fake.openDialog()?.answer(ok)
@@ -67,9 +63,9 @@ beforeEach(async () => {
   registerShopKind(counter)
   // a shop begins from another screen
   showScreen('dashbord1')
-  await settled()
+  await new Promise((r) => setTimeout(r, 0))
   beginShopKind(counter)
-  await settled()
+  await keptTaps(0)
 })
 afterEach(() => fake.durable.release())
 
@@ -96,7 +92,7 @@ describe('the shop in progress', () => {
     for (let i = 0; i < 4; i++) tap()
     expect([shop.taps, kept()?.data]).toEqual([5, { taps: 0 }])
     fake.durable.release()
-    await shopInProgressWritten()
+    await keptTaps(5)
     expect(kept()).toEqual({
       version: KEPT_SHOP_VERSION,
       owner: 'auditor@x.test',
@@ -112,12 +108,11 @@ describe('the shop in progress', () => {
   it('a move to another of its screens is kept; a screen outside the shop leaves the last one', async () => {
     tap()
     showScreen('storeselection')
-    await settled()
-    expect(kept()?.screen).toBe('storeselection')
+    await expect.poll(() => kept()?.screen, { interval: 5 }).toBe('storeselection')
     showScreen('dashbord')
     tap()
-    await shopInProgressWritten()
-    expect([kept()?.screen, kept()?.data]).toEqual(['storeselection', { taps: 2 }])
+    await keptTaps(2)
+    expect(kept()?.screen).toBe('storeselection')
   })
 
   it.each([
@@ -128,14 +123,19 @@ describe('the shop in progress', () => {
     fake.durable.hold()
     tap()
     remove()
+    fake.durable.log = []
     fake.durable.release()
-    await shopInProgressWritten()
-    expect(kept()).toBeUndefined()
+    await expect.poll(() => fake.durable.log, { interval: 5 }).toEqual(['delete ShopInProgress:auditor@x.test'])
+    // the first change of a shop begun afresh is written after everything planned before it
+    beginShopKind(counter)
+    tap()
+    await keptTaps(3)
+    expect(fake.durable.log.filter((l) => l.startsWith('set'))).toHaveLength(1)
   })
 
   it("OK reopens the signed-in auditor's shop where it was; Cancel and the second question's OK discard it", async () => {
     tap()
-    await shopInProgressWritten()
+    await keptTaps(1)
     const offer = offerShopInProgress()
     await new Promise((r) => setTimeout(r, 0))
     expect([fake.openDialog()?.message, fake.openDialog()?.title, fake.openDialog()?.options.focus]).toEqual([
@@ -150,8 +150,7 @@ describe('the shop in progress', () => {
     ])
     // its changes go on being kept
     tap()
-    await shopInProgressWritten()
-    expect(kept()?.data).toEqual({ taps: 2 })
+    await keptTaps(2)
 
     const again = offerShopInProgress()
     await answerDialog(false)
@@ -167,7 +166,7 @@ describe('the shop in progress', () => {
     ['Cancel, then Cancel on the second question, then Escape', [false, false, 'dismiss']],
   ] as const)('%s keeps the shop for the next start', async (_, answers) => {
     tap()
-    await shopInProgressWritten()
+    await keptTaps(1)
     const offer = offerShopInProgress()
     const asked: string[] = []
     for (const a of answers) {
@@ -188,7 +187,7 @@ describe('the shop in progress', () => {
 
   it('kept by a clock since set back, its instants move back as far', async () => {
     tap()
-    await shopInProgressWritten()
+    await keptTaps(1)
     fake.clock = new Date(fake.clock!.getTime() - 60_000)
     const offer = offerShopInProgress()
     await answerDialog(true)
@@ -204,7 +203,7 @@ describe('the shop in progress', () => {
     ['no record at all', () => 'garbage'],
   ])('a shop of %s is discarded unseen', async (_, change) => {
     tap()
-    await shopInProgressWritten()
+    await keptTaps(1)
     fake.durable.values.set(keptShopKey('auditor@x.test'), change(kept()!))
     await offerShopInProgress()
     expect([fake.dialogs, kept(), shop.restored]).toEqual([[], undefined, []])
@@ -212,7 +211,7 @@ describe('the shop in progress', () => {
 
   it("another auditor signing in after a session the service ended neither sees nor removes the first one's shop", async () => {
     tap()
-    await shopInProgressWritten()
+    await keptTaps(1)
     const first = kept()
     // the service ended the session; a colleague signs in on the same phone and shops
     session._LOGIN_EMAIL = ''
@@ -221,9 +220,8 @@ describe('the shop in progress', () => {
     await offerShopInProgress()
     beginShopKind(counter)
     tap()
-    await settled()
+    await expect.poll(() => fake.durable.peek(keptShopKey('colleague@x.test')), { interval: 5 }).toBeDefined()
     await discardShopInProgress()
-    await settled()
     expect([fake.dialogs, kept()]).toEqual([[], first])
     expect(fake.durable.peek(keptShopKey('colleague@x.test'))).toBeUndefined()
     // the first auditor is offered it back, whatever the case of the e-mail typed
@@ -236,7 +234,7 @@ describe('the shop in progress', () => {
 
   it('a kept shop that cannot be used is discarded with a notice; nothing is offered when signed out', async () => {
     tap()
-    await shopInProgressWritten()
+    await keptTaps(1)
     session._LOGIN_EMAIL = ''
     await offerShopInProgress()
     expect(fake.dialogs).toEqual([])

@@ -128,7 +128,7 @@ export function offerAfter(read: Promise<unknown>): void {
 }
 
 /** Resolves once every change and removal so far has been written (or refused), without waiting for a frame. */
-export function shopInProgressWritten(): Promise<void> {
+function allWritten(): Promise<void> {
   waitingForFrame?.()
   return writes
 }
@@ -195,7 +195,7 @@ export async function offerShopInProgress(): Promise<void> {
   let value: unknown
   try {
     await startRead
-    await shopInProgressWritten()
+    await allWritten()
     value = await device().durable.get(keptShopKey(owner))
   } catch (e) {
     logFailure('The shop in progress could not be read', e)

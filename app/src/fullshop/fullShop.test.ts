@@ -38,13 +38,7 @@ import { noteFix } from '../support/positionFix'
 import { installVisit } from '../visit/install'
 import { currentVisitRecord } from '../visit/shopVisit'
 import type { VisitRecord } from '../visit/visitRecord'
-import {
-  keptShopKey,
-  offerShopInProgress,
-  RESUME_SHOP,
-  shopChanged,
-  shopInProgressWritten,
-} from '../core/shopInProgress'
+import { keptShopKey, offerShopInProgress, RESUME_SHOP, shopChanged } from '../core/shopInProgress'
 import { beginShopKind } from '../core/shopKind'
 import { installFullShop } from './install'
 import { resetFullShop } from './fullShopTimers'
@@ -334,7 +328,10 @@ describe('a full shop kept through a reload', () => {
     tapFullSurveyTimer(fullShop.cards[0]!)
     vi.advanceTimersByTime(10_000)
     await vi.advanceTimersByTimeAsync(0)
-    await shopInProgressWritten()
+    // kept as it stands: on the Timers screen, the card in its second stage
+    await expect
+      .poll(() => fake.durable.peek(keptShopKey('auditor@x.test')), { interval: 5 })
+      .toMatchObject({ screen: 'FullSurveyTimer', data: { cards: [{ stage: 'ctpt' }] } })
 
     // what a reload leaves: nothing in memory, the durable store as it was
     resetFullShop()

@@ -3,7 +3,7 @@ import { resetFeatures } from '../core/featureParts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '../core/serversettings'
 import { askCancelShop, handleBackButton, screens, showScreen } from '../core/display-functions'
-import { keptShopKey, offerShopInProgress, RESUME_SHOP, shopInProgressWritten } from '../core/shopInProgress'
+import { keptShopKey, offerShopInProgress, RESUME_SHOP } from '../core/shopInProgress'
 import { currentShopKind } from '../core/shopKind'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
@@ -36,9 +36,10 @@ let answer: 'accept' | 'none'
 
 const pass = (seconds: number) => vi.advanceTimersByTime(seconds * 1000)
 const kept = () => fake.durable.peek(keptShopKey('auditor@x.test'))
-const settled = async () => {
+/** Waits until the durable store holds the shop as `shop` describes it: its latest change is written. */
+const keptAs = async (shop: object) => {
   await vi.advanceTimersByTimeAsync(0)
-  await shopInProgressWritten()
+  await expect.poll(kept, { interval: 5 }).toMatchObject(shop)
 }
 const answers = (body: string | undefined) => (JSON.parse(body ?? '[]') as AnswerRecord[]).map((r) => r.Answer)
 
@@ -101,7 +102,7 @@ describe('a quick shop kept through a reload', () => {
     changeimg(7)
     surveyViewModel.numericFields[6] = '7'
     pass(7)
-    await settled()
+    await keptAs({ screen: 'questions', data: { timer: { clickCount: 2 }, numericFields: { 6: '7' } } })
     reload()
     await resume()
 
@@ -139,7 +140,7 @@ describe('a quick shop kept through a reload', () => {
     closeChecklist()
     confirmStore()
     runningShop.comment = 'Both halves'
-    await settled()
+    await keptAs({ screen: 'reviewScreen', data: { checklist: 'CEVFC', comment: 'Both halves' } })
     reload()
     await resume()
 
@@ -168,7 +169,7 @@ describe('a quick shop kept through a reload', () => {
     tapTimerBar()
     closeChecklist()
     confirmStore()
-    await settled()
+    await keptAs({ screen: 'reviewScreen', data: { timer: { clickCount: 2 }, store: { id: 42 } } })
     reload()
     await resume()
     pass(30)
@@ -179,7 +180,7 @@ describe('a quick shop kept through a reload', () => {
     ShowSurveyQuestions('DT')
     closeChecklist()
     confirmStore()
-    await settled()
+    await keptAs({ screen: 'reviewScreen', data: { store: { id: 42 } } })
     reload()
     await resume()
     const shown: string[] = []
@@ -210,18 +211,16 @@ describe('a quick shop kept through a reload', () => {
   ])('a shop %s is no longer kept', async (_, end, confirmCancel) => {
     ShowSurveyQuestions('DT')
     tapTimerBar()
-    await settled()
-    expect(kept()).toBeDefined()
+    await keptAs({ data: { timer: { clickCount: 1 } } })
     await end()
     if (confirmCancel) fake.openDialog()?.answer(true)
-    await settled()
-    expect(kept()).toBeUndefined()
+    await expect.poll(kept, { interval: 5 }).toBeUndefined()
   })
 
   it('a save cut off by a reload is queued at the next start, and its shop is not offered again', async () => {
     ShowSurveyQuestions('DT')
     tapTimerBar()
-    await settled()
+    await keptAs({ data: { timer: { clickCount: 1 } } })
     await keepBodyInFlight('[{"GUID":"g"}]')
     reload()
     await loadSurveyQueue()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerFeature, resetFeatures } from '../core/featureParts'
 import { applySettings } from '../core/serversettings'
-import { keptShopKey, shopInProgressWritten } from '../core/shopInProgress'
+import { keptShopKey } from '../core/shopInProgress'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { session, StorageKeys } from '../support/GlobalVariables'
@@ -277,8 +277,7 @@ describe('final answers to a resent body', () => {
     fake.durable.values.set(keptShopKey('ann@shop.example'), { owner: 'Ann@shop.example' })
     fake.durable.values.set(keptShopKey('bob@shop.example'), { owner: 'bob@shop.example' })
     await loadSurveyQueue()
-    await shopInProgressWritten()
-    expect(fake.durable.peek(keptShopKey('ann@shop.example'))).toBeUndefined()
+    await expect.poll(() => fake.durable.peek(keptShopKey('ann@shop.example')), { interval: 5 }).toBeUndefined()
     expect(fake.durable.peek(keptShopKey('bob@shop.example'))).toBeDefined()
   })
 })
