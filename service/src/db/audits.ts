@@ -56,11 +56,11 @@ const jsonText = (dialect: Dialect, expr: string) =>
   dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
 
 /**
- * Audits per page of the history: each page is one short query, so other requests are answered
- * between pages. SQLite runs a query on the service's own thread, so its pages are short; PostgreSQL
- * runs them elsewhere, and each page costs it a sort of the auditor's audits, so its pages are longer.
+ * Audits per page of the history. Pages are read aside (see Db.rowsAside), the next while one goes
+ * out, so each reply holds about two pages at a time: ten long histories read at once stay small.
+ * PostgreSQL's pages come over the network, where a longer page costs fewer round trips.
  */
-export const HISTORY_PAGE_AUDITS: Record<Dialect, number> = { sqlite: 25, postgres: 250 }
+export const HISTORY_PAGE_AUDITS: Record<Dialect, number> = { sqlite: 25, postgres: 100 }
 
 let pageTurns: Promise<void> = Promise.resolve()
 /**
@@ -104,7 +104,8 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   // The store's keys, from the stores list, or an unlisted store's.
   const unlisted = (expr: string) => `',"StoreName":"Unlisted store","StoreNumber":' || ${q(expr)} || ',"Address":""'`
   const storePart = (expr: string) =>
-    `COALESCE((SELECT l.part FROM listed l WHERE l.id = CAST(${expr} AS BIGINT)), ${unlisted(expr)})`
+    `COALESCE((SELECT format(',"StoreName":%s,"StoreNumber":%s,"Address":%s', ${q('l.store_name')}, ${q('l.store_number')}, ${q('l.address')})
+               FROM stores l WHERE l.id = CAST(${expr} AS BIGINT)), ${unlisted(expr)})`
   // A whole number as JSON.stringify writes it (40, not 40.0).
   const cev =
     "COALESCE(CAST(CASE WHEN cev = CAST(cev AS INTEGER) THEN CAST(cev AS INTEGER) ELSE cev END AS TEXT), 'null')"
@@ -113,22 +114,34 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   // record the reply gives first) is written once for the audit: comparing costs far less than writing it again.
   const same = (expr: string, audits: string) => `CASE WHEN ${expr} = ${audits} THEN ${audits}_json ELSE ${q(expr)} END`
   const question = `CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`
-  // Joined with ||, which costs far less than format() at 60,000 records; every part is NOT NULL.
+  // Joined with || on PostgreSQL, which costs far less than format() at 60,000 records, and by one
+  // concat() on SQLite, whose || copies the record so far at every step; every part is NOT NULL.
+  const joined = (parts: string[]) =>
+    dialect === 'sqlite' ? `concat(${parts.join(', ')})` : parts.join('\n         || ')
   const record =
     form === 'reply'
-      ? [
-          `'{"ID":' || a.id`,
-          `',"GUID":' || ${same('a.guid', 'au.guid')}`,
-          `',"SurveyQuestionsID":' || a.survey_questions_id`,
-          `',"SurveyAnswerTypeID":' || a.answer_type_id`,
-          `',"StoreID":' || CASE WHEN a.store_id = au.store_id THEN au.store_id_json ELSE ${storeId('a.store_id')} END`,
-          `',"UserName":' || ${same('a.user_name', 'au.email')}`,
-          `',"Answer":' || ${q('a.answer')}`,
-          `',"SurveyDate":' || ${same('a.survey_date', 'au.survey_date')}`,
-          `',"Question":' || ${question}`,
+      ? joined([
+          `'{"ID":'`,
+          'a.id',
+          `',"GUID":'`,
+          same('a.guid', 'au.guid'),
+          `',"SurveyQuestionsID":'`,
+          'a.survey_questions_id',
+          `',"SurveyAnswerTypeID":'`,
+          'a.answer_type_id',
+          `',"StoreID":'`,
+          `CASE WHEN a.store_id = au.store_id THEN au.store_id_json ELSE ${storeId('a.store_id')} END`,
+          `',"UserName":'`,
+          same('a.user_name', 'au.email'),
+          `',"Answer":'`,
+          q('a.answer'),
+          `',"SurveyDate":'`,
+          same('a.survey_date', 'au.survey_date'),
+          `',"Question":'`,
+          question,
           `CASE WHEN a.store_id = au.store_id THEN au.store_part ELSE ${storePart('a.store_id')} END`,
           'au.part',
-        ].join('\n         || ')
+        ])
       : // [ID, question id, answer type, answer, question], and the record's own store and address when
         // they are not those of the audit's summary (its record the reply gives first).
         [
@@ -160,32 +173,27 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
        FROM questions q
        JOIN (SELECT id, MIN(position) AS position FROM questions GROUP BY id) f ON f.position = q.position
      ),
-     listed AS MATERIALIZED (
-       SELECT id, format(',"StoreName":%s,"StoreNumber":%s,"Address":%s', ${q('store_name')}, ${q('store_number')}, ${q('address')}) AS part
-       FROM stores
-     ),
      audited AS MATERIALIZED (
        SELECT au.id, au.sort_key, au.guid, au.survey_date, au.record_count, u.email,
               format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part,
               f.store_id, f.user_name AS first_user
-       FROM audits au
+       -- the page's audits first, read in order from the index on (auditor, sort key, id) from where the
+       -- last page ended: nothing sorted, nothing before the page read again
+       FROM (SELECT * FROM audits au
+             WHERE au.user_id = ? AND au.change_seq >= ? AND (au.sort_key${collate}, au.id) > (?, ?)
+             ORDER BY au.sort_key${collate}, au.id
+             LIMIT ?) au
        JOIN users u ON u.id = au.user_id
        -- the record the reply gives first, the last one posted (another one only costs the look-up for each record)
        LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = au.record_count - 1
-       WHERE au.user_id = ? AND au.change_seq >= ?
-         AND (au.sort_key${collate} > ? OR (au.sort_key = ? AND au.id > ?))
-       ORDER BY au.sort_key${collate}, au.id
-       LIMIT ?
      ),
      mine AS (
        SELECT m.*, ${q('m.guid')} AS guid_json, ${q('m.survey_date')} AS survey_date_json, ${q('m.email')} AS email_json,
-              ${storeId('m.store_id')} AS store_id_json, COALESCE(l.part, ${unlisted('m.store_id')}) AS store_part
+              ${storeId('m.store_id')} AS store_id_json, ${storePart('m.store_id')} AS store_part
        FROM audited m
-       LEFT JOIN listed l ON l.id = CAST(m.store_id AS BIGINT)
      )
      SELECT ${dialect === 'postgres' ? text : `CAST(${text} AS BLOB)`}, au.sort_key, au.id
-     FROM mine au
-     ORDER BY au.sort_key${collate}, au.id`
+     FROM mine au`
 }
 
 /** The highest change stamp that may still be unseen: what a change feed read now will have given. */
@@ -196,6 +204,15 @@ function horizonQuery(dialect: Dialect): string {
   return dialect === 'postgres'
     ? 'SELECT CAST(CAST(pg_snapshot_xmin(pg_current_snapshot()) AS TEXT) AS BIGINT) AS h'
     : 'SELECT seq + 1 AS h FROM history_clock WHERE id = 1'
+}
+
+/**
+ * A page's rows in the lists' order: by sort key, then id. Sort keys are dates written in ASCII, so
+ * comparing them here orders them as the database's byte order does.
+ */
+function byKey(a: [unknown, string, number], b: [unknown, string, number]): number {
+  if (a[1] !== b[1]) return a[1] < b[1] ? -1 : 1
+  return Number(a[2]) - Number(b[2])
 }
 
 const COMMA = Buffer.from(',')
@@ -321,25 +338,31 @@ export function auditsRepository(db: Db) {
   const horizonSql = horizonQuery(db.dialect)
   const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
-  /** The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order. */
+  /**
+   * The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order.
+   * Each page is read aside (see Db.rowsAside), the next one while this one goes out.
+   */
   async function* pagesOf(sql: string, userId: number, since: number): AsyncGenerator<Buffer[]> {
-    let key: [string, number] = ['', 0]
+    type Row = [Buffer | string | null, string, number]
+    const read = (after: [string, number]) => {
+      const rows = db.rowsAside<Row>(sql, [userId, since, after[0], after[1], pageAudits])
+      // a page read ahead for a reply that was then abandoned fails unseen
+      rows.catch(() => undefined)
+      return rows
+    }
+    let next = read(['', 0])
     for (;;) {
-      const rows = await db.rows<[Buffer | string | null, string, number]>(sql, [
-        userId,
-        since,
-        key[0],
-        key[0],
-        key[1],
-        pageAudits,
-      ])
+      const rows = await next
+      await nextPageTurn()
+      // Put in order here: sorting the page's texts in the database would move them all again.
+      rows.sort(byKey)
       const last = rows.at(-1)
+      const more = last !== undefined && rows.length === pageAudits
+      if (more) next = read([last[1], Number(last[2])])
       // (An audit without records gives none.)
       const texts = rows.flatMap(([text]) => (text === null || text.length === 0 ? [] : [bytes(text)]))
       if (texts.length > 0) yield texts
-      if (!last || rows.length < pageAudits) return
-      key = [last[1], Number(last[2])]
-      await nextPageTurn()
+      if (!more) return
     }
   }
   /** Advances SQLite's change clock inside a transaction; its new reading stamps the change. */

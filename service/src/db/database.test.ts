@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { TEST_DATABASE_URL, freshSchema } from '../testing'
 import { isUniqueViolation, migrate, openDatabase, sqliteHandle, type Db } from './database'
@@ -155,3 +158,38 @@ describe('transactions', () => {
     },
   )
 })
+
+describe('reads aside', () => {
+  it.each([...databases, ['SQLite file', async () => sqliteFile()] as (typeof databases)[number]])(
+    '%s: sees what was committed before it was asked, and fails with the error of a statement that fails',
+    async (_name, open) => {
+      const { db, done } = await open()
+      try {
+        await db.exec('CREATE TABLE t (n INTEGER NOT NULL, b TEXT NOT NULL)')
+        await db.transaction(async (tx) => {
+          for (const n of [1, 2, 3]) await tx.run('INSERT INTO t (n, b) VALUES (?, ?)', [n, `é${n}`])
+        })
+        const rows = await db.rowsAside<[number, Buffer | string]>(
+          `SELECT n, ${db.dialect === 'sqlite' ? 'CAST(b AS BLOB)' : 'b'} FROM t WHERE n >= ? ORDER BY n`,
+          [2],
+        )
+        expect(rows.map(([n, b]) => [Number(n), Buffer.from(b).toString()])).toEqual([
+          [2, 'é2'],
+          [3, 'é3'],
+        ])
+        await expect(async () => db.rowsAside('SELECT missing_column FROM t')).rejects.toThrow(/missing_column/)
+        // and reads on after a failure
+        expect((await db.rowsAside<[number]>('SELECT COUNT(*) FROM t')).map(([n]) => Number(n))).toEqual([3])
+      } finally {
+        await done()
+      }
+    },
+  )
+})
+
+/** A SQLite file in a folder of its own, migrated as the service's is. */
+async function sqliteFile(): Promise<{ db: Db; done: () => Promise<void> }> {
+  const folder = mkdtempSync(join(tmpdir(), 'peltora-aside-'))
+  const db = openDatabase({ path: join(folder, 'aside.db') })
+  return { db, done: async () => (await db.close(), rmSync(folder, { recursive: true, force: true })) }
+}

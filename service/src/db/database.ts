@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { closeSync, fsync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { migrations, renderSql, type Dialect, type Migration } from './migrations'
 
@@ -28,6 +29,12 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   readonly dialect: Dialect
+  /**
+   * Rows as arrays, read where a long read holds up nothing else: by PostgreSQL's server, or for a
+   * SQLite file by a reader thread with a connection of its own (an in-memory database is read here).
+   * It sees what was committed before it was asked for.
+   */
+  rowsAside<T extends unknown[]>(sql: string, params?: Params): Promise<T[]>
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>
   /** Runs fn while holding the database-wide migration lock, so instances starting together migrate once. */
@@ -105,10 +112,16 @@ class SqliteDb implements Db {
   // The statements of a batch, prepared once: parsing them for every audit showed in the post's profile.
   private readonly control: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', BetterSqlite3.Statement>
 
+  private readonly walFile: string | undefined
+  private readonly reader: SqliteReader | undefined
+
+  /** `file`: the database's file in WAL mode, whose journal is flushed and which a reader thread may read. */
   constructor(
     readonly raw: BetterSqlite3.Database,
-    private readonly walFile?: string,
+    file?: string,
   ) {
+    this.walFile = file === undefined ? undefined : `${file}-wal`
+    this.reader = file === undefined ? undefined : new SqliteReader(file)
     this.control = {
       // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
       begin: raw.prepare('BEGIN IMMEDIATE'),
@@ -193,6 +206,10 @@ class SqliteDb implements Db {
   get<T>(sql: string, params?: Params) {
     return this.single(sql, () => this.direct.get<T>(sql, params))
   }
+  rowsAside<T extends unknown[]>(sql: string, params: Params = []): Promise<T[]> {
+    if (!this.reader) return this.rows<T>(sql, params)
+    return outsideTransactions(this, 'A query on the database') ?? this.reader.rows<T>(sql, params)
+  }
   run(sql: string, params?: Params) {
     return this.single(sql, () => this.direct.run(sql, params))
   }
@@ -272,9 +289,75 @@ class SqliteDb implements Db {
   async close() {
     while (this.draining) await this.idle.then(() => new Promise((resolve) => setImmediate(resolve)))
     await this.flushed
+    await this.reader?.close()
     if (this.walFd !== undefined) closeSync(this.walFd)
     this.walFd = undefined
     if (this.raw.open) this.raw.close()
+  }
+}
+
+/** What the reader thread (sqliteReader.mjs) answers a read with. */
+type ReadAnswer = { id: number; rows: unknown[][] } | { id: number; error: { message: string; code?: string } }
+
+/**
+ * The reader thread of a SQLite file, started at its first read. Its connection reads only what
+ * was committed, as any second connection in WAL mode does; the service's own goes on writing.
+ */
+class SqliteReader {
+  private worker: Worker | undefined
+  private readonly waiting = new Map<number, { resolve: (rows: unknown[][]) => void; reject: (err: Error) => void }>()
+  private nextId = 1
+
+  constructor(private readonly file: string) {}
+
+  private started(): Worker {
+    if (this.worker) return this.worker
+    const worker = new Worker(new URL('./sqliteReader.mjs', import.meta.url), {
+      workerData: { path: this.file },
+      // plain JavaScript: none of the service's loaders
+      execArgv: [],
+    })
+    worker.on('message', (answer: ReadAnswer) => {
+      const waiter = this.waiting.get(answer.id)
+      this.waiting.delete(answer.id)
+      if (this.waiting.size === 0) worker.unref()
+      if (!waiter) return
+      if ('error' in answer) waiter.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
+      // Bytes come back as plain arrays of bytes: as Buffers over the same memory, no copy.
+      else
+        waiter.resolve(
+          answer.rows.map((row) =>
+            row.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v)),
+          ),
+        )
+    })
+    // A thread that failed fails what it was asked; the next read starts another.
+    const failed = (err: Error) => {
+      if (this.worker === worker) this.worker = undefined
+      for (const waiter of this.waiting.values()) waiter.reject(err)
+      this.waiting.clear()
+    }
+    worker.on('error', failed)
+    worker.on('exit', (code) => failed(new Error(`the SQLite reader thread ended (${code})`)))
+    this.worker = worker
+    return worker
+  }
+
+  rows<T>(sql: string, params: Params): Promise<T[]> {
+    const worker = this.started()
+    const id = this.nextId++
+    return new Promise<T[]>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (rows: unknown[][]) => void, reject })
+      // Kept running while a read is under way, and no longer: an idle thread keeps no process alive.
+      worker.ref()
+      worker.postMessage({ id, sql, params: [...params] })
+    })
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker
+    this.worker = undefined
+    if (worker) await worker.terminate()
   }
 }
 
@@ -331,6 +414,7 @@ class PostgresDb implements Db {
   rows: Queryable['rows']
   get: Queryable['get']
   run: Queryable['run']
+  rowsAside: Db['rowsAside']
 
   constructor(readonly pool: pg.Pool) {
     this.direct = postgresQueryable(pool)
@@ -338,6 +422,8 @@ class PostgresDb implements Db {
     this.all = (sql, params) => outsideTransactions(this, what) ?? this.direct.all(sql, params)
     this.rows = (sql, params) => outsideTransactions(this, what) ?? this.direct.rows(sql, params)
     this.get = (sql, params) => outsideTransactions(this, what) ?? this.direct.get(sql, params)
+    // PostgreSQL reads on its server: nothing here waits for it meanwhile.
+    this.rowsAside = this.rows
     this.run = (sql, params) => outsideTransactions(this, what) ?? this.direct.run(sql, params)
   }
 
@@ -415,7 +501,7 @@ export function openDatabase(opts: DatabaseOptions): Db {
   if (opts.path === ':memory:' || raw.pragma('journal_mode = WAL', { simple: true }) !== 'wal') return new SqliteDb(raw)
   // Committed without waiting for the disk; SqliteDb flushes the journal before anyone is answered.
   raw.pragma('synchronous = NORMAL')
-  return new SqliteDb(raw, `${opts.path}-wal`)
+  return new SqliteDb(raw, opts.path)
 }
 
 /** The better-sqlite3 connection behind a SQLite database (tests and maintenance only). */

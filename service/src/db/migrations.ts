@@ -261,4 +261,18 @@ export const migrations: Migration[] = [
       `,
     },
   },
+  {
+    version: 11,
+    name: 'history order',
+    // The history is read a page at a time in the byte order of its sort key, from where the last
+    // page ended. SQLite's index is in that order already; PostgreSQL's follows the database's own
+    // collation unless told, and then every page would sort the auditor's audits again.
+    sql: {
+      sqlite: '',
+      postgres: `
+        CREATE INDEX audits_user_bytes ON audits(user_id, sort_key COLLATE "C", id);
+        DROP INDEX audits_user;
+      `,
+    },
+  },
 ]
