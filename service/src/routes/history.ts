@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -28,6 +29,17 @@ const HistoryRecord = Type.Object({
 })
 
 const HistoryQuery = Type.Object({ email: text(256) })
+
+/**
+ * The history reply's compression: brotli with a window of 256 kB instead of 4 MB. Ten replies at
+ * once took about 100 MB for their windows; the smaller one makes the reply about 2 % longer.
+ */
+const HISTORY_COMPRESSION = {
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
+  },
+}
 const ChangesQuery = Type.Object({ email: text(256), since: Type.Optional(Type.String({ pattern: '^[0-9]{1,18}$' })) })
 
 /**
@@ -68,6 +80,7 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
   app.get(
     '/api/GetSurveysWithQuestionsAndPercents',
     {
+      compress: HISTORY_COMPRESSION,
       schema: {
         querystring: HistoryQuery,
         // The records as below, sent as the JSON the database writes.
