@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -110,5 +111,31 @@ describe.each([
     const user = (await app.peltora.ctx.accounts.findByEmail(email))!
     expect(res.body).toBe(await expectedReply(app, user.id))
     expect(new Set((JSON.parse(res.body) as { GUID: string }[]).map((r) => r.GUID)).size).toBe(n)
+  })
+})
+
+describe('the history reply compressed', () => {
+  it('reads the same as sent plain, in each encoding a client may ask for', async () => {
+    ;({ app } = await testServer())
+    const token = await signIn(app, email, DEMO_PASSWORD)
+    for (let i = 1; i <= 30; i++)
+      await postAudit(app, token, quickAudit(app, { email, guid: `20240115-${String(i).padStart(5, '0')}-QDT1-ZIP` }))
+    const get = (encoding?: string) =>
+      app!.inject({
+        method: 'GET',
+        url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
+        headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+    const plain = await get()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }
+    for (const [asked, sent] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const res = await get(asked)
+      expect(res.headers['content-encoding']).toBe(sent)
+      expect(decode[sent](res.rawPayload).toString()).toBe(plain.body)
+    }
   })
 })
