@@ -176,11 +176,23 @@ async function tapShops([total, review]) {
     }
     reviewMs = performance.now() - t1
   }
-  while (document.querySelectorAll('#Divshops .shops-rows li').length < total) {
-    if (performance.now() - t0 > 120_000) throw new Error('not every row within two minutes')
+  // The list draws the rows near the screen and the rest as it is scrolled near them: "all rows"
+  // are those it draws without a scroll, every row once they are `total` or the count has held
+  // for five frames.
+  let count = -1
+  let steady = 0
+  let allAt = performance.now()
+  while (count < total && steady < 5) {
+    if (performance.now() - t0 > 120_000) throw new Error('the rows never settled within two minutes')
     await frame()
+    const now = document.querySelectorAll('#Divshops .shops-rows li').length
+    if (now !== count) {
+      count = now
+      steady = 0
+      allAt = performance.now()
+    } else steady += 1
   }
-  return { t0, first, review: reviewMs, all: performance.now() - t0 }
+  return { t0, first, review: reviewMs, all: allAt - t0, rows: count }
 }
 
 /** The peer's tap: to the frame with its rows. */
@@ -269,6 +281,7 @@ export async function measureApp(bench, { runs = 3, rate = 4 } = {}) {
           first: tap.first,
           review: tap.review,
           done: Math.max(tap.all, after.kept ?? 0),
+          rows: tap.rows,
           longest: after.longest,
           longestPage: after.longestPage,
         })

@@ -49,7 +49,8 @@ console.log(`Shop history benchmark: medians of ${RUNS} fresh browser profiles e
 console.log(
   '(each page starts unthrottled and settles for a second, in which the app brings its history up to date in the\n' +
     ' background; "all rows + copy" ends at the later of all rows drawn and the copy kept, which may come before the tap;\n' +
-    ' "in the page life": the longest task from the page start on, the start unthrottled)',
+    ' "in the page life": the longest task from the page start on, the start unthrottled;\n' +
+    ' "all rows" are those the list draws without a scroll, the rest drawn as it is scrolled near them: how many is shown)',
 )
 const bench = await historyBench()
 const figures = {}
@@ -66,14 +67,14 @@ try {
       `\n${size.toLocaleString('en')} audits of 60 records (load average ${loadBefore} before, ${load()} after)`,
     )
     console.log(
-      '                                       first rows  to peer | all rows + copy | review | longest task | in the page life',
+      '                                       first rows  to peer | all rows (how many) + copy | review | longest task | in the page life',
     )
     console.log(
       `  peer: summary rows fetched and drawn  ${ms(peer)}          |                 |        | ${ms(app.peer.longest)}`,
     )
     const line = (label, r) =>
       console.log(
-        `  ${label.padEnd(36)} ${ms(r.first)}  ${ratio(r.first, peer)} |     ${ms(r.done)}      | ${ms(r.review)} | ${ms(r.longest)}       | ${ms(r.longestPage)}`,
+        `  ${label.padEnd(36)} ${ms(r.first)}  ${ratio(r.first, peer)} |     ${ms(r.done)} ${`(${r.rows})`.padStart(7)} | ${ms(r.review)} | ${ms(r.longest)}       | ${ms(r.longestPage)}`,
       )
     line('downloaded (no copy on the phone)', app.downloaded)
     line('kept (the copy, nothing changed)', app.kept)

@@ -34,6 +34,14 @@ export function screenChanged(): void {
 }
 watch(() => screens.visible, screenChanged, { flush: 'sync' })
 
+/** Screens drawn, hidden, before their first show, so that it finds their elements on the page. */
+export const drawnAhead = reactive(new Set<ScreenId>())
+
+/** Draws a screen, hidden, ahead of its first show (the Shops lists once the history is read). */
+export function drawAhead(id: ScreenId): void {
+  drawnAhead.add(id)
+}
+
 /** The "Shops" action, for the footers of the screens. */
 export function shopsAction(): Promise<void> {
   return screenHook('shopsAction')?.() ?? Promise.resolve()

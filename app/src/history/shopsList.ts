@@ -3,7 +3,7 @@ import { shallowReactive } from 'vue'
 import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
-import { hidealls, showScreen } from '../core/display-functions'
+import { drawAhead, hidealls, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
 import { buildShopLists, type ShopListEntry } from './listBuilding'
@@ -157,6 +157,8 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   if (result === 'unavailable' || session._LOGIN_EMAIL !== email) return 'unavailable'
   hold(result.copy)
   if (result.changed !== null) void keepCopy(result.copy, result.changed, true)
+  // its rows are drawn while nobody waits, so that the tap only shows them
+  if (background) drawAhead('Divshops')
   return 'current'
 }
 
