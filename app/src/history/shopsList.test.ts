@@ -286,6 +286,15 @@ describe('a copy kept with its cursor', () => {
     expect(summariesWritten).toBe(written)
   })
 
+  it('nothing changed since the lists were built: the rows on the page stay as they are', async () => {
+    await keptFromFirstVisit()
+    await openShops()
+    const rows = shopsViewModel.surveryResultStoresArray
+    await openShops()
+    expect(requests).toEqual([`${LIST}&since=1`, `${LIST}&since=1`])
+    expect(shopsViewModel.surveryResultStoresArray).toBe(rows)
+  })
+
   it.each([
     { name: 'another auditor signed in', email: 'bob@example.com' },
     { name: 'the copy gone from the durable store', email: ANN },

@@ -20,7 +20,7 @@ import {
   type KeptAuditView,
 } from './historyCopy'
 import { dropStoredCopy, keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
-import { pendingDeleteGuids, pendingDeletes, pendingDeletesLoaded, type PendingDelete } from './pendingDeletes'
+import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -76,11 +76,14 @@ function showShopsScreen(): void {
 }
 
 /** The history and the pending deletes the lists on the page were built from. */
-let listsBuiltFrom: { copy: HistoryCopy; pending: readonly PendingDelete[] } | null = null
+let listsBuiltFrom: { copy: HistoryCopy; pending: string } | null = null
+
+/** The audits waiting to be deleted, as one text to compare. */
+const pendingKey = () => [...pendingDeleteGuids()].join('\n')
 
 /** Holds the history and builds its lists; with neither it nor the pending deletes changed, the lists built before stay. */
 function hold(copy: HistoryCopy): void {
-  if (copy === shopsViewModel.history && listsBuiltFrom?.copy === copy && listsBuiltFrom.pending === pendingDeletes()) {
+  if (copy === shopsViewModel.history && listsBuiltFrom?.copy === copy && listsBuiltFrom.pending === pendingKey()) {
     return
   }
   shopsViewModel.history = copy
@@ -119,13 +122,23 @@ export function prepareShopHistory(): void {
 }
 
 /**
+ * Begins bringing the history up to date for "Shops", unless a sync under way will give what it
+ * would (begun in the background or by this tap): "Shops" sends its request before the screens change.
+ */
+export async function startShopsSync(): Promise<SyncOutcome> {
+  const running = inFlight
+  if (running?.epoch === epoch) return running.done
+  // a sync begun before audits were sent is let end first, so that the later one is held
+  if (running) await running.done
+  return inFlight?.epoch === epoch ? inFlight.done : bringUpToDate(false)
+}
+
+/**
  * "Shops": the history brought up to date (by the one sync under way, or one begun now) and its
  * lists shown; the lists kept on the phone with a notice when the service could not be asked.
  */
 export async function getStoreShopCount(): Promise<void> {
-  const running = inFlight
-  let outcome = running ? await running.done : null
-  if (outcome === null || running?.epoch !== epoch) outcome = await bringUpToDate(false)
+  const outcome = await startShopsSync()
   if (outcome === 'current') {
     shopsViewModel.loadNotice = ''
     showShopsScreen()
@@ -156,9 +169,13 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   // what was read for an auditor who has signed out since is never held
   if (result === 'unavailable' || session._LOGIN_EMAIL !== email) return 'unavailable'
   hold(result.copy)
-  if (result.changed !== null) void keepCopy(result.copy, result.changed, true)
-  // its rows are drawn while nobody waits, so that the tap only shows them
-  if (background) drawAhead('Divshops')
+  // in the background nothing waits for the rows, so the copy is kept at once
+  if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
+  // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them
+  if (background) {
+    drawAhead('Divshops')
+    drawAhead('ReviewSummaryScreen')
+  }
   return 'current'
 }
 
@@ -346,7 +363,7 @@ export function redrawShopLists(): void {
   const lists = listsOf(held)
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
-  listsBuiltFrom = { copy: held, pending: pendingDeletes() }
+  listsBuiltFrom = { copy: held, pending: pendingKey() }
 }
 
 /** Drops a deleted audit from what is held and kept on the phone, so it can never be listed again. */

@@ -2,7 +2,7 @@ import { ProcessSurveyQueue, queuedSurveyCount, surveyQueueLoaded } from '../qui
 import { showShopsListScreen } from '../core/display-functions'
 import { showNativeLoader } from '../platform/busy'
 import { sendPendingDeletes } from '../history/deleteShop'
-import { auditsWereSent } from '../history/shopsList'
+import { auditsWereSent, startShopsSync } from '../history/shopsList'
 
 /** Every "Shops" button and "Refresh": send the offline queue first, then the lists. */
 export async function shopsAction(): Promise<void> {
@@ -15,6 +15,8 @@ export async function shopsAction(): Promise<void> {
     await ProcessSurveyQueue(showShopsListScreen)
     return
   }
+  // the history's request goes out before the screens change
+  void startShopsSync()
   showNativeLoader('Please wait')
   await showShopsListScreen()
 }
