@@ -1,7 +1,7 @@
 // Start benchmark: the application's initial JS and CSS (gzip) and its first screen (login, and
 // the dashboard with a stored session) in headless Chromium at 4x CPU throttling, beside a bare
 // Vue page built by the same Vite configuration and served by the same real service.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +13,20 @@ import { startService, storedSessionScript } from '../service.mjs'
 import { appConfig, buildApp } from '../appBuild.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+// BENCH_TRACE=folder: one more cold start of each page, its Chromium trace written there as NAME.json
+// (open it in the DevTools performance panel); the first screen is the "first-screen" mark.
+const TRACE_DIR = process.env.BENCH_TRACE
+// Without V8's sampling profiler: with it on, Chromium compiles the entry script on the main thread
+// instead of while it streams in, and the trace no longer shows the start as it runs.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'toplevel',
+].join(',')
 const RATE = 4
 const GOALS = { firstScreenMs: 300, firstScreenRatio: 1.5, initialJsKb: 60 }
 const SHOWN = 'peltora-bench-first-screen'
@@ -57,7 +71,10 @@ const watcher = (selector) => `(() => {
     return !!el && el.style.display !== 'none'
   }
   const tick = () => {
-    if (shown()) console.debug(${JSON.stringify(SHOWN)}, performance.now())
+    if (shown()) {
+      performance.mark('first-screen')
+      console.debug(${JSON.stringify(SHOWN)}, performance.now())
+    }
     else requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
@@ -74,8 +91,11 @@ const scenarios = [
   { name: 'dashboard', url: service.url, selector: '#dashbord', setup: storedSession },
 ]
 
-/** One cold start in a fresh context: milliseconds from the navigation to the first screen. */
-async function firstScreen({ url, selector, setup }) {
+/**
+ * One cold start in a fresh context: milliseconds from the navigation to the first screen; with
+ * `traceFile`, its trace written there.
+ */
+async function firstScreen({ url, selector, setup }, traceFile) {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } })
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ ...POSITION, accuracy: 10 })
@@ -88,12 +108,25 @@ async function firstScreen({ url, selector, setup }) {
   })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+  const events = []
+  if (traceFile) {
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+    await cdp.send('Tracing.start', { transferMode: 'ReportEvents', categories: TRACE_CATEGORIES })
+  }
   const shown = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith(SHOWN),
     timeout: 30_000,
   })
   await page.goto(url)
   const ms = Number((await shown).text().slice(SHOWN.length))
+  if (traceFile) {
+    // what the page does right after its first screen belongs in the picture too
+    await page.waitForTimeout(1000)
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await complete
+    writeFileSync(traceFile, JSON.stringify({ traceEvents: events }))
+  }
   await context.close()
   return { ms, settingsRequests }
 }
@@ -110,6 +143,10 @@ try {
       if (round > 0) times[s.name].push(r.ms)
       if (s.name !== 'bare') settingsRequests = Math.max(settingsRequests, r.settingsRequests)
     }
+  }
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true })
+    for (const s of scenarios) await firstScreen(s, join(TRACE_DIR, `${s.name}.json`))
   }
 } finally {
   await browser.close()
@@ -136,6 +173,8 @@ line('first screen: login', m.login, m.bare, ms)
 line('first screen: dashboard', m.dashboard, m.bare, ms)
 console.log('  (the dashboard with a stored session; the bare page is the same for both)')
 console.log(`  settings.json requests per start: ${settingsRequests}`)
+if (TRACE_DIR)
+  console.log(`  traces of one cold start each: ${scenarios.map((s) => `${s.name}.json`).join(', ')} in ${TRACE_DIR}`)
 
 const check = (label, value, goal, unit) =>
   console.log(
