@@ -16,7 +16,9 @@ import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
 import { copyFromStored, copyOfRecords, recordsOf } from './historyCopy'
 import {
+  auditsWereSent,
   getStoreShopCount,
+  prepareShopHistory,
   heldRecordsOfDate,
   keptAudits,
   SHOPS_OUT_OF_DATE_NOTICE,
@@ -286,12 +288,23 @@ describe('a copy kept with its cursor', () => {
     expect(summariesWritten).toBe(written)
   })
 
+  it('the copy the version before kept, summaries and records together: read, then kept audit by audit', async () => {
+    const earlier = copyOfRecords(serviceRecords).audits.map((a) => [a.summaryText, a.recordsText])
+    fake.durable.values.set(StorageKeys.storeShops, { version: 2, cursor: '1', audits: earlier })
+    fake.storage.set(StorageKeys.storeShopsCursor, JSON.stringify({ email: ANN, cursor: '1' }))
+    await openShops()
+    expect(requests).toEqual([SINCE])
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
+    await expect.poll(() => (fake.durable.peek(StorageKeys.storeShops) as { version?: number }).version).toBe(3)
+    expect(await storedCopy()).toEqual(serviceRecords)
+  })
+
   it('nothing changed since the lists were built: the rows on the page stay as they are', async () => {
     await keptFromFirstVisit()
     await openShops()
     const rows = shopsViewModel.surveryResultStoresArray
     await openShops()
-    expect(requests).toEqual([`${LIST}&since=1`, `${LIST}&since=1`])
+    expect(requests).toEqual([SINCE, SINCE])
     expect(shopsViewModel.surveryResultStoresArray).toBe(rows)
   })
 
@@ -307,6 +320,36 @@ describe('a copy kept with its cursor', () => {
     expect(requests).toEqual(
       email === ANN ? [SINCE, LIST] : [`GET /api/SurveyAnswers/${email}/`, `GET /api/HistoryChanges?email=${email}`],
     )
+  })
+})
+
+describe('the history brought up to date in the background', () => {
+  const SINCE = `${LIST}&since=1`
+
+  it.each([
+    { name: 'nothing more', between: () => {}, sent: [COUNT, LIST] },
+    // what was sent after the read began is not in it
+    { name: 'audits sent from this phone', between: auditsWereSent, sent: [COUNT, LIST, SINCE] },
+  ])('a tap while it is under way waits for it; with $name meanwhile it sends $sent', async ({ between, sent }) => {
+    prepareShopHistory()
+    between()
+    await openShops()
+    expect(requests).toEqual(sent)
+    expect([screens.visible, shownDates()]).toEqual(['Divshops', ['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm']])
+    // a tap after it asks for the changes since, once
+    await openShops()
+    expect(requests).toEqual([...sent, SINCE])
+  })
+
+  it('a sync in the background that fails says nothing; the tap after it asks again', async () => {
+    overrides = { list: ['down'] }
+    prepareShopHistory()
+    await expect.poll(() => requests).toEqual([COUNT, LIST])
+    await new Promise((r) => setTimeout(r, 0))
+    expect([fake.dialogs, shopsViewModel.loadNotice, shopsViewModel.history]).toEqual([[], '', null])
+    await openShops()
+    expect(requests).toEqual([COUNT, LIST, COUNT, LIST])
+    expect(shownDates()).toHaveLength(2)
   })
 })
 
