@@ -73,10 +73,11 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => device().setTimeout(resolve, 0))
 }
 
-/** Runs `step` for 0 … n-1, a slice of the time at a time. */
-async function inSlices(n: number, step: (i: number) => void): Promise<void> {
+/** Runs `step` for 0 … n-1 (or while `more()` says so), a slice of the time at a time. */
+async function inSlices(n: number | (() => boolean), step: (i: number) => void): Promise<void> {
+  const more = typeof n === 'number' ? (i: number) => i < n : n
   let sliceStart = device().now().getTime()
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; more(i); i++) {
     step(i)
     if (device().now().getTime() - sliceStart > SLICE_MS) {
       await nextTurn()
@@ -97,20 +98,30 @@ function isSummary(value: unknown): value is AuditSummary {
 
 /** Reads a change feed reply (lines of JSON); throws when it cannot be read. */
 export async function readChanges(text: string): Promise<HistoryChanges> {
-  const lines = text.split('\n')
-  if (lines.at(-1) === '') lines.pop()
-  const head = JSON.parse(lines[0] ?? '') as FeedHead
-  if (typeof head?.cursor !== 'string' || !Array.isArray(head.deleted) || lines.length % 2 !== 1) {
+  // the lines are found as the audits are read, in slices: splitting tens of megabytes at once would hold the page
+  let at = 0
+  const line = (): string | null => {
+    if (at >= text.length) return null
+    const end = text.indexOf('\n', at)
+    const found = text.slice(at, end < 0 ? text.length : end)
+    at = end < 0 ? text.length : end + 1
+    return found
+  }
+  const head = JSON.parse(line() ?? '') as FeedHead
+  if (typeof head?.cursor !== 'string' || !Array.isArray(head.deleted)) {
     throw new Error('the history changes cannot be read')
   }
-  const audits: KeptAudit[] = new Array((lines.length - 1) / 2)
-  await inSlices(audits.length, (i) => {
-    const summaryText = lines[1 + 2 * i] ?? ''
-    const summary = JSON.parse(summaryText) as unknown
-    const recordsText = lines[2 + 2 * i] ?? ''
-    if (!isSummary(summary) || !recordsText.startsWith('[')) throw new Error('a changed audit cannot be read')
-    audits[i] = { summary, summaryText, recordsText }
-  })
+  const audits: KeptAudit[] = []
+  await inSlices(
+    () => at < text.length,
+    () => {
+      const summaryText = line() ?? ''
+      const summary = JSON.parse(summaryText) as unknown
+      const recordsText = line()
+      if (!isSummary(summary) || !recordsText?.startsWith('[')) throw new Error('a changed audit cannot be read')
+      audits.push({ summary, summaryText, recordsText })
+    },
+  )
   const records = typeof head.records === 'number' ? head.records : undefined
   return { cursor: head.cursor, full: head.full === true, deleted: head.deleted.map(String), records, audits }
 }
@@ -273,14 +284,17 @@ export function copyOfRecords(records: readonly unknown[]): HistoryCopy {
 // The copy in the durable store
 
 /**
- * The copy's summaries as the durable store keeps them, texts only, which it takes in and gives
- * back fastest; each audit's records are kept apart, under a name of their own.
+ * The copy's summaries as the durable store keeps them: two texts of one line for each audit, which
+ * the store takes in and gives back at once however long the history; each audit's records are
+ * kept apart, under a name of their own.
  */
 export interface StoredSummaries {
   version: 3
   cursor: string | null
-  /** Each audit's summary and timer records, as JSON texts. */
-  audits: [string, string][]
+  /** Each audit's summary as JSON, a line each. */
+  summaries: string
+  /** Each audit's timer records as JSON, a line each, in the same order. */
+  timers: string
 }
 
 /** The form an earlier version kept: each audit's summary and records together. */
@@ -295,12 +309,30 @@ export function storedSummariesOf(copy: HistoryCopy): StoredSummaries {
   return {
     version: 3,
     cursor: copy.cursor,
-    audits: copy.audits.map((a) => [a.summaryText, timersTextOf(a)]),
+    summaries: copy.audits.map((a) => a.summaryText).join('\n'),
+    timers: copy.audits.map((a) => timersTextOf(a)).join('\n'),
   }
 }
 
-function isStored(value: unknown): value is StoredSummaries | StoredHistoryV2 {
-  return isRecord(value) && (value.version === 3 || value.version === 2) && Array.isArray(value.audits)
+function isStoredV3(value: unknown): value is StoredSummaries {
+  return (
+    isRecord(value) && value.version === 3 && typeof value.summaries === 'string' && typeof value.timers === 'string'
+  )
+}
+
+function isStoredV2(value: unknown): value is StoredHistoryV2 {
+  return isRecord(value) && value.version === 2 && Array.isArray(value.audits)
+}
+
+/** Each audit's texts in either stored form: its summary, and its timer records (this form) or its records (the form before). */
+function storedTexts(value: unknown): { summaries: unknown[]; seconds: unknown[]; v3: boolean } {
+  const lines = (text: string) => (text === '' ? [] : text.split('\n'))
+  if (isStoredV3(value)) return { summaries: lines(value.summaries), seconds: lines(value.timers), v3: true }
+  if (isStoredV2(value)) {
+    const pairs = value.audits.map((a) => (Array.isArray(a) ? a : []))
+    return { summaries: pairs.map((a) => a[0]), seconds: pairs.map((a) => a[1]), v3: false }
+  }
+  throw new Error('the stored list is not a list')
 }
 
 /**
@@ -316,19 +348,17 @@ export async function copyFromStored(value: unknown): Promise<HistoryCopy | null
     if (!Array.isArray(records)) throw new Error('the stored list is not a list')
     return { ...copyOfRecords(records), oldForm: true }
   }
-  if (!isStored(value)) throw new Error('the stored list is not a list')
-  const stored = value.audits
-  const v3 = value.version === 3
-  const audits: KeptAudit[] = new Array(stored.length)
-  await inSlices(stored.length, (i) => {
-    const [summaryText, second] = stored[i] ?? []
-    const summary = JSON.parse(String(summaryText)) as unknown
-    if (!isSummary(summary) || typeof summaryText !== 'string' || typeof second !== 'string') {
-      throw new Error('a stored audit cannot be read')
-    }
+  const { summaries, seconds, v3 } = storedTexts(value)
+  const audits: KeptAudit[] = new Array(summaries.length)
+  await inSlices(summaries.length, (i) => {
+    const summaryText = summaries[i]
+    const second = seconds[i]
+    if (typeof summaryText !== 'string' || typeof second !== 'string') throw new Error('a stored audit cannot be read')
+    const summary = JSON.parse(summaryText) as unknown
+    if (!isSummary(summary)) throw new Error('a stored audit cannot be read')
     audits[i] = v3 ? { summary, summaryText, timersText: second } : { summary, summaryText, recordsText: second }
   })
-  const cursor = typeof value.cursor === 'string' ? value.cursor : null
+  const cursor = isRecord(value) && typeof value.cursor === 'string' ? value.cursor : null
   return v3 ? { cursor, audits } : { cursor, audits, oldForm: true }
 }
 

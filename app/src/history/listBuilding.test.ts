@@ -60,6 +60,9 @@ describe('entry texts', () => {
     ['20150103-111023-QDT11-JJeWhk8OQH', 'QDT'],
     ['20150103-111023-MVR99999-x', 'MVR'],
     ['20150103-111023', ''],
+    ['20150103-111023-QD-x', 'QD'],
+    ['20150103-111023-QF', 'QF'],
+    ['a-b-', ''],
     [undefined, ''],
   ])('GUID %j has kind code %j', (guid, code) => {
     expect(kindCodeOf(guid)).toBe(code)

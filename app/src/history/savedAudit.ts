@@ -38,8 +38,12 @@ export function isRecord(value: unknown): value is SavedAuditRecord {
 /** The kind code of an audit: the first three characters of the GUID's third "-" part ("" when it has none). */
 export function kindCodeOf(guid: unknown): string {
   if (typeof guid !== 'string') return ''
-  const third = guid.split('-')[2]
-  return third === undefined ? '' : third.slice(0, 3)
+  // found by hand: a split for each of ten thousand audits showed in the profile
+  const first = guid.indexOf('-')
+  const second = first < 0 ? -1 : guid.indexOf('-', first + 1)
+  if (second < 0) return ''
+  const end = guid.indexOf('-', second + 1)
+  return guid.slice(second + 1, Math.min(end < 0 ? guid.length : end, second + 4))
 }
 
 /** Whether a record was saved under this e-mail address (letter case aside). */

@@ -345,9 +345,15 @@ export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAud
   return audits.flatMap((a) => recordsOf(a))
 }
 
+let views: { copy: HistoryCopy | null; email: string; audits: KeptAuditView[] } | null = null
+
 /** The signed-in auditor's kept audits, oldest first: their dates, stores, kinds and timer records. */
 export function keptAudits(): KeptAuditView[] {
-  return auditViews(ownCopyOrNull(shopsViewModel.history))
+  // every review reads them for its store ranking: made once for each copy held
+  const copy = shopsViewModel.history
+  const email = session._LOGIN_EMAIL
+  if (views?.copy !== copy || views.email !== email) views = { copy, email, audits: auditViews(ownCopyOrNull(copy)) }
+  return views.audits
 }
 
 /** Keeps on the phone the change made here to the records of the audit of this GUID (its comment); resolves once kept. */
