@@ -51,6 +51,24 @@ export type Method = 'GET' | 'POST' | 'PUT'
 
 const LIMITS = { GET: 'getTimeoutMs', POST: 'postTimeoutMs', PUT: 'putTimeoutMs' } as const
 
+/**
+ * The body as text, decoded a piece at a time as it arrives: tens of megabytes of history decoded
+ * at once (as a blob's text is) were one task of a third of a second on a phone.
+ */
+async function bodyText(res: Response): Promise<string> {
+  if (!res.body) return res.text()
+  const reader = res.body.getReader()
+  const decoder = new TextDecoder()
+  const parts: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(decoder.decode(value, { stream: true }))
+  }
+  parts.push(decoder.decode())
+  return parts.join('')
+}
+
 /** One exchange with the service at `path` (under its base address, known once the settings are). */
 export async function send(
   method: Method,
@@ -72,9 +90,7 @@ export async function send(
   try {
     // No cookies or other credentials: the bearer header is the only proof of the session.
     const res = await device().fetch(url, { method, headers, body, signal: controller.signal, credentials: 'omit' })
-    // Read whole as a blob, then as text: a history of tens of megabytes comes in that way at about
-    // twice the speed of text(), which passes it through the page's own thread piece by piece.
-    const text = await (await res.blob()).text()
+    const text = await bodyText(res)
     return { status: res.status, statusText: res.statusText, text, timedOut: false }
   } catch {
     // A dropped connection or a body cut off midway both mean no usable answer arrived.

@@ -74,7 +74,7 @@ function nextTurn(): Promise<void> {
 }
 
 /** Runs `step` for 0 … n-1 (or while `more()` says so), a slice of the time at a time. */
-async function inSlices(n: number | (() => boolean), step: (i: number) => void): Promise<void> {
+export async function inSlices(n: number | (() => boolean), step: (i: number) => void): Promise<void> {
   const more = typeof n === 'number' ? (i: number) => i < n : n
   let sliceStart = device().now().getTime()
   for (let i = 0; more(i); i++) {

@@ -47,31 +47,38 @@ function entryOf(record: SavedAuditRecord, key: string): ShopListEntry {
   }
 }
 
+/** Both lists built a record at a time (`add`), so that a long history can be walked in slices. */
+export function shopListsBuilder(): { add(record: unknown): void; lists(): ShopLists } {
+  const seen = new Set<string>()
+  const quick: ShopListEntry[] = []
+  const full: ShopListEntry[] = []
+  let lastStore: unknown = undefined
+  let lastDate: unknown = undefined
+  return {
+    add(record) {
+      if (!isRecord(record)) return
+      // an audit's records come together, so most records repeat the one before and need no lookup
+      if (record.StoreID === lastStore && record.SurveyDate === lastDate) return
+      lastStore = record.StoreID
+      lastDate = record.SurveyDate
+      const key = String(record.StoreID) + '\u0000' + String(record.SurveyDate)
+      if (seen.has(key)) return
+      seen.add(key)
+      const entry = entryOf(record, key)
+      if (kindCodeOf(record.GUID) === 'MVR') full.push(entry)
+      else quick.push(entry)
+    },
+    lists: () => ({ surveryResultStoresArray: [...quick].reverse(), FullMVRArray: [...full].reverse() }),
+  }
+}
+
 /**
  * Builds both lists in one walk: each audit (same StoreID and SurveyDate) gives one entry
  * from its first record; "MVR" audits go to the full-shop list. Linear in the records,
  * since an active auditor holds tens of thousands of them.
  */
 export function buildShopLists(records: readonly unknown[]): ShopLists {
-  const seen = new Set<string>()
-  const quick: ShopListEntry[] = []
-  const full: ShopListEntry[] = []
-  let lastStore: unknown = undefined
-  let lastDate: unknown = undefined
-  for (const record of records) {
-    if (!isRecord(record)) continue
-    // an audit's records come together, so most records repeat the one before and need no lookup
-    if (record.StoreID === lastStore && record.SurveyDate === lastDate) continue
-    lastStore = record.StoreID
-    lastDate = record.SurveyDate
-    const key = String(record.StoreID) + '\u0000' + String(record.SurveyDate)
-    if (seen.has(key)) continue
-    seen.add(key)
-    const entry = entryOf(record, key)
-    if (kindCodeOf(record.GUID) === 'MVR') full.push(entry)
-    else quick.push(entry)
-  }
-  quick.reverse()
-  full.reverse()
-  return { surveryResultStoresArray: quick, FullMVRArray: full }
+  const builder = shopListsBuilder()
+  for (const record of records) builder.add(record)
+  return builder.lists()
 }

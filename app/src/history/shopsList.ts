@@ -6,11 +6,12 @@ import { session } from '../support/GlobalVariables'
 import { drawAhead, hidealls, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
-import { buildShopLists, type ShopListEntry } from './listBuilding'
+import { buildShopLists, shopListsBuilder, type ShopListEntry } from './listBuilding'
 import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
   applyChanges,
   auditViews,
+  inSlices,
   readChanges,
   recordCount,
   recordsOf,
@@ -81,13 +82,29 @@ let listsBuiltFrom: { copy: HistoryCopy; pending: string } | null = null
 /** The audits waiting to be deleted, as one text to compare. */
 const pendingKey = () => [...pendingDeleteGuids()].join('\n')
 
-/** Holds the history and builds its lists; with neither it nor the pending deletes changed, the lists built before stay. */
-function hold(copy: HistoryCopy): void {
-  if (copy === shopsViewModel.history && listsBuiltFrom?.copy === copy && listsBuiltFrom.pending === pendingKey()) {
+/**
+ * Holds the history and builds its lists, in slices, as a long history would hold the page; with
+ * neither it nor the pending deletes changed, the lists built before stay.
+ */
+async function hold(copy: HistoryCopy): Promise<void> {
+  const pending = pendingKey()
+  if (copy === shopsViewModel.history && listsBuiltFrom?.copy === copy && listsBuiltFrom.pending === pending) return
+  const builder = shopListsBuilder()
+  const gone = pendingDeleteGuids()
+  await inSlices(copy.audits.length, (i) => {
+    const summary = (copy.audits[i] as KeptAudit).summary
+    if (!gone.has(summary.GUID)) builder.add(summary)
+  })
+  shopsViewModel.history = copy
+  // a delete made or undone meanwhile: the lists as they are now
+  if (pendingKey() !== pending) {
+    redrawShopLists()
     return
   }
-  shopsViewModel.history = copy
-  redrawShopLists()
+  const lists = builder.lists()
+  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
+  shopsViewModel.FullMVRArray = lists.FullMVRArray
+  listsBuiltFrom = { copy, pending }
 }
 
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
@@ -168,7 +185,12 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   }
   // what was read for an auditor who has signed out since is never held
   if (result === 'unavailable' || session._LOGIN_EMAIL !== email) return 'unavailable'
-  hold(result.copy)
+  await hold(result.copy)
+  // a sign-out while the lists were built forgets them again
+  if (session._LOGIN_EMAIL !== email) {
+    forgetHeld()
+    return 'unavailable'
+  }
   // in the background nothing waits for the rows, so the copy is kept at once
   if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
   // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them
@@ -295,7 +317,7 @@ async function showHistoryUnavailable(): Promise<void> {
   }
   const held = ownCopyOrNull(shopsViewModel.history) ?? ownCopyOrNull(await readStoredCopy().catch(() => null))
   if (held) {
-    hold(held)
+    await hold(held)
     shopsViewModel.loadNotice = SHOPS_OUT_OF_DATE_NOTICE
   } else {
     forgetHeld()
