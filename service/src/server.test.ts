@@ -108,6 +108,9 @@ describe('buildServer', () => {
   it('answers unexpected failures with a plain 500 and no stack', async () => {
     ;({ app } = await testServer())
     const token = await signIn(app, DEMO_AUDITOR.email, DEMO_PASSWORD)
+    // an audit, so that the reply has records to read, and then none to read them from
+    const audit = quickAudit(app, { email: DEMO_AUDITOR.email, guid: '20240115-10000-QDT1-BROKEN' })
+    expect((await postAudit(app, token, audit)).statusCode).toBe(201)
     await app.peltora.db.exec('DROP TABLE answers')
     const res = await app.inject({
       method: 'GET',

@@ -56,11 +56,17 @@ const jsonText = (dialect: Dialect, expr: string) =>
   dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
 
 /**
- * Audits per page of the history. Pages are read aside (see Db.rowsAside), the next while one goes
- * out, so each reply holds about two pages at a time: ten long histories read at once stay small.
- * PostgreSQL's pages come over the network, where a longer page costs fewer round trips.
+ * Audits per page of the history. A reply reads a few pages at a time (PAGES_AHEAD) and holds no
+ * more, so ten long histories read at once stay small. PostgreSQL's pages come over the network,
+ * where a longer page costs fewer round trips.
  */
 export const HISTORY_PAGE_AUDITS: Record<Dialect, number> = { sqlite: 25, postgres: 100 }
+
+/**
+ * Pages of one reply asked for at once: PostgreSQL reads them side by side on two connections, and
+ * SQLite's reader thread has the next one ready while one goes out.
+ */
+const PAGES_AHEAD = 2
 
 let pageTurns: Promise<void> = Promise.resolve()
 /**
@@ -177,12 +183,10 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
        SELECT au.id, au.sort_key, au.guid, au.survey_date, au.record_count, u.email,
               format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part,
               f.store_id, f.user_name AS first_user
-       -- the page's audits first, read in order from the index on (auditor, sort key, id) from where the
-       -- last page ended: nothing sorted, nothing before the page read again
+       -- the page's audits first: one range of the index on (auditor, sort key, id), nothing sorted
        FROM (SELECT * FROM audits au
-             WHERE au.user_id = ? AND au.change_seq >= ? AND (au.sort_key${collate}, au.id) > (?, ?)
-             ORDER BY au.sort_key${collate}, au.id
-             LIMIT ?) au
+             WHERE au.user_id = ? AND au.change_seq >= ?
+               AND (au.sort_key${collate}, au.id) > (?, ?) AND (au.sort_key${collate}, au.id) <= (?, ?)) au
        JOIN users u ON u.id = au.user_id
        -- the record the reply gives first, the last one posted (another one only costs the look-up for each record)
        LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = au.record_count - 1
@@ -194,6 +198,20 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
      )
      SELECT ${dialect === 'postgres' ? text : `CAST(${text} AS BLOB)`}, au.sort_key, au.id
      FROM mine au`
+}
+
+/**
+ * Where each page of the auditor's audits changed at or after a stamp ends: the sort key and id of
+ * every page's last audit, read from the index alone. Parameters: the page's length, the auditor, the stamp.
+ */
+function pageEndsQuery(dialect: Dialect): string {
+  const collate = dialect === 'postgres' ? ' COLLATE "C"' : ''
+  return `SELECT sort_key, id FROM (
+       SELECT sort_key, id, ROW_NUMBER() OVER (ORDER BY sort_key${collate}, id) AS n, COUNT(*) OVER () AS total
+       FROM audits WHERE user_id = ? AND change_seq >= ?
+     ) numbered
+     WHERE n % ? = 0 OR n = total
+     ORDER BY n`
 }
 
 /** The highest change stamp that may still be unseen: what a change feed read now will have given. */
@@ -336,33 +354,37 @@ export function auditsRepository(db: Db) {
   const replySql = historyQuery(db.dialect, 'reply')
   const changesSql = historyQuery(db.dialect, 'changes')
   const horizonSql = horizonQuery(db.dialect)
+  const pageEndsSql = pageEndsQuery(db.dialect)
   const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
   /**
    * The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order.
-   * Each page is read aside (see Db.rowsAside), the next one while this one goes out.
+   * Where the pages end is read first; then the pages are read aside (see Db.rowsAside), a few side by
+   * side, each further one asked for as one goes out. An audit added meanwhile inside a page's range
+   * comes with it, one added after the last page with the next read.
    */
   async function* pagesOf(sql: string, userId: number, since: number): AsyncGenerator<Buffer[]> {
     type Row = [Buffer | string | null, string, number]
-    const read = (after: [string, number]) => {
-      const rows = db.rowsAside<Row>(sql, [userId, since, after[0], after[1], pageAudits])
+    const ends = (await db.rowsAside<[string, number]>(pageEndsSql, [userId, since, pageAudits])).map(
+      ([key, id]): [string, number] => [key, Number(id)],
+    )
+    const read = (page: number) => {
+      const [from, to] = [ends[page - 1] ?? ['', 0], ends[page] as [string, number]]
+      const rows = db.rowsAside<Row>(sql, [userId, since, from[0], from[1], to[0], to[1]])
       // a page read ahead for a reply that was then abandoned fails unseen
       rows.catch(() => undefined)
       return rows
     }
-    let next = read(['', 0])
-    for (;;) {
-      const rows = await next
+    const reading = ends.slice(0, PAGES_AHEAD).map((_, page) => read(page))
+    for (let page = 0; page < ends.length; page++) {
+      const rows = await reading.shift()!
+      if (page + PAGES_AHEAD < ends.length) reading.push(read(page + PAGES_AHEAD))
       await nextPageTurn()
       // Put in order here: sorting the page's texts in the database would move them all again.
       rows.sort(byKey)
-      const last = rows.at(-1)
-      const more = last !== undefined && rows.length === pageAudits
-      if (more) next = read([last[1], Number(last[2])])
       // (An audit without records gives none.)
       const texts = rows.flatMap(([text]) => (text === null || text.length === 0 ? [] : [bytes(text)]))
       if (texts.length > 0) yield texts
-      if (!more) return
     }
   }
   /** Advances SQLite's change clock inside a transaction; its new reading stamps the change. */

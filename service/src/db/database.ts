@@ -113,7 +113,7 @@ class SqliteDb implements Db {
   private readonly control: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', BetterSqlite3.Statement>
 
   private readonly walFile: string | undefined
-  private readonly reader: SqliteReader | undefined
+  private readonly readers: SqliteReader[]
 
   /** `file`: the database's file in WAL mode, whose journal is flushed and which a reader thread may read. */
   constructor(
@@ -121,7 +121,7 @@ class SqliteDb implements Db {
     file?: string,
   ) {
     this.walFile = file === undefined ? undefined : `${file}-wal`
-    this.reader = file === undefined ? undefined : new SqliteReader(file)
+    this.readers = file === undefined ? [] : Array.from({ length: READER_THREADS }, () => new SqliteReader(file))
     this.control = {
       // IMMEDIATE takes the write lock at once, so another process on the same file waits instead of failing.
       begin: raw.prepare('BEGIN IMMEDIATE'),
@@ -207,8 +207,13 @@ class SqliteDb implements Db {
     return this.single(sql, () => this.direct.get<T>(sql, params))
   }
   rowsAside<T extends unknown[]>(sql: string, params: Params = []): Promise<T[]> {
-    if (!this.reader) return this.rows<T>(sql, params)
-    return outsideTransactions(this, 'A query on the database') ?? this.reader.rows<T>(sql, params)
+    // the reader with the least to do
+    const reader = this.readers.reduce<SqliteReader | undefined>(
+      (a, b) => (a && a.pending <= b.pending ? a : b),
+      undefined,
+    )
+    if (!reader) return this.rows<T>(sql, params)
+    return outsideTransactions(this, 'A query on the database') ?? reader.rows<T>(sql, params)
   }
   run(sql: string, params?: Params) {
     return this.single(sql, () => this.direct.run(sql, params))
@@ -289,12 +294,18 @@ class SqliteDb implements Db {
   async close() {
     while (this.draining) await this.idle.then(() => new Promise((resolve) => setImmediate(resolve)))
     await this.flushed
-    await this.reader?.close()
+    await Promise.all(this.readers.map((r) => r.close()))
     if (this.walFd !== undefined) closeSync(this.walFd)
     this.walFd = undefined
     if (this.raw.open) this.raw.close()
   }
 }
+
+/**
+ * Reader threads of a SQLite file. A second one reads one long history twice as fast, but costs the
+ * service about 60 MB more while ten are read at once; one already keeps other requests answered.
+ */
+const READER_THREADS = 1
 
 /** What the reader thread (sqliteReader.mjs) answers a read with. */
 type ReadAnswer = { id: number; rows: unknown[][] } | { id: number; error: { message: string; code?: string } }
@@ -341,6 +352,11 @@ class SqliteReader {
     worker.on('exit', (code) => failed(new Error(`the SQLite reader thread ended (${code})`)))
     this.worker = worker
     return worker
+  }
+
+  /** Reads asked of it and not answered yet. */
+  get pending(): number {
+    return this.waiting.size
   }
 
   rows<T>(sql: string, params: Params): Promise<T[]> {
@@ -416,14 +432,32 @@ class PostgresDb implements Db {
   run: Queryable['run']
   rowsAside: Db['rowsAside']
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    poolSize: number,
+  ) {
     this.direct = postgresQueryable(pool)
     const what = 'A query on the database'
     this.all = (sql, params) => outsideTransactions(this, what) ?? this.direct.all(sql, params)
     this.rows = (sql, params) => outsideTransactions(this, what) ?? this.direct.rows(sql, params)
     this.get = (sql, params) => outsideTransactions(this, what) ?? this.direct.get(sql, params)
-    // PostgreSQL reads on its server: nothing here waits for it meanwhile.
-    this.rowsAside = this.rows
+    // PostgreSQL reads on its server: nothing here waits for it meanwhile. Long reads take at most
+    // half the connections, so that the service's other queries always find one soon.
+    const asideAtOnce = Math.max(1, Math.floor(poolSize / 2))
+    let aside = 0
+    const turns: (() => void)[] = []
+    this.rowsAside = async (sql, params) => {
+      const refused = outsideTransactions(this, what)
+      if (refused) return refused
+      while (aside >= asideAtOnce) await new Promise<void>((resolve) => turns.push(resolve))
+      aside++
+      try {
+        return await this.direct.rows(sql, params)
+      } finally {
+        aside--
+        turns.shift()?.()
+      }
+    }
     this.run = (sql, params) => outsideTransactions(this, what) ?? this.direct.run(sql, params)
   }
 
@@ -493,7 +527,7 @@ export function openDatabase(opts: DatabaseOptions): Db {
     })
     // An idle connection the server dropped must not bring the service down; the next query reconnects.
     pool.on('error', () => undefined)
-    return new PostgresDb(pool)
+    return new PostgresDb(pool, opts.poolSize ?? 10)
   }
   if (opts.path !== ':memory:') mkdirSync(dirname(opts.path), { recursive: true })
   const raw = new BetterSqlite3(opts.path)

@@ -87,11 +87,12 @@ describe.each([
     folder = file ? mkdtempSync(join(tmpdir(), 'peltora-pages-')) : undefined
     ;({ app } = await testServer(folder ? { dbPath: join(folder, 'history.db') } : {}))
     const token = await signIn(app, email, DEMO_PASSWORD)
-    const n = HISTORY_PAGE_AUDITS[app.peltora.db.dialect] * 2 + 3
+    const page = HISTORY_PAGE_AUDITS[app.peltora.db.dialect]
+    const user = (await app.peltora.ctx.accounts.findByEmail(email))!
     // Posted newest first, five on each date, so that audits of one date meet across pages; some at
     // an unlisted store, some full Combined lists (no quick-shop scores), one record at another store.
-    for (let i = n; i > 0; i--) {
-      const records = quickAudit(app, {
+    const post = async (i: number) => {
+      const records = quickAudit(app!, {
         email,
         guid: `20240115-${String(i).padStart(5, '0')}-QDT1-PAGES`,
         surveyDate: `2024-01-${String(1 + (i % 5)).padStart(2, '0')} 1:00:00 pm`,
@@ -100,17 +101,23 @@ describe.each([
         comment: `Visit ${i}: "fine" \\ é 😀`,
       })
       if (i === 4) records[0]!.StoreID = '2'
-      expect((await postAudit(app, token, records)).statusCode).toBe(201)
+      expect((await postAudit(app!, token, records)).statusCode).toBe(201)
     }
-    const res = await app.inject({
-      method: 'GET',
-      url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
-      headers: bearer(token),
-    })
-    expect(res.statusCode).toBe(200)
-    const user = (await app.peltora.ctx.accounts.findByEmail(email))!
-    expect(res.body).toBe(await expectedReply(app, user.id))
-    expect(new Set((JSON.parse(res.body) as { GUID: string }[]).map((r) => r.GUID)).size).toBe(n)
+    // two whole pages, then two pages and a few
+    for (const [from, to] of [
+      [page * 2 + 3, 4],
+      [3, 1],
+    ] as const) {
+      for (let i = from; i >= to; i--) await post(i)
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
+        headers: bearer(token),
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(await expectedReply(app, user.id))
+      expect(new Set((JSON.parse(res.body) as { GUID: string }[]).map((r) => r.GUID)).size).toBe(page * 2 + 4 - to)
+    }
   })
 })
 
