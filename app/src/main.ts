@@ -50,8 +50,9 @@ async function start(): Promise<void> {
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
   readKeptState()
   // The first screen is drawn while the settings are read: every request waits for them. The
-  // request goes once that screen is drawn: sent while the entry script still runs, the request
-  // alone held the first screen up by a good part of its time on a slow phone.
+  // request goes once that screen is drawn, so nothing of it runs before that screen: sent while
+  // the entry script still runs, it takes a browser with its developer tools attached, as the
+  // benchmarks drive it, over 20 ms at their 4x throttle (one without them, under a millisecond).
   const pageOrigin = window.location.origin + window.location.pathname.replace(/[^/]*$/, '')
   const settingsRead = new Promise<Partial<Settings> | null>((read) => device().afterPaint(() => read(readSettings())))
   applySettingsWhenRead(settingsRead, pageOrigin).catch(showStartFailure)
