@@ -135,6 +135,7 @@ function inOrder(a: KeptAudit, b: KeptAudit): number {
 /** The copy after the changes: a full read replaces it, otherwise deletes go and changed audits take their place. */
 export function applyChanges(copy: HistoryCopy | null, changes: HistoryChanges): HistoryCopy {
   if (changes.full || copy === null) return { cursor: changes.cursor, audits: changes.audits }
+  if (changes.audits.length === 0 && changes.deleted.length === 0) return { ...copy, cursor: changes.cursor }
   const gone = new Set(changes.deleted)
   for (const a of changes.audits) gone.add(a.summary.GUID)
   const audits = copy.audits.filter((a) => !gone.has(a.summary.GUID))

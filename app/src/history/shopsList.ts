@@ -38,14 +38,21 @@ export const shopsViewModel = shallowReactive({
   loadNotice: '',
 })
 
-/** The held audits that are the signed-in auditor's, and whether any are someone else's. */
+const owned = new WeakMap<HistoryCopy, { email: string; own: HistoryCopy; foreign: boolean }>()
+
+/** The held audits that are the signed-in auditor's, and whether any are someone else's (looked through once per copy). */
 function ownership(copy: HistoryCopy): { own: HistoryCopy; foreign: boolean } {
   const email = session._LOGIN_EMAIL
+  const known = owned.get(copy)
+  if (known?.email === email) return known
   const audits = copy.audits.filter((a) => belongsTo(a.summary as unknown as SavedAuditRecord, email))
-  return {
+  const found = {
+    email,
     own: audits.length === copy.audits.length ? copy : { ...copy, audits },
     foreign: audits.length !== copy.audits.length,
   }
+  owned.set(copy, found)
+  return found
 }
 
 /** The lists, without the audits that wait to be deleted. */
