@@ -114,6 +114,9 @@ async function hold(copy: HistoryCopy): Promise<void> {
   listsBuiltFrom = { copy, pending }
 }
 
+/** How many of the newest audits' records are read ahead, for the first screens of rows. */
+const RECORDS_READ_AHEAD = 40
+
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
 type SyncOutcome = 'current' | 'unavailable'
 
@@ -200,10 +203,14 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   }
   // in the background nothing waits for the rows, so the copy is kept at once
   if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
-  // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them
+  // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them,
+  // and the records of the newest audits (the first rows) are read for the reviews they open
   if (background) {
     drawAhead('Divshops')
     drawAhead('ReviewSummaryScreen')
+    void readRecords(result.copy.audits.slice(-RECORDS_READ_AHEAD)).catch((e: unknown) =>
+      logFailure('The records of a kept audit could not be read', e),
+    )
   }
   return 'current'
 }
