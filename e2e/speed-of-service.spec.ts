@@ -196,3 +196,38 @@ test.describe('the speed of service view', () => {
     await expect(shops(page)).toBeVisible()
   })
 })
+
+test.describe('at 360 px with 200 % text', () => {
+  test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true })
+
+  test('the table of times reads without sideways scrolling, each time beside its line', async ({ page, service }) => {
+    await saveAuditsOverApi(service, [
+      { code: 'QDT', day: 1, timers: [0, 10, 10, 10, 10, 10] },
+      { code: 'QFC', day: 2, timers: [0, 10, 10, 10] },
+    ])
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await openApp(page, service)
+    await signIn(page)
+    await openShops(page)
+    await shops(page).getByRole('button', { name: 'Speed of service' }).click()
+    const table = speed(page).getByRole('table')
+    await expect(table.locator('tbody tr')).toHaveCount(2)
+
+    const region = speed(page).getByRole('region', { name: 'The times in a table' })
+    expect(await region.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+    for (const cell of await table.locator('caption, th, td').all()) {
+      const box = await cell.boundingBox()
+      if (box && box.width > 0) expect(box.x + box.width).toBeLessThanOrEqual(360)
+    }
+    // a time names its line where the column's heading is out of sight
+    const first = table.locator('tbody tr').first()
+    await expect(first.getByRole('cell').nth(1)).toHaveText('00:50')
+    expect(
+      await first
+        .getByRole('cell')
+        .nth(1)
+        .evaluate((el) => getComputedStyle(el, '::before').content),
+    ).toContain('Drive-thru total')
+  })
+})
