@@ -158,15 +158,3 @@ export function keepAuditRecords(audit: KeptAudit): Promise<void> {
   writes = write
   return write
 }
-
-/** Forgets the copy on the phone (it has lost part of itself), so that the next "Shops" reads the whole history. */
-export function dropStoredCopy(): Promise<void> {
-  const write = writes.then(async () => {
-    device().storageRemove(StorageKeys.storeShopsCursor)
-    await device()
-      .durable.delete(StorageKeys.storeShops)
-      .catch((e: unknown) => logStoreFailure('removed', e))
-  })
-  writes = write
-  return write
-}

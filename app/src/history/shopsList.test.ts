@@ -299,6 +299,17 @@ describe('a copy kept with its cursor', () => {
     expect(await storedCopy()).toEqual(serviceRecords)
   })
 
+  it('a review whose records the phone has lost reads the whole history again and opens', async () => {
+    await keptFromFirstVisit()
+    await openShops()
+    fake.durable.values.delete(`StoreShops:${audit(1)[0]?.GUID}`)
+    const entry = shopsViewModel.surveryResultStoresArray.at(-1)!
+    await showSurveyAnswers(entry)
+    expect(requests).toEqual([SINCE, LIST])
+    expect([screens.visible, reviewSummary.comment]).toEqual(['ReviewSummaryScreen', 'comment 1'])
+    await storedBecomes(serviceRecords)
+  })
+
   it('nothing changed since the lists were built: the rows on the page stay as they are', async () => {
     await keptFromFirstVisit()
     await openShops()

@@ -20,7 +20,7 @@ import {
   type KeptAudit,
   type KeptAuditView,
 } from './historyCopy'
-import { dropStoredCopy, keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
+import { keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
 import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
@@ -132,9 +132,14 @@ export function auditsWereSent(): void {
 
 function bringUpToDate(background: boolean): Promise<SyncOutcome> {
   const run = { epoch, done: Promise.resolve<SyncOutcome>('unavailable') }
-  run.done = syncHistory(background).finally(() => {
-    if (inFlight === run) inFlight = null
-  })
+  run.done = syncHistory(background)
+    .catch((e: unknown): SyncOutcome => {
+      logFailure('The shops history could not be brought up to date', e)
+      return 'unavailable'
+    })
+    .finally(() => {
+      if (inFlight === run) inFlight = null
+    })
   inFlight = run
   return run.done
 }
@@ -369,14 +374,19 @@ export function forgetShopHistory(): void {
  * gathers its records from. Those not at hand are read from the phone first; empty when they cannot be.
  */
 export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAuditRecord[]> {
-  const audits = (shopsViewModel.history?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
+  const ofDate = (copy: HistoryCopy | null) =>
+    (copy?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
+  let audits = ofDate(shopsViewModel.history)
   try {
     await readRecords(audits)
   } catch (e) {
-    // the copy has lost part of itself: the next "Shops" reads the whole history again
+    // the copy on the phone has lost part of itself: the whole history is read again, which brings them
     logFailure('The records of a kept audit could not be read', e)
-    void dropStoredCopy()
-    return []
+    const kept = await fetchChanges(null)
+    if (kept === 'unavailable') return []
+    await hold(kept.copy)
+    void keepCopy(kept.copy, kept.changed ?? [], false)
+    audits = ofDate(kept.copy)
   }
   return audits.flatMap((a) => recordsOf(a))
 }
