@@ -197,6 +197,11 @@ export function recordsAtHand(audit: KeptAudit): boolean {
   return audit.recordsText !== undefined || expanded.has(audit)
 }
 
+/** Lets go of the audit's records text once it is kept on the phone, unless a review holds its records (a comment changed there). */
+export function letGoOfRecordsText(audit: KeptAudit): void {
+  if (!expanded.has(audit)) audit.recordsText = undefined
+}
+
 type TimerRecord = [number | string, string, string]
 
 /** The audit's timer records as text, made once from its records: the lists' other readers need no more of them. */

@@ -4,6 +4,7 @@ import { session, StorageKeys } from '../support/GlobalVariables'
 import {
   copyFromStored,
   heldRecordsText,
+  letGoOfRecordsText,
   recordsAtHand,
   storedSummariesOf,
   timersTextOf,
@@ -100,7 +101,11 @@ async function writeRecords(audits: readonly KeptAudit[]): Promise<void> {
       return [[recordsKey(a.summary.GUID), text]]
     })
     await device().durable.writeMany(puts)
-    for (const a of batch) knownStored().add(a.summary.GUID)
+    // a long history's records are read from the phone when a review needs them, not held in the page
+    for (const a of batch) {
+      knownStored().add(a.summary.GUID)
+      letGoOfRecordsText(a)
+    }
   }
 }
 

@@ -35,7 +35,11 @@ async function read(copy: HistoryCopy | null, keep = false): Promise<HistoryCopy
   expect(res.statusCode).toBe(200)
   const changes = await readChanges(res.body)
   const merged = applyChanges(copy, changes)
-  if (keep) await keepCopy(merged, changes.audits, false)
+  if (keep) {
+    await keepCopy(merged, changes.audits, false)
+    // once kept, the page lets go of the records: they are read back from the phone
+    await readRecords(merged.audits)
+  }
   return merged
 }
 

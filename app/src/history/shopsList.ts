@@ -207,15 +207,16 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
     return 'unavailable'
   }
   // in the background nothing waits for the rows, so the copy is kept at once
-  if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
+  const kept = result.changed === null ? Promise.resolve() : keepCopy(result.copy, result.changed, !background)
   // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them,
-  // and the records of the newest audits (the first rows) are read for the reviews they open
+  // and the records of the newest audits (the first rows) are read, once kept, for the reviews they open
   if (background) {
     drawAhead('Divshops')
     drawAhead('ReviewSummaryScreen')
-    void readRecords(result.copy.audits.slice(-RECORDS_READ_AHEAD)).catch((e: unknown) =>
-      logFailure('The records of a kept audit could not be read', e),
-    )
+    const newest = result.copy.audits.slice(-RECORDS_READ_AHEAD)
+    void kept
+      .then(() => readRecords(newest))
+      .catch((e: unknown) => logFailure('The records of a kept audit could not be read', e))
   }
   return 'current'
 }
