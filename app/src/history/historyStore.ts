@@ -3,6 +3,7 @@ import { device, type Device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import {
   copyFromStored,
+  inSlices,
   heldRecordsText,
   letGoOfRecordsText,
   recordsAtHand,
@@ -18,8 +19,8 @@ import {
 // summaries waits for those before it.
 
 const recordsKey = (guid: string) => `${StorageKeys.storeShops}:${guid}`
-/** About this many audits' records go in one transaction, so that no step holds the page long. */
-const RECORDS_PER_WRITE = 100
+/** About this many characters of records go in one transaction. */
+const CHARS_PER_WRITE = 4_000_000
 /** After the rows are drawn, a moment more, so that a tap on a row as soon as they appear is answered first. */
 const WRITE_AFTER_ROWS_MS = 300
 
@@ -89,24 +90,33 @@ function afterRowsDrawn(): Promise<void> {
   return new Promise<void>((resolve) => d.afterPaint(() => d.setTimeout(resolve, WRITE_AFTER_ROWS_MS)))
 }
 
-/** The records of these audits, a transaction a few at a time, their timer records made as they go. */
+/**
+ * The records of these audits, their timer records made first a slice of the time at a time, then
+ * kept a few megabytes a transaction: each transaction waits for the disk, and texts cost the
+ * page little to hand over.
+ */
 async function writeRecords(audits: readonly KeptAudit[]): Promise<void> {
-  for (let i = 0; i < audits.length; i += RECORDS_PER_WRITE) {
-    const batch = audits.slice(i, i + RECORDS_PER_WRITE)
+  const atHand = audits.filter((a) => a.recordsText !== undefined)
+  await inSlices(atHand.length, (i) => void timersTextOf(atHand[i] as KeptAudit))
+  let batch: KeptAudit[] = []
+  let size = 0
+  const write = async () => {
     // as they came: a change made here is kept by itself once the service has taken it
-    const puts = batch.flatMap((a): [string, string][] => {
-      const text = a.recordsText
-      if (text === undefined) return []
-      timersTextOf(a)
-      return [[recordsKey(a.summary.GUID), text]]
-    })
-    await device().durable.writeMany(puts)
+    await device().durable.writeMany(batch.map((a) => [recordsKey(a.summary.GUID), a.recordsText as string]))
     // a long history's records are read from the phone when a review needs them, not held in the page
     for (const a of batch) {
       knownStored().add(a.summary.GUID)
       letGoOfRecordsText(a)
     }
+    batch = []
+    size = 0
   }
+  for (const a of atHand) {
+    batch.push(a)
+    size += (a.recordsText as string).length
+    if (size >= CHARS_PER_WRITE) await write()
+  }
+  if (batch.length > 0) await write()
 }
 
 /**
