@@ -124,9 +124,28 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   // concat() on SQLite, whose || copies the record so far at every step; every part is NOT NULL.
   const joined = (parts: string[]) =>
     dialect === 'sqlite' ? `concat(${parts.join(', ')})` : parts.join('\n         || ')
+  // A record at the audit's own store, by its auditor, of its GUID and date (nearly every one) is
+  // written from the audit's parts: a few pieces to join instead of twenty, and no comparisons more.
+  const ownRecord = joined([
+    `'{"ID":'`,
+    'a.id',
+    'au.guid_part',
+    'a.survey_questions_id',
+    `',"SurveyAnswerTypeID":'`,
+    'a.answer_type_id',
+    'au.store_user_part',
+    q('a.answer'),
+    'au.date_part',
+    question,
+    'au.store_part',
+    'au.part',
+  ])
+  const isOwn =
+    'a.guid = au.guid AND a.store_id = au.store_id AND a.user_name = au.email AND a.survey_date = au.survey_date'
   const record =
     form === 'reply'
-      ? joined([
+      ? `CASE WHEN ${isOwn} THEN ${ownRecord} ELSE ` +
+        joined([
           `'{"ID":'`,
           'a.id',
           `',"GUID":'`,
@@ -147,7 +166,8 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
           question,
           `CASE WHEN a.store_id = au.store_id THEN au.store_part ELSE ${storePart('a.store_id')} END`,
           'au.part',
-        ])
+        ]) +
+        ' END'
       : // [ID, question id, answer type, answer, question], and the record's own store and address when
         // they are not those of the audit's summary (its record the reply gives first).
         [
@@ -195,9 +215,15 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
        SELECT m.*, ${q('m.guid')} AS guid_json, ${q('m.survey_date')} AS survey_date_json, ${q('m.email')} AS email_json,
               ${storeId('m.store_id')} AS store_id_json, ${storePart('m.store_id')} AS store_part
        FROM audited m
+     ),
+     framed AS (
+       SELECT m.*, ',"GUID":' || m.guid_json || ',"SurveyQuestionsID":' AS guid_part,
+              ',"StoreID":' || m.store_id_json || ',"UserName":' || m.email_json || ',"Answer":' AS store_user_part,
+              ',"SurveyDate":' || m.survey_date_json || ',"Question":' AS date_part
+       FROM mine m
      )
      SELECT ${dialect === 'postgres' ? text : `CAST(${text} AS BLOB)`}, au.sort_key, au.id
-     FROM mine au`
+     FROM framed au`
 }
 
 /**
