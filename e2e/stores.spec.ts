@@ -94,6 +94,45 @@ test('an empty store field asks for a store', async ({ page, service }) => {
   await expect(page.getByRole('alertdialog')).toContainText('Please Select Store to Proceed')
 })
 
+for (const how of ['the nearest store', 'a suggestion picked', 'a name typed'] as const) {
+  test(`with ${how}, the review's back arrow shows the store again and Continue keeps it`, async ({
+    page,
+    service,
+  }) => {
+    await signInOnPageClock(page, service)
+    await toStoreSelection(page)
+    const selection = page.locator('#storeselection')
+    const field = selection.getByRole('combobox', { name: 'Store Name' })
+    await expect(field).toHaveValue(/ # /)
+    if (how === 'a suggestion picked') {
+      await field.click()
+      await field.pressSequentially('Oak')
+      await page.getByRole('listbox', { name: 'Stores' }).getByRole('option').nth(2).click()
+    } else if (how === 'a name typed') {
+      await field.click()
+      await field.pressSequentially('Roadside stand')
+    }
+    const store = await field.inputValue()
+    await selection.getByRole('button', { name: 'Continue' }).click()
+    const review = page.locator('#reviewScreen')
+    await expect(review).toBeVisible()
+
+    await review.getByRole('button', { name: 'Back', exact: true }).click()
+    await expect(selection).toBeVisible()
+    await expect(field).toHaveValue(store)
+    await selection.getByRole('button', { name: 'Continue' }).click()
+    await expect(review).toBeVisible()
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
+    await review.getByRole('button', { name: 'Save Only', exact: true }).click()
+    await expect(page.locator('#dashbord')).toBeVisible()
+    const [records] = [...(await auditsOnService(service)).values()]
+    const stores = new Set(records!.map((r) => String(r.StoreID)))
+    expect(stores.size).toBe(1)
+    if (how === 'a name typed') expect([...stores]).toEqual(['99999'])
+    else expect([...stores]).not.toEqual(['99999'])
+  })
+}
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true })
 

@@ -37,6 +37,14 @@ export function clearStoreSearch(): void {
 }
 
 /**
+ * Back from the review to the store selection as it was left: the field, emptied when the store was
+ * confirmed, shows that store again, so Continue confirms it once more instead of asking for one.
+ */
+export function showConfirmedStoreAgain(): void {
+  if (storesViewModel.storeSearchText === '') storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
+}
+
+/**
  * Brings the store list up to date for the current position: the cached list is restored
  * at once (in the background), and the request is sent every time.
  */
