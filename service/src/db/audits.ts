@@ -57,16 +57,16 @@ const jsonText = (dialect: Dialect, expr: string) =>
 
 /**
  * Audits per page of the history. A reply reads a few pages at a time (PAGES_AHEAD) and holds no
- * more, so ten long histories read at once stay small. PostgreSQL's pages come over the network,
- * where a longer page costs fewer round trips.
+ * more, so ten long histories read at once stay small.
  */
-export const HISTORY_PAGE_AUDITS: Record<Dialect, number> = { sqlite: 25, postgres: 100 }
+export const HISTORY_PAGE_AUDITS: Record<Dialect, number> = { sqlite: 25, postgres: 25 }
 
 /**
- * Pages of one reply asked for at once: PostgreSQL reads them side by side on two connections, and
- * SQLite's reader thread has the next one ready while one goes out.
+ * Pages of one reply asked for at once. PostgreSQL reads them side by side on as many connections:
+ * four short pages come as fast as two long ones, with a quarter of the text held at a time. SQLite's
+ * one reader thread reads them in turn, and has the next one ready while one goes out.
  */
-const PAGES_AHEAD = 2
+const PAGES_AHEAD: Record<Dialect, number> = { sqlite: 2, postgres: 4 }
 
 let pageTurns: Promise<void> = Promise.resolve()
 /**
@@ -382,6 +382,7 @@ export function auditsRepository(db: Db) {
   const horizonSql = horizonQuery(db.dialect)
   const pageEndsSql = pageEndsQuery(db.dialect)
   const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
+  const pagesAhead = PAGES_AHEAD[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
   /**
    * The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order.
@@ -401,10 +402,10 @@ export function auditsRepository(db: Db) {
       rows.catch(() => undefined)
       return rows
     }
-    const reading = ends.slice(0, PAGES_AHEAD).map((_, page) => read(page))
+    const reading = ends.slice(0, pagesAhead).map((_, page) => read(page))
     for (let page = 0; page < ends.length; page++) {
       const rows = await reading.shift()!
-      if (page + PAGES_AHEAD < ends.length) reading.push(read(page + PAGES_AHEAD))
+      if (page + pagesAhead < ends.length) reading.push(read(page + pagesAhead))
       await nextPageTurn()
       // Put in order here: sorting the page's texts in the database would move them all again.
       rows.sort(byKey)
