@@ -19,6 +19,8 @@ import {
 // summaries waits for those before it.
 
 const recordsKey = (guid: string) => `${StorageKeys.storeShops}:${guid}`
+/** The records of this many of the newest audits (the first rows) stay at hand for the reviews they open. */
+export const NEWEST_AT_HAND = 40
 /** About this many characters of records go in one transaction. */
 const CHARS_PER_WRITE = 4_000_000
 /** After the rows are drawn, a moment more, so that a tap on a row as soon as they appear is answered first. */
@@ -95,7 +97,7 @@ function afterRowsDrawn(): Promise<void> {
  * kept a few megabytes a transaction: each transaction waits for the disk, and texts cost the
  * page little to hand over.
  */
-async function writeRecords(audits: readonly KeptAudit[]): Promise<void> {
+async function writeRecords(audits: readonly KeptAudit[], keepAtHand: ReadonlySet<KeptAudit>): Promise<void> {
   const atHand = audits.filter((a) => a.recordsText !== undefined)
   await inSlices(atHand.length, (i) => void timersTextOf(atHand[i] as KeptAudit))
   let batch: KeptAudit[] = []
@@ -106,7 +108,7 @@ async function writeRecords(audits: readonly KeptAudit[]): Promise<void> {
     // a long history's records are read from the phone when a review needs them, not held in the page
     for (const a of batch) {
       knownStored().add(a.summary.GUID)
-      letGoOfRecordsText(a)
+      if (!keepAtHand.has(a)) letGoOfRecordsText(a)
     }
     batch = []
     size = 0
@@ -135,7 +137,7 @@ export function keepCopy(copy: HistoryCopy, changed: readonly KeptAudit[], after
       const stored = knownStored()
       const pending = new Set(copy.oldForm ? copy.audits : changed)
       for (const a of copy.audits) if (!stored.has(a.summary.GUID) && recordsAtHand(a)) pending.add(a)
-      await writeRecords([...pending])
+      await writeRecords([...pending], new Set(copy.audits.slice(-NEWEST_AT_HAND)))
       const present = new Set(copy.audits.map((a) => a.summary.GUID))
       const gone = [...stored].filter((guid) => !present.has(guid))
       await d.durable.writeMany([[StorageKeys.storeShops, storedSummariesOf(copy)]], gone.map(recordsKey))

@@ -20,7 +20,7 @@ import {
   type KeptAudit,
   type KeptAuditView,
 } from './historyCopy'
-import { keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
+import { NEWEST_AT_HAND, keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
 import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
@@ -114,9 +114,6 @@ async function hold(copy: HistoryCopy): Promise<void> {
   listsBuiltFrom = { copy, pending }
 }
 
-/** How many of the newest audits' records are read ahead, for the first screens of rows. */
-const RECORDS_READ_AHEAD = 40
-
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
 type SyncOutcome = 'current' | 'unavailable'
 
@@ -209,11 +206,11 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   // in the background nothing waits for the rows, so the copy is kept at once
   const kept = result.changed === null ? Promise.resolve() : keepCopy(result.copy, result.changed, !background)
   // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them,
-  // and the records of the newest audits (the first rows) are read, once kept, for the reviews they open
+  // and the records of the newest audits (the first rows), when only on the phone, are read for the reviews they open
   if (background) {
     drawAhead('Divshops')
     drawAhead('ReviewSummaryScreen')
-    const newest = result.copy.audits.slice(-RECORDS_READ_AHEAD)
+    const newest = result.copy.audits.slice(-NEWEST_AT_HAND)
     void kept
       .then(() => readRecords(newest))
       .catch((e: unknown) => logFailure('The records of a kept audit could not be read', e))
