@@ -9,6 +9,14 @@ let registered: (f: Features) => void = () => {}
 /** Resolves once the features are fetched and registered. */
 export const featuresRegistered = new Promise<Features>((r) => (registered = r))
 
+// The features change the lists kept on the phone: they come once the read of those has begun.
+let keptStateRead: () => Promise<unknown> = () => Promise.resolve()
+
+/** What the features wait for: the start of the read of the lists kept on the phone. */
+export function featuresAfter(read: () => Promise<unknown>): void {
+  keptStateRead = read
+}
+
 export const FEATURES_UNAVAILABLE = 'This part of Peltora could not be loaded. Check the connection and try again.'
 
 /**
@@ -17,12 +25,14 @@ export const FEATURES_UNAVAILABLE = 'This part of Peltora could not be loaded. C
  * tried again at the next call.
  */
 export const loadFeatures: () => Promise<Features> = loadOnce(() =>
-  import('./features').then((f) => {
-    f.installFeatures()
-    arrived = true
-    registered(f)
-    return f
-  }),
+  keptStateRead()
+    .then(() => import('./features'))
+    .then((f) => {
+      f.installFeatures()
+      arrived = true
+      registered(f)
+      return f
+    }),
 )
 
 /**

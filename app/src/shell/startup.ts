@@ -5,9 +5,6 @@ import { settings, whenSettingsApplied } from '../core/serversettings'
 import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView, noSignInInTextStorage } from '../account/LoginModel'
 import { installAccount } from '../account/install'
 import { checkIfEmailServiceFound } from '../reports/emailCheck'
-import { loadSurveyQueue } from '../quickshop/offlineQueue'
-import { loadPendingDeletes } from '../history/pendingDeletes'
-import { loadVisits } from '../visit/visitSending'
 import { setShortCutKeys } from '../support/DeveloperSettings'
 import {
   handleBackButton,
@@ -18,7 +15,8 @@ import {
 } from '../core/display-functions'
 import { hideLoader } from '../platform/busy'
 import { offerAfter, offerShopInProgress } from '../core/shopInProgress'
-import { featuresRegistered, onceFeatures, type Features } from './lazyFeatures'
+import { featuresAfter, featuresRegistered, onceFeatures, type Features } from './lazyFeatures'
+import { loadOnce } from '../platform/loadOnce'
 
 /** The sign-in's part of the screen operations, registered before the first screen. */
 export function registerSignIn(): void {
@@ -37,16 +35,17 @@ let keptStateReadFrom: Device | null = null
 
 /**
  * Starts reading what is kept on disk (the offline queue, the pending deletes, the visits), once per device.
- * It is read while the first screen is drawn; what acts on it waits for it.
+ * It is read while the first screen is drawn, by a chunk of its own; what acts on it waits for it,
+ * and the features are registered only once the read has begun.
  */
 export function readKeptState(): void {
   if (keptStateReadFrom === device()) return
   keptStateReadFrom = device()
+  const read = loadOnce(() => import('./keptState').then((m) => m.readKeptLists()))
+  featuresAfter(read)
   // a save cut off by a reload is queued by this read, and its shop no longer offered back; a
   // kept shop is offered once its kind is registered
-  offerAfter(Promise.all([loadSurveyQueue(), featuresRegistered]))
-  void loadPendingDeletes()
-  void loadVisits()
+  offerAfter(Promise.all([read().then((r) => r.queueRead), featuresRegistered]))
 }
 
 /** Page ready: subscribe the device events, choose the first screen, reset the catalogue copy. */
