@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { settings } from '../core/serversettings'
-import { revokeToken } from '../core/transport'
-import { getOutcome, postThen, type RequestOutcome } from '../core/requestOutcome'
+import type { RequestOutcome } from '../core/requestOutcome'
+import { lazyPart, partUnavailable } from '../core/lazyPart'
 import { CheckRange, exists, logFailure, setInputBoxMaxLength, validateEmail } from '../core/Utilities'
 import { HandleInputKeys, keyInputType } from '../support/InputKeyHandler'
 import { announceSignedIn, resetFeatures } from '../core/featureParts'
@@ -22,6 +22,10 @@ export const LoginModel = reactive({
   email: '',
   password: '',
 })
+
+// The service client is fetched apart: the login and the dashboard are drawn without it, and a
+// sign-in tapped before it has arrived waits for it.
+const serviceClient = lazyPart('The service client', () => import('../core/requestOutcome'))
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.'
@@ -105,7 +109,14 @@ export function tokenRequestBody(email: string, password: string): string {
 /** Sends the token request for the form's address and password; resolves once signed in or refused. */
 export async function getAccessToken(): Promise<void> {
   session._LOGIN_EMAIL = LoginModel.email
-  await postThen('Token', tokenRequestBody(LoginModel.email, LoginModel.password), tokenOutcome, {
+  let client: Awaited<ReturnType<typeof serviceClient.load>>
+  try {
+    client = await serviceClient.load()
+  } catch (e) {
+    partUnavailable('The service client', e)
+    return
+  }
+  await client.postThen('Token', tokenRequestBody(LoginModel.email, LoginModel.password), tokenOutcome, {
     contentType: FORM_CONTENT_TYPE,
   })
 }
@@ -162,8 +173,11 @@ async function signIn(token: string): Promise<void> {
 
 /** Fetches the names of an auditor; without an answer the e-mail address stands in for this run. */
 export async function getFirstLastName(email: string): Promise<void> {
-  const outcome = await getOutcome('api/Users/' + encodeURIComponent(email) + '/')
-  if (outcome.kind === 'accepted') ProcessFirstLastName(outcome.value)
+  const outcome = await serviceClient
+    .load()
+    .then((client) => client.getOutcome('api/Users/' + encodeURIComponent(email) + '/'))
+    .catch((e: unknown) => logFailure('The names could not be asked for', e))
+  if (outcome?.kind === 'accepted') ProcessFirstLastName(outcome.value)
   if (session._FIRST_NAME === undefined) {
     session._FIRST_NAME = session._LOGIN_EMAIL
     session._LAST_NAME = ''
@@ -276,7 +290,10 @@ export function signOut(cause: SignOutCause): Promise<void> {
   device().storageSet(StorageKeys.loggedToken, '')
   InitializeSignOnView()
   clearInputData()
-  if (cause === 'logout') return revokeToken(token)
+  if (cause === 'logout')
+    return import('../core/transport')
+      .then((t) => t.revokeToken(token))
+      .catch((e: unknown) => logFailure('The sign-out could not be told to the service', e))
   device().alert(SESSION_ENDED_MESSAGE, '', () => {
     sessionEndedShown = false
     // a flow that was waiting on the refused request may have shown its own screen meanwhile

@@ -1,13 +1,12 @@
 import { registerFeature } from '../core/featureParts'
-import { CancelForgotPassword } from './ForgotPasswordModel'
-import { initAccount, signOut } from './LoginModel'
-import { cancelRegister } from './RegisterModel'
+import { InitializeSignOnView, initAccount, signOut } from './LoginModel'
 
 /** Start-up part of the account: a refused token ends the session; Back leaves its forms. */
 export function installAccount(): void {
   initAccount()
   registerFeature('account', {
-    screens: { cancelRegister, cancelForgotPassword: CancelForgotPassword },
+    // Back leaves the registration and the password reset for the login, as their Cancel does
+    screens: { cancelRegister: InitializeSignOnView, cancelForgotPassword: InitializeSignOnView },
     sessionRefused: () => void signOut('sessionEnded'),
   })
 }

@@ -1,6 +1,6 @@
 import { device } from '../platform'
 import { setFieldMaxLength, type FieldRef } from '../platform/fields'
-import { firstCharacters } from './logText'
+import { firstCharacters } from './codePoints'
 
 const LOG_PREFIX = 'Norv Process Log >> '
 export const LOG_MAX_CHARS = 250

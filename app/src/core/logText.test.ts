@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { firstCharacters, logMessage, rawMayMentionTokenAnswer } from './logText'
+import { firstCharacters } from './codePoints'
+import { logMessage, rawMayMentionTokenAnswer } from './logText'
 
 /** The log message as it was built before: the whole value rendered and split into characters. */
 function wholeMessage(label: string, detail: unknown, token: string): string {

@@ -1,26 +1,13 @@
 // The text of a service client log line, built from the head of the value: a history reply of
 // tens of megabytes is never rendered or split whole just to keep its first characters.
 
+import { isPairAt } from './codePoints'
+
 const WITHHELD = '[withheld]'
 /** A line that mentions a token endpoint answer is withheld whole. */
 const TOKEN_ANSWER = /access_token|refresh_token/i
 /** Any match of TOKEN_ANSWER in a rendering holds this within one string, as written. */
 const TOKEN_TAIL = /_token/i
-
-/** The start of `text` up to `count` characters (code points, as the log counts them). */
-export function firstCharacters(text: string, count: number): string {
-  if (text.length <= count) return text
-  let end = 0
-  for (let n = 0; n < count && end < text.length; n++) end += isPairAt(text, end) ? 2 : 1
-  return text.slice(0, end)
-}
-
-function isPairAt(text: string, at: number): boolean {
-  const hi = text.charCodeAt(at)
-  if (hi < 0xd800 || hi > 0xdbff || at + 1 >= text.length) return false
-  const lo = text.charCodeAt(at + 1)
-  return lo >= 0xdc00 && lo <= 0xdfff
-}
 
 /** Whether the text has more than `count` characters, looking at no more of it than that. */
 function longerThan(text: string, count: number): boolean {

@@ -1,10 +1,6 @@
-import { logFailure } from '../core/Utilities'
-import { device } from '../platform'
-import { hideLoader, showLoader } from '../platform/busy'
-import { loadOnce } from '../platform/loadOnce'
+import { lazyPart, PART_UNAVAILABLE } from '../core/lazyPart'
 
 export type Features = typeof import('./features')
-let arrived = false
 let registered: (f: Features) => void = () => {}
 /** Resolves once the features are fetched and registered. */
 export const featuresRegistered = new Promise<Features>((r) => (registered = r))
@@ -17,42 +13,31 @@ export function featuresAfter(read: () => Promise<unknown>): void {
   keptStateRead = read
 }
 
-export const FEATURES_UNAVAILABLE = 'This part of Peltora could not be loaded. Check the connection and try again.'
+export const FEATURES_UNAVAILABLE = PART_UNAVAILABLE
 
 /**
  * The features (all but the sign-in), fetched and registered once; the first screen is drawn
  * without them, and what a first screen hands over to them waits for them. A failed fetch is
  * tried again at the next call.
  */
-export const loadFeatures: () => Promise<Features> = loadOnce(() =>
+const features = lazyPart("The app's features", () =>
   keptStateRead()
     .then(() => import('./features'))
     .then((f) => {
       f.installFeatures()
-      arrived = true
       registered(f)
       return f
     }),
 )
 
+export const loadFeatures: () => Promise<Features> = features.load
+
 /**
  * Runs a tap's work with the features: the loader shows while they are still on their way, and
  * a fetch that failed is said, so that no tap is silently lost.
  */
-export async function withFeatures(use: (f: Features) => unknown): Promise<void> {
-  const waiting = !arrived
-  if (waiting) showLoader()
-  let f: Features
-  try {
-    f = await loadFeatures()
-  } catch (e) {
-    logFailure(`The app's features could not be loaded`, e)
-    device().alert(FEATURES_UNAVAILABLE, 'Peltora')
-    return
-  } finally {
-    if (waiting) hideLoader()
-  }
-  await use(f)
+export function withFeatures(use: (f: Features) => unknown): Promise<void> {
+  return features.use(use)
 }
 
 /** Start-up work for the features: it runs once they are fetched, and does not fetch them itself. */
