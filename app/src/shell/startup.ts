@@ -40,8 +40,11 @@ let keptStateReadFrom: Device | null = null
  */
 export function readKeptState(): void {
   if (keptStateReadFrom === device()) return
-  keptStateReadFrom = device()
-  const read = loadOnce(() => import('./keptState').then((m) => m.readKeptLists()))
+  const d = (keptStateReadFrom = device())
+  // fetched once the first screen is drawn: a chunk fetched during the start holds that screen up
+  const read = loadOnce(() =>
+    new Promise<void>((drawn) => d.afterPaint(drawn)).then(() => import('./keptState')).then((m) => m.readKeptLists()),
+  )
   featuresAfter(read)
   // a save cut off by a reload is queued by this read, and its shop no longer offered back; a
   // kept shop is offered once its kind is registered
