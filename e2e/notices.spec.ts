@@ -31,3 +31,23 @@ test('a tap on a notice without a button reaches the control it covers', async (
   await expect(page.getByRole('dialog')).toBeVisible()
   await expect(page.getByRole('dialog').getByRole('heading')).toContainText('Peltora Survey')
 })
+
+test('a hurried double tap on Update Comments shows its notice once', async ({ page, service }) => {
+  await saveAuditsOverApi(service, [{ code: 'QDT', day: 9, timers: [0, 5, 12, 7, 20, 9], comment: 'Friendly crew' }])
+  await openApp(page, service)
+  await signIn(page)
+  await page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
+  await page.locator('#Divshops').getByRole('button').filter({ hasText: 'Jan 09' }).click()
+  const review = page.locator('#ReviewSummaryScreen')
+  await review.getByRole('textbox', { name: 'Comments' }).fill('Slow at the window')
+  const update = review.getByRole('button', { name: 'Update Comments' })
+  await update.scrollIntoViewIfNeeded()
+  await screenSettled(page)
+  const box = (await update.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(150)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(toast(page, 'Comment Updated Successfully.').locator('.toast')).toHaveCount(1)
+  await page.waitForTimeout(500)
+  await expect(toast(page, 'Comment Updated Successfully.').locator('.toast')).toHaveCount(1)
+})

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { putOutcome, type RequestOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { reviewSummary } from './reviewSummary'
@@ -6,13 +7,24 @@ import { keepChangedRecords } from './shopsList'
 export const COMMENT_UPDATED = 'Comment Updated Successfully.'
 export const COMMENT_UPDATE_FAILED = 'Error Occurred while updating comments.'
 
+/** While an update is on its way the button takes no second one: a hurried double tap sends once. */
+export const commentUpdate = reactive({ sending: false })
+
 /** "Update Comments": the comment box's text replaces the audit's comment, in memory at once and then at the service. */
 export async function updateCommentsOfSurvey(): Promise<void> {
   const record = reviewSummary.commentObject
-  if (!record) return
-  record.Answer = reviewSummary.comment
-  const outcome = await putOutcome('api/SurveyAnswers/' + encodeURIComponent(String(record.ID)), JSON.stringify(record))
-  onUpdateCommentResponseReceived(outcome, String(record.GUID))
+  if (!record || commentUpdate.sending) return
+  commentUpdate.sending = true
+  try {
+    record.Answer = reviewSummary.comment
+    const outcome = await putOutcome(
+      'api/SurveyAnswers/' + encodeURIComponent(String(record.ID)),
+      JSON.stringify(record),
+    )
+    onUpdateCommentResponseReceived(outcome, String(record.GUID))
+  } finally {
+    commentUpdate.sending = false
+  }
 }
 
 /** Only an acceptance without content (204) is a success; a reply with content or a failure is not. */

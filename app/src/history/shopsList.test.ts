@@ -484,6 +484,14 @@ describe('comment update', () => {
     expect((await storedCopy())?.[0]?.Answer).toBe('comment 1')
   })
 
+  it('a second tap while the update is on its way sends nothing more', async () => {
+    await openFirstAudit()
+    reviewSummary.comment = 'once'
+    await Promise.all([updateCommentsOfSurvey(), updateCommentsOfSurvey()])
+    expect(requests.filter((r) => r.startsWith('PUT '))).toHaveLength(1)
+    expect(fake.toasts).toEqual([COMMENT_UPDATED])
+  })
+
   it('a second update sends the text of the first one replaced', async () => {
     await openFirstAudit()
     reviewSummary.comment = 'first'

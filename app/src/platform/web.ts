@@ -7,6 +7,8 @@ import { dropNulFromFields } from './fields'
 import { composerComponent, composerReady } from './lazyComposer'
 
 const TOAST_MS = 3000
+/** The plain notices showing, by their text. */
+const plainNotices = new Map<string, { id: number; again: () => void }>()
 const PROBE_EVERY_MS = 15000
 
 function toPosition(p: GeolocationPosition): Position {
@@ -124,12 +126,18 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
       })
     },
     toast(message, action) {
+      // the same notice again while it shows (a tap repeated in a hurry) stays one notice, its time begun again
+      if (!action) {
+        const shown = plainNotices.get(message)
+        if (shown) return shown.again()
+      }
       const id = newUiId()
       const button = () => document.getElementById(`toast-action-${id}`)
       const remove = (): boolean => {
         const focused = button()?.contains(document.activeElement) === true
         const i = webUi.toasts.findIndex((t) => t.id === id)
         if (i >= 0) webUi.toasts.splice(i, 1)
+        if (plainNotices.get(message)?.id === id) plainNotices.delete(message)
         // the focus goes where the app last asked for it while the button held it
         if (focused) {
           const pending = webUi.pendingFocus
@@ -145,6 +153,11 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
       let timer = window.setTimeout(expire, ms)
       if (!action) {
         webUi.toasts.push({ id, message })
+        const again = () => {
+          window.clearTimeout(timer)
+          timer = window.setTimeout(expire, ms)
+        }
+        plainNotices.set(message, { id, again })
         return
       }
       const run = () => {
