@@ -207,11 +207,11 @@ class SqliteDb implements Db {
     return this.single(sql, () => this.direct.get<T>(sql, params))
   }
   rowsAside<T extends unknown[]>(sql: string, params: Params = []): Promise<T[]> {
-    // the reader with the least to do
-    const reader = this.readers.reduce<SqliteReader | undefined>(
-      (a, b) => (a && a.pending <= b.pending ? a : b),
-      undefined,
-    )
+    // A second reader only takes a read while the reads are few: it speeds up one long history, and
+    // with many at once it would hold much more memory.
+    const [first, ...others] = this.readers
+    const waiting = this.readers.reduce((n, r) => n + r.pending, 0)
+    const reader = (waiting < this.readers.length && others.find((r) => r.pending === 0)) || first
     if (!reader) return this.rows<T>(sql, params)
     return outsideTransactions(this, 'A query on the database') ?? reader.rows<T>(sql, params)
   }
@@ -302,10 +302,11 @@ class SqliteDb implements Db {
 }
 
 /**
- * Reader threads of a SQLite file. A second one reads one long history twice as fast, but costs the
- * service about 60 MB more while ten are read at once; one already keeps other requests answered.
+ * Reader threads of a SQLite file. The second one reads one long history about twice as fast; it
+ * reads only while the reads are few (see rowsAside), as with ten histories at once it would hold
+ * some 60 MB more, while the first alone keeps the other requests answered.
  */
-const READER_THREADS = 1
+const READER_THREADS = 2
 
 /** What the reader thread (sqliteReader.mjs) answers a read with. */
 type ReadAnswer = { id: number; rows: unknown[][] } | { id: number; error: { message: string; code?: string } }
