@@ -242,11 +242,12 @@ async function openPage(bench, rate) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const load = async (path = '') => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.goto(bench.service.url + path)
-    // the page settles first: the map's code arrives in the background after the first screen
-    await page.waitForTimeout(1000)
+    // throttled from its start, as a phone is: what the page does in the background after its
+    // start (the history brought up to date, the map's code) costs what it would on the phone
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await page.goto(bench.service.url + path)
+    // the auditor taps a second after the page has opened
+    await page.waitForTimeout(1000)
   }
   const settle = async (t0, waitForCopy) => {
     if (waitForCopy) {

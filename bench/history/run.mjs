@@ -47,9 +47,10 @@ const ratio = (x, peer) => (x === null || !peer ? '    -' : `${(x / peer).toFixe
 
 console.log(`Shop history benchmark: medians of ${RUNS} fresh browser profiles each, CPU throttled 4x, ms`)
 console.log(
-  '(each page starts unthrottled and settles for a second, in which the app brings its history up to date in the\n' +
-    ' background; "all rows + copy" ends at the later of all rows drawn and the copy kept, which may come before the tap;\n' +
-    ' "in the page life": the longest task from the page start on, the start unthrottled;\n' +
+  '(each page is throttled from its start and tapped a second after it opened; the app brings its history up to date\n' +
+    ' in the background after its start, and a tap while that is on its way waits for it; "all rows + copy" ends at the\n' +
+    ' later of all rows drawn and the copy kept, which may come before the tap;\n' +
+    ' "in the page life": the longest task from the page start on;\n' +
     ' "all rows" are those the list draws without a scroll, the rest drawn as it is scrolled near them: how many is shown)',
 )
 const bench = await historyBench()
