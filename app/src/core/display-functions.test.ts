@@ -13,6 +13,7 @@ import {
   showLoginScreen,
   showScreen,
   showShopsListScreen,
+  LOADER_AFTER_MS,
   ShowStoreSelectionView,
 } from './display-functions'
 import { showNativeLoader } from '../platform/busy'
@@ -24,7 +25,9 @@ import { postOutcome } from './requestOutcome'
 import { formatStoreSelectionDate, timenow } from './clockTexts'
 
 const calls: string[] = []
-const history = { loaderWhileLoading: [] as boolean[] }
+// "Shops": how long the history takes to answer, and what the page showed as it began and ended
+const history = { answerMs: 0, states: [] as Array<{ loader: boolean; visible: string }> }
+const pageNow = () => ({ loader: fake.loaderVisible, visible: screens.visible })
 
 // The features' parts, as they register them at start-up, recording what the table asked for.
 function registerFeatureParts(): void {
@@ -35,7 +38,9 @@ function registerFeatureParts(): void {
       cancelRegister: showLoginScreen,
       cancelForgotPassword: showLoginScreen,
       countShops: async () => {
-        history.loaderWhileLoading.push(fake.loaderVisible)
+        history.states.push(pageNow())
+        await new Promise((resolve) => setTimeout(resolve, history.answerMs))
+        history.states.push(pageNow())
       },
     },
   })
@@ -263,14 +268,17 @@ describe('native spinner', () => {
 
 describe('opening the shops history', () => {
   it.each([
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', true],
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', false],
-  ])('%s: overlay while loading is %s', async (agent, overlay) => {
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', 0, { loader: false, visible: 'dashbord' }],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', LOADER_AFTER_MS + 50, { loader: true, visible: '' }],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', LOADER_AFTER_MS + 50, { loader: false, visible: '' }],
+  ])('%s, answered after %i ms', async (agent, ms, atEnd) => {
     fake.agent = agent
-    history.loaderWhileLoading = []
+    history.answerMs = ms
+    history.states = []
     showScreen('dashbord')
     await showShopsListScreen()
-    expect(history.loaderWhileLoading).toEqual([overlay])
+    // the screen tapped stays until the answer is late; the loader never outlives the wait
+    expect(history.states).toEqual([{ loader: false, visible: 'dashbord' }, atEnd])
     expect(fake.loaderVisible).toBe(false)
   })
 })

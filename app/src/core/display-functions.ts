@@ -142,16 +142,25 @@ export function showSurveyReview(): void {
   showScreen('reviewScreen', true)
 }
 
+/** The Shops lists not shown within this long: the page is blanked under the loader meanwhile. */
+export const LOADER_AFTER_MS = 150
+
 export async function showShopsListScreen(): Promise<void> {
-  hidealls()
-  // Where the phone has no spinner of its own, the overlay shows that the history is on its way
-  // instead of an empty page.
+  // A quick answer goes straight from the screen tapped to the lists: a blank page and the loader
+  // drawn first would cost a frame. A slower one blanks the page; where the phone has no spinner of
+  // its own, the overlay shows that the history is on its way instead of an empty page.
   const overlay = !usesNativeSpinner()
-  if (overlay) showLoader()
+  let blanked = false
+  const timer = device().setTimeout(() => {
+    blanked = true
+    hidealls()
+    if (overlay) showLoader()
+  }, LOADER_AFTER_MS)
   try {
     await screenHook('countShops')?.()
   } finally {
-    if (overlay) hideLoader()
+    device().clearTimeout(timer)
+    if (blanked && overlay) hideLoader()
   }
 }
 
