@@ -228,3 +228,37 @@ test.describe('nothing moves under the finger', () => {
     await expect(questions).toBeVisible()
   })
 })
+
+test('a touch on the dashboard while Shops is on its way acts on nothing', async ({ page, service }) => {
+  await openApp(page, service)
+  await signIn(page)
+  await settle(page)
+  // a history that answers after a moment, as over a phone's network
+  await page.route('**/api/HistoryChanges**', async (route) => {
+    await new Promise((r) => setTimeout(r, 120))
+    await route.continue()
+  })
+  const dashboard = screen(page, 'dashbord')
+  const shops = dashboard.getByRole('button', { name: 'Shops', exact: true })
+  const quick = dashboard.getByRole('button', { name: 'QUICK' })
+  const at = async (l: Locator) => {
+    const b = (await l.boundingBox())!
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  }
+  const [s, q] = [await at(shops), await at(quick)]
+  // whether the kinds screen ever shows, even for a moment
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const kinds = document.getElementById('dashbord1')
+      if (kinds && kinds.style.display !== 'none') document.body.dataset.kindsShown = 'yes'
+    }).observe(document.body, { attributes: true, childList: true, subtree: true })
+  })
+  await page.touchscreen.tap(s.x, s.y)
+  await page.waitForTimeout(60)
+  await page.touchscreen.tap(q.x, q.y)
+  await expect(screen(page, 'Divshops')).toBeVisible()
+  await settle(page)
+  await expect(screen(page, 'dashbord1')).toBeHidden()
+  expect(await page.evaluate(() => document.body.dataset.kindsShown ?? 'no')).toBe('no')
+  expect(await keptShopText(page)).toBe('""')
+})

@@ -150,6 +150,8 @@ export async function showShopsListScreen(): Promise<void> {
   // drawn first would cost a frame. A slower one blanks the page; where the phone has no spinner of
   // its own, the overlay shows that the history is on its way instead of an empty page.
   const overlay = !usesNativeSpinner()
+  // the tap began a change of screen: a touch meanwhile on the screen still shown acts on nothing
+  screenChanged()
   let blanked = false
   const timer = device().setTimeout(() => {
     blanked = true
