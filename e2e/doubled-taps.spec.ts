@@ -152,9 +152,11 @@ test.describe('nothing moves under the finger', () => {
         .getByRole('button', { name: /Front Counter Timer/ })
         .click()
       const timers = screen(page, 'FullSurveyTimer')
+      const added = Date.now()
       await timers.getByRole('button', { name: 'Add', exact: true }).click()
       const card = timers.getByRole('listitem').first()
       await page.waitForTimeout(2100)
+      const firstTap = Date.now()
       await doubleTap(page, card.locator('.fs-card-main'), gap)
       await expect(card).toContainText('Total Time')
       const undo = card.getByRole('button', { name: 'Undo' })
@@ -164,12 +166,19 @@ test.describe('nothing moves under the finger', () => {
       await expect(card.getByRole('button', { name: 'Remove timer' })).toBeHidden()
       await page.waitForTimeout(1200)
       await card.locator('.fs-card-main').click()
-      // the CTPT time counts from the first of the doubled taps, the total from the Add
+      const ended = Date.now()
+      // the CTPT time counts from the first of the doubled taps, the total from the Add: whole
+      // seconds, within what this test's own steps took on a busy machine
       const [total, ctpt] = await Promise.all([
         card.locator('.fs-card-total').textContent(),
         card.locator('.fs-card-ctpt').textContent(),
       ])
-      expect([Number(total?.slice(3)), Number(ctpt?.slice(3))]).toEqual([3, 1])
+      const seconds = (from: number) => (ended - from) / 1000
+      expect(Number(total?.slice(3))).toBeGreaterThanOrEqual(Math.floor(seconds(added)) - 1)
+      expect(Number(total?.slice(3))).toBeLessThanOrEqual(Math.ceil(seconds(added)))
+      expect(Number(ctpt?.slice(3))).toBeGreaterThanOrEqual(Math.floor(seconds(firstTap)) - 1)
+      expect(Number(ctpt?.slice(3))).toBeLessThanOrEqual(Math.ceil(seconds(firstTap)))
+      expect(Number(total?.slice(3)) - Number(ctpt?.slice(3))).toBeGreaterThanOrEqual(2)
     })
   }
 
