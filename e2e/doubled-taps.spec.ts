@@ -19,6 +19,13 @@ test.use({ viewport: { width: 360, height: 740 }, hasTouch: true })
 const screen = (page: Page, id: string) => page.locator(`#${id}`)
 const GAPS = [150, 300]
 
+/** The middle of a control on the screen. */
+async function middleOf(control: Locator): Promise<{ x: number; y: number }> {
+  const box = await control.boundingBox()
+  if (!box) throw new Error('the control is not on the screen')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
 /** Two touches at the middle of `aimed` (or near its lower edge); returns the point. */
 async function doubleTap(
   page: Page,
@@ -41,6 +48,18 @@ function controlAt(page: Page, at: { x: number; y: number }): Promise<string> {
 }
 
 const settle = screenSettled
+
+/** From the dashboard to a new full shop's Front Counter timer cards. */
+async function openFrontCounterTimers(page: Page): Promise<Locator> {
+  await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
+  await screen(page, 'fullSurvey_ProgressByCategory')
+    .getByRole('button', { name: /^Service/ })
+    .click()
+  await screen(page, 'FullSurveyQuestionsList')
+    .getByRole('button', { name: /Front Counter Timer/ })
+    .click()
+  return screen(page, 'FullSurveyTimer')
+}
 
 for (const gap of GAPS) {
   test.describe(`two touches ${gap} ms apart`, () => {
@@ -144,14 +163,7 @@ test.describe('nothing moves under the finger', () => {
     test(`a timer card tapped twice ${gap} ms apart ends, and Undo puts it back running with its first time`, async ({
       page,
     }) => {
-      await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
-      await screen(page, 'fullSurvey_ProgressByCategory')
-        .getByRole('button', { name: /^Service/ })
-        .click()
-      await screen(page, 'FullSurveyQuestionsList')
-        .getByRole('button', { name: /Front Counter Timer/ })
-        .click()
-      const timers = screen(page, 'FullSurveyTimer')
+      const timers = await openFrontCounterTimers(page)
       const added = Date.now()
       await timers.getByRole('button', { name: 'Add', exact: true }).click()
       const card = timers.getByRole('listitem').first()
@@ -201,14 +213,7 @@ test.describe('nothing moves under the finger', () => {
   })
 
   test('after the seventh Add the whole new card is on the screen', async ({ page }) => {
-    await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
-    await screen(page, 'fullSurvey_ProgressByCategory')
-      .getByRole('button', { name: /^Service/ })
-      .click()
-    await screen(page, 'FullSurveyQuestionsList')
-      .getByRole('button', { name: /Front Counter Timer/ })
-      .click()
-    const timers = screen(page, 'FullSurveyTimer')
+    const timers = await openFrontCounterTimers(page)
     const add = timers.getByRole('button', { name: 'Add', exact: true })
     for (let i = 1; i <= 7; i++) {
       await add.click()
@@ -250,11 +255,7 @@ test('a touch on the dashboard while Shops is on its way acts on nothing', async
   const dashboard = screen(page, 'dashbord')
   const shops = dashboard.getByRole('button', { name: 'Shops', exact: true })
   const quick = dashboard.getByRole('button', { name: 'QUICK' })
-  const at = async (l: Locator) => {
-    const b = (await l.boundingBox())!
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
-  }
-  const [s, q] = [await at(shops), await at(quick)]
+  const [s, q] = [await middleOf(shops), await middleOf(quick)]
   // whether the kinds screen ever shows, even for a moment
   await page.evaluate(() => {
     new MutationObserver(() => {

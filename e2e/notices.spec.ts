@@ -1,15 +1,22 @@
 import { saveAuditsOverApi } from './auditsOverApi'
-import { expect, openApp, screenSettled, signIn, test, toast } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, openApp, screenSettled, signIn, test, toast, type ServiceProcess } from './fixtures'
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true })
 
-test('a tap on a notice without a button reaches the control it covers', async ({ page, service }) => {
+/** Signed in, the review of one saved Drive Thru open. */
+async function openSavedReview(page: Page, service: ServiceProcess) {
   await saveAuditsOverApi(service, [{ code: 'QDT', day: 9, timers: [0, 5, 12, 7, 20, 9], comment: 'Friendly crew' }])
   await openApp(page, service)
   await signIn(page)
   await page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
   await page.locator('#Divshops').getByRole('button').filter({ hasText: 'Jan 09' }).click()
   const review = page.locator('#ReviewSummaryScreen')
+  return review
+}
+
+test('a tap on a notice without a button reaches the control it covers', async ({ page, service }) => {
+  const review = await openSavedReview(page, service)
   await expect(review).toBeVisible()
 
   await review.getByRole('button', { name: 'Update Comments' }).click()
@@ -33,12 +40,7 @@ test('a tap on a notice without a button reaches the control it covers', async (
 })
 
 test('a hurried double tap on Update Comments shows its notice once', async ({ page, service }) => {
-  await saveAuditsOverApi(service, [{ code: 'QDT', day: 9, timers: [0, 5, 12, 7, 20, 9], comment: 'Friendly crew' }])
-  await openApp(page, service)
-  await signIn(page)
-  await page.locator('#dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
-  await page.locator('#Divshops').getByRole('button').filter({ hasText: 'Jan 09' }).click()
-  const review = page.locator('#ReviewSummaryScreen')
+  const review = await openSavedReview(page, service)
   await review.getByRole('textbox', { name: 'Comments' }).fill('Slow at the window')
   const update = review.getByRole('button', { name: 'Update Comments' })
   await update.scrollIntoViewIfNeeded()
