@@ -86,17 +86,18 @@ test('one overlay with its busy image covers the page from the first paint until
   await signIn(page)
   // Without stored names the start waits for the name fetch, with the overlay up.
   await page.evaluate(() => localStorage.removeItem('loggedFirstName'))
-  let releaseSettings = () => {}
-  const settingsHeld = new Promise<void>((r) => (releaseSettings = r))
+  // The scripts are held so that the page as the browser first paints it can be seen at all.
+  let releaseScripts = () => {}
+  const scriptsHeld = new Promise<void>((r) => (releaseScripts = r))
   let releaseNames = () => {}
   const namesHeld = new Promise<void>((r) => (releaseNames = r))
-  await page.route('**/settings.json', async (route) => (await settingsHeld, route.continue()))
+  await page.route('**/*.js', async (route) => (await scriptsHeld, route.continue()))
   await page.route('**/api/Users/**', async (route) => (await namesHeld, route.continue()))
 
   await page.reload({ waitUntil: 'commit' })
   // Before any script has run: the static layer.
   await expect(page.locator('#boot-loader .loader-busy')).toBeVisible()
-  releaseSettings()
+  releaseScripts()
   // The app's own overlay has taken over; the two never stack.
   await expect(page.locator('#loader .loader-busy')).toBeVisible()
   await expect(page.locator('#boot-loader')).toHaveCount(0)
