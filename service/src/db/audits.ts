@@ -81,10 +81,10 @@ function nextPageTurn(): Promise<void> {
 }
 
 /**
- * What one page of the history gives for each audit: the list reply's records, or the change
- * feed's two lines (the audit's summary and its records in compact form).
+ * What one page of the history gives for each audit: the list reply's records, the change feed's
+ * two lines (the audit's summary and its records in compact form), or its summary line alone.
  */
-type HistoryForm = 'reply' | 'changes'
+type HistoryForm = 'reply' | 'changes' | 'summaries'
 
 /**
  * One page of the history, one row per audit holding its text, then its sort key and id (where the
@@ -193,7 +193,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   const summary = `'{"GUID":' || au.guid_json || ',"SurveyDate":' || au.survey_date_json || ',"StoreID":' || au.store_id_json
          || ',"UserName":' || ${q('au.first_user')} || au.store_part || ',"Records":' || au.record_count
          || ',"Order":[' || ${q('au.sort_key')} || ',' || au.id || ']' || au.part`
-  const text = form === 'reply' ? records : `${summary} || '\n[' || ${records} || ']'`
+  const text = form === 'reply' ? records : form === 'summaries' ? summary : `${summary} || '\n[' || ${records} || ']'`
   return `WITH first_question AS MATERIALIZED (
        SELECT q.id, ${q('q.question')} AS question
        FROM questions q
@@ -228,13 +228,15 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
 
 /**
  * Where each page of the auditor's audits changed at or after a stamp ends: the sort key and id of
- * every page's last audit, read from the index alone. Parameters: the page's length, the auditor, the stamp.
+ * every page's last audit, read from the index alone. Parameters: the auditor, the stamp, (`inRange`:
+ * the sort key and id after which the range starts and those of its last audit,) the page's length.
  */
-function pageEndsQuery(dialect: Dialect): string {
+function pageEndsQuery(dialect: Dialect, inRange: boolean): string {
   const collate = dialect === 'postgres' ? ' COLLATE "C"' : ''
+  const range = inRange ? ` AND (sort_key${collate}, id) > (?, ?) AND (sort_key${collate}, id) <= (?, ?)` : ''
   return `SELECT sort_key, id FROM (
        SELECT sort_key, id, ROW_NUMBER() OVER (ORDER BY sort_key${collate}, id) AS n, COUNT(*) OVER () AS total
-       FROM audits WHERE user_id = ? AND change_seq >= ?
+       FROM audits WHERE user_id = ? AND change_seq >= ?${range}
      ) numbered
      WHERE n % ? = 0 OR n = total
      ORDER BY n`
@@ -361,6 +363,18 @@ function auditRowValues(userId: number, records: AnswerInput[], scores: Scores, 
   ]
 }
 
+/** A run of audits in the lists' order: those after the position `after`, up to and with `through` ([sort key, id]). */
+export interface AuditRange {
+  after: [string, number]
+  through: [string, number]
+}
+
+/** What a change feed read gives: every audit's two lines or its summary alone, of all audits or of a range. */
+export interface ChangesOptions {
+  summariesOnly?: boolean
+  range?: AuditRange
+}
+
 /** What storing an audit came to. */
 export type InsertOutcome = 'stored' | 'taken' | 'deleted'
 
@@ -379,8 +393,10 @@ export function auditsRepository(db: Db) {
   })
   const replySql = historyQuery(db.dialect, 'reply')
   const changesSql = historyQuery(db.dialect, 'changes')
+  const summariesSql = historyQuery(db.dialect, 'summaries')
   const horizonSql = horizonQuery(db.dialect)
-  const pageEndsSql = pageEndsQuery(db.dialect)
+  const pageEndsSql = pageEndsQuery(db.dialect, false)
+  const rangePageEndsSql = pageEndsQuery(db.dialect, true)
   const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
   const pagesAhead = PAGES_AHEAD[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
@@ -388,15 +404,24 @@ export function auditsRepository(db: Db) {
    * The auditor's audits changed at or after `since` (0: all), one page at a time, in the lists' order.
    * Where the pages end is read first; then the pages are read aside (see Db.rowsAside), a few side by
    * side, each further one asked for as one goes out. An audit added meanwhile inside a page's range
-   * comes with it, one added after the last page with the next read.
+   * comes with it, one added after the last page with the next read. `range`: only the audits after
+   * its first position, up to and with its last.
    */
-  async function* pagesOf(sql: string, userId: number, since: number): AsyncGenerator<Buffer[]> {
+  async function* pagesOf(sql: string, userId: number, since: number, range?: AuditRange): AsyncGenerator<Buffer[]> {
     type Row = [Buffer | string | null, string, number]
-    const ends = (await db.rowsAside<[string, number]>(pageEndsSql, [userId, since, pageAudits])).map(
-      ([key, id]): [string, number] => [key, Number(id)],
-    )
+    const ends = (
+      await (range
+        ? db.rowsAside<[string, number]>(rangePageEndsSql, [
+            userId,
+            since,
+            ...range.after,
+            ...range.through,
+            pageAudits,
+          ])
+        : db.rowsAside<[string, number]>(pageEndsSql, [userId, since, pageAudits]))
+    ).map(([key, id]): [string, number] => [key, Number(id)])
     const read = (page: number) => {
-      const [from, to] = [ends[page - 1] ?? ['', 0], ends[page] as [string, number]]
+      const [from, to] = [ends[page - 1] ?? range?.after ?? ['', 0], ends[page] as [string, number]]
       const rows = db.rowsAside<Row>(sql, [userId, since, from[0], from[1], to[0], to[1]])
       // a page read ahead for a reply that was then abandoned fails unseen
       rows.catch(() => undefined)
@@ -600,11 +625,11 @@ export function auditsRepository(db: Db) {
     /**
      * What changed in the auditor's history since `since` (a cursor this feed gave; none: everything),
      * as lines of JSON: first `{"cursor","full","deleted","records"}`, then two lines for each audit added or
-     * changed, in the lists' order: its summary and its records. The cursor is read before the audits,
-     * so a change made meanwhile comes again with the next read: applying a change twice leaves the
-     * same history.
+     * changed, in the lists' order: its summary and its records (`summariesOnly`: its summary alone).
+     * `range`: only the audits in it. The cursor is read before the audits, so a change made meanwhile
+     * comes again with the next read: applying a change twice leaves the same history.
      */
-    async *historyChanges(userId: number, since?: number): AsyncGenerator<Buffer> {
+    async *historyChanges(userId: number, since?: number, options: ChangesOptions = {}): AsyncGenerator<Buffer> {
       const horizon = Number((await db.get<{ h: number | string }>(horizonSql))?.h ?? 0)
       const deleted =
         since === undefined
@@ -620,7 +645,8 @@ export function auditsRepository(db: Db) {
       let head: Buffer[] = [
         Buffer.from(JSON.stringify({ cursor: String(horizon), full: since === undefined, deleted, records }) + '\n'),
       ]
-      for await (const texts of pagesOf(changesSql, userId, since ?? 0)) {
+      const sql = options.summariesOnly ? summariesSql : changesSql
+      for await (const texts of pagesOf(sql, userId, since ?? 0, options.range)) {
         yield Buffer.concat([...head, ...texts.flatMap((text) => [text, NEWLINE])])
         head = []
       }

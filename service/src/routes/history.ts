@@ -1,10 +1,11 @@
 import zlib from 'node:zlib'
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { FORBIDDEN, auditorOf, isSelf } from '../auth'
 import type { RouteOptions } from '../context'
 import { EmailParams, EmptyReply, GuidParams, MAX_ANSWER_LENGTH, failures, securedFailures, text } from '../schemas'
+import type { AuditRange } from '../db/audits'
 import { scoreAudit } from '../scoring'
 
 const HistoryRecord = Type.Object({
@@ -40,7 +41,26 @@ const HISTORY_COMPRESSION = {
     params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
   },
 }
-const ChangesQuery = Type.Object({ email: text(256), since: Type.Optional(Type.String({ pattern: '^[0-9]{1,18}$' })) })
+const digits = () => Type.String({ pattern: '^[0-9]{1,18}$' })
+const ChangesQuery = Type.Object({
+  email: text(256),
+  since: Type.Optional(digits()),
+  form: Type.Optional(Type.Literal('summaries')),
+  afterKey: Type.Optional(Type.String({ maxLength: 64 })),
+  afterId: Type.Optional(digits()),
+  throughKey: Type.Optional(Type.String({ maxLength: 64 })),
+  throughId: Type.Optional(digits()),
+})
+const RANGE_INCOMPLETE = { Message: 'A range of audits needs afterKey, afterId, throughKey and throughId.' }
+
+/** The run of audits the query names, null when it names none, undefined when it names only part of one. */
+function rangeOf(q: Static<typeof ChangesQuery>): AuditRange | null | undefined {
+  const parts = [q.afterKey, q.afterId, q.throughKey, q.throughId]
+  if (parts.every((p) => p === undefined)) return null
+  if (q.afterKey === undefined || q.afterId === undefined || q.throughKey === undefined || q.throughId === undefined)
+    return undefined
+  return { after: [q.afterKey, Number(q.afterId)], through: [q.throughKey, Number(q.throughId)] }
+}
 
 /**
  * A reply handed on as its pages come, each read once the one before has gone out. The first is
@@ -109,9 +129,12 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
     async (request, reply) => {
       if (!isSelf(request, request.query.email)) return reply.code(403).send(FORBIDDEN)
       const since = request.query.since === undefined ? undefined : Number(request.query.since)
+      const range = rangeOf(request.query)
+      if (range === undefined) return reply.code(400).send(RANGE_INCOMPLETE)
+      const options = { summariesOnly: request.query.form === 'summaries', range: range ?? undefined }
       return reply
         .type('application/x-ndjson; charset=utf-8')
-        .send(await streamed(ctx.audits.historyChanges(auditorOf(request).id, since)))
+        .send(await streamed(ctx.audits.historyChanges(auditorOf(request).id, since, options)))
     },
   )
 

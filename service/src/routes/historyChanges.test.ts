@@ -37,6 +37,20 @@ async function changes(since?: string, t = token, who = email): Promise<Feed> {
   return { head, audits, bytes: res.rawPayload.length }
 }
 
+/** The feed's lines with these query parameters added, without the empty one after the last. */
+async function feedLines(query: string): Promise<string[]> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/HistoryChanges?email=${encodeURIComponent(email)}${query}`,
+    headers: bearer(token),
+  })
+  if (res.statusCode !== 200) throw new Error(`changes: ${res.statusCode} ${res.body}`)
+  const lines = res.body.split('\n')
+  expect(lines.pop()).toBe('')
+  return lines
+}
+const RANGE_ALL = '&afterKey=&afterId=0&throughKey=9999&throughId=999999999'
+
 const list = async (): Promise<Row[]> =>
   (
     await app.inject({
@@ -136,9 +150,40 @@ describe('the history change feed', () => {
     expect(feedOrder).toEqual(listOrder)
   })
 
+  it('gives the summaries alone, or the audits of a range, as the same lines the whole feed gives them', async () => {
+    const n = HISTORY_PAGE_AUDITS[app.peltora.db.dialect] * 2 + 3
+    for (let i = n; i > 0; i--)
+      await post(i, { surveyDate: `2024-01-${String(1 + (i % 5)).padStart(2, '0')} 1:00:00 pm` })
+    const [head, ...lines] = await feedLines('')
+    const summaries = lines.filter((_, i) => i % 2 === 0)
+    const orders = summaries.map((l) => (JSON.parse(l) as { Order: [string, number] }).Order)
+    const [summaryHead, ...summaryLines] = await feedLines('&form=summaries')
+    // (PostgreSQL's cursor may move on between two reads while its other transactions run)
+    const sameHead = (line?: string) => ({ ...JSON.parse(line!), cursor: undefined })
+    expect(sameHead(summaryHead)).toEqual(sameHead(head))
+    expect(summaryLines).toEqual(summaries)
+    // pieces newest first, one across a page's end, read back to back give the whole feed
+    const cuts = [n, n - 4, 3, 0]
+    const pieces: string[][] = []
+    for (let c = 0; c < cuts.length - 1; c++) {
+      const [after, through] = [orders[cuts[c + 1]! - 1] ?? ['', 0], orders[cuts[c]! - 1]!]
+      const range = `&afterKey=${encodeURIComponent(after[0])}&afterId=${after[1]}&throughKey=${encodeURIComponent(through[0])}&throughId=${through[1]}`
+      const [pieceHead, ...piece] = await feedLines(range)
+      expect(sameHead(pieceHead)).toEqual(sameHead(head))
+      pieces.unshift(piece)
+      const [, ...pieceSummaries] = await feedLines(range + '&form=summaries')
+      expect(pieceSummaries).toEqual(summaries.slice(cuts[c + 1], cuts[c]))
+    }
+    expect(pieces.map((p) => p.length / 2)).toEqual([3, n - 7, 4])
+    expect(pieces.flat()).toEqual(lines)
+  })
+
   it.each([
     { name: 'another auditor address', who: 'other@peltora.example', since: '', status: 403 },
+    { name: 'another auditor address, for a range', who: 'other@peltora.example', since: RANGE_ALL, status: 403 },
     { name: 'a cursor that is not a number', who: email, since: '&since=abc', status: 400 },
+    { name: 'a range without its end', who: email, since: '&afterKey=&afterId=0', status: 400 },
+    { name: 'a form it does not know', who: email, since: '&form=records', status: 400 },
   ])('refuses $name', async ({ who, since, status }) => {
     const res = await app.inject({
       method: 'GET',
@@ -155,5 +200,6 @@ describe('the history change feed', () => {
     await app.inject({ method: 'POST', url: `/api/SurveyAnswers/${guidOf(9)}`, headers: bearer(other), payload: '' })
     expect((await changes(start)).head.deleted).toEqual([])
     expect((await changes(start)).audits).toEqual([])
+    expect(await feedLines(RANGE_ALL + '&form=summaries')).toHaveLength(1)
   })
 })
