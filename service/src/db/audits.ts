@@ -370,7 +370,7 @@ export interface AuditRange {
 }
 
 /** What a change feed read gives: every audit's two lines or its summary alone, of all audits or of a range. */
-export interface ChangesOptions {
+interface ChangesOptions {
   summariesOnly?: boolean
   range?: AuditRange
 }
