@@ -166,7 +166,8 @@ describe('the history change feed', () => {
     const cuts = [n, n - 4, 3, 0]
     const pieces: string[][] = []
     for (let c = 0; c < cuts.length - 1; c++) {
-      const [after, through] = [orders[cuts[c + 1]! - 1] ?? ['', 0], orders[cuts[c]! - 1]!]
+      const after: [string, number] = orders[cuts[c + 1]! - 1] ?? ['', 0]
+      const through = orders[cuts[c]! - 1]!
       const range = `&afterKey=${encodeURIComponent(after[0])}&afterId=${after[1]}&throughKey=${encodeURIComponent(through[0])}&throughId=${through[1]}`
       const [pieceHead, ...piece] = await feedLines(range)
       expect(sameHead(pieceHead)).toEqual(sameHead(head))
