@@ -211,12 +211,14 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
        -- the record the reply gives first, the last one posted (another one only costs the look-up for each record)
        LEFT JOIN answers f ON f.audit_id = au.id AND f.seq = au.record_count - 1
      ),
-     mine AS (
+     -- Materialized, as are the pieces below: read inside each audit's records, a view's expressions
+     -- would be worked out again for every record.
+     mine AS MATERIALIZED (
        SELECT m.*, ${q('m.guid')} AS guid_json, ${q('m.survey_date')} AS survey_date_json, ${q('m.email')} AS email_json,
               ${storeId('m.store_id')} AS store_id_json, ${storePart('m.store_id')} AS store_part
        FROM audited m
      ),
-     framed AS (
+     framed AS MATERIALIZED (
        SELECT m.*, ',"GUID":' || m.guid_json || ',"SurveyQuestionsID":' AS guid_part,
               ',"StoreID":' || m.store_id_json || ',"UserName":' || m.email_json || ',"Answer":' AS store_user_part,
               ',"SurveyDate":' || m.survey_date_json || ',"Question":' AS date_part
@@ -391,9 +393,10 @@ export function auditsRepository(db: Db) {
     Answer: r.answer,
     SurveyDate: r.survey_date,
   })
-  const replySql = historyQuery(db.dialect, 'reply')
-  const changesSql = historyQuery(db.dialect, 'changes')
-  const summariesSql = historyQuery(db.dialect, 'summaries')
+  // Kept planned on PostgreSQL: planning the page's query took half as long as running it.
+  const replySql = keptParsed(historyQuery(db.dialect, 'reply'))
+  const changesSql = keptParsed(historyQuery(db.dialect, 'changes'))
+  const summariesSql = keptParsed(historyQuery(db.dialect, 'summaries'))
   const horizonSql = horizonQuery(db.dialect)
   const pageEndsSql = pageEndsQuery(db.dialect, false)
   const rangePageEndsSql = pageEndsQuery(db.dialect, true)
