@@ -119,7 +119,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   // A record's text that is the audit's own (its GUID and date, the auditor's address, the store of the
   // record the reply gives first) is written once for the audit: comparing costs far less than writing it again.
   const same = (expr: string, audits: string) => `CASE WHEN ${expr} = ${audits} THEN ${audits}_json ELSE ${q(expr)} END`
-  const question = `CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question, '""') END`
+  const question = `CASE WHEN a.survey_questions_id = 9999 THEN '"Comments"' ELSE COALESCE(fq.question_json, '""') END`
   // Joined with || on PostgreSQL, which costs far less than format() at 60,000 records, and by one
   // concat() on SQLite, whose || copies the record so far at every step; every part is NOT NULL.
   const joined = (parts: string[]) =>
@@ -180,7 +180,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
                 ELSE ',{"StoreID":' || ${storeId('a.store_id')} || ${storePart('a.store_id')} || ',"UserName":' || ${q('a.user_name')} || '}]' END`,
         ].join('\n         || ')
   const ofAudit = `FROM answers a
-         LEFT JOIN first_question fq ON fq.id = a.survey_questions_id
+         LEFT JOIN question_texts fq ON fq.id = a.survey_questions_id
          WHERE a.audit_id = au.id`
   // One audit's records gathered from the index on (audit, position), for each audit in turn: no sort
   // of all records. SQLite's aggregate takes the rows in the order of the subquery it reads, while
@@ -194,12 +194,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
          || ',"UserName":' || ${q('au.first_user')} || au.store_part || ',"Records":' || au.record_count
          || ',"Order":[' || ${q('au.sort_key')} || ',' || au.id || ']' || au.part`
   const text = form === 'reply' ? records : form === 'summaries' ? summary : `${summary} || '\n[' || ${records} || ']'`
-  return `WITH first_question AS MATERIALIZED (
-       SELECT q.id, ${q('q.question')} AS question
-       FROM questions q
-       JOIN (SELECT id, MIN(position) AS position FROM questions GROUP BY id) f ON f.position = q.position
-     ),
-     audited AS MATERIALIZED (
+  return `WITH audited AS MATERIALIZED (
        SELECT au.id, au.sort_key, au.guid, au.survey_date, au.record_count, u.email,
               format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part,
               f.store_id, f.user_name AS first_user

@@ -96,6 +96,78 @@ second');`
       }
     },
   )
+
+  it.each(databases)(
+    "on %s keeps each question id's text as the history writes it, from the catalogue stored and every change to it",
+    async (_name, open) => {
+      const { db, done } = await open()
+      const texts = async () =>
+        (await db.rows<[number, string]>('SELECT id, question_json FROM question_texts ORDER BY id')).map(
+          ([id, json]) => [Number(id), json],
+        )
+      try {
+        await migrate(
+          db,
+          migrations.filter((m) => m.version < 12),
+        )
+        const insert = (position: number, id: number, question: string) =>
+          db.run(
+            `INSERT INTO questions (position, id, survey_name, answer_type, choice, description, question, title, type)
+             VALUES (?, ?, 'S', 'Yes/No', '', '', ?, '', '')`,
+            [position, id, question],
+          )
+        // id 1 twice: the history names the first entry's text
+        await insert(0, 1, 'First')
+        await insert(1, 2, 'Say "hi" \\ é')
+        await insert(2, 1, 'Later')
+        await migrate(db)
+        const steps: [string, (number | string)[][]][] = [
+          [
+            '',
+            [
+              [1, '"First"'],
+              [2, JSON.stringify('Say "hi" \\ é')],
+            ],
+          ],
+          [
+            "UPDATE questions SET question = 'Renamed' WHERE position = 0",
+            [
+              [1, '"Renamed"'],
+              [2, JSON.stringify('Say "hi" \\ é')],
+            ],
+          ],
+          [
+            'DELETE FROM questions WHERE position = 0',
+            [
+              [1, '"Later"'],
+              [2, JSON.stringify('Say "hi" \\ é')],
+            ],
+          ],
+          [
+            'UPDATE questions SET id = 3 WHERE position = 1',
+            [
+              [1, '"Later"'],
+              [3, JSON.stringify('Say "hi" \\ é')],
+            ],
+          ],
+          [
+            "INSERT INTO questions (position, id, survey_name, answer_type, choice, description, question, title, type) VALUES (-1, 3, 'S', 'Yes/No', '', '', 'Now first', '', '')",
+            [
+              [1, '"Later"'],
+              [3, '"Now first"'],
+            ],
+          ],
+          ['DELETE FROM questions', []],
+        ]
+        for (const [sql, expected] of steps) {
+          if (sql) await db.run(sql)
+          expect([sql, await texts()]).toEqual([sql, expected])
+        }
+      } finally {
+        await done()
+      }
+    },
+  )
 })
 
 describe('transactions', () => {

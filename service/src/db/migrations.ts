@@ -275,4 +275,59 @@ export const migrations: Migration[] = [
       `,
     },
   },
+  {
+    version: 12,
+    name: 'question texts of the history',
+    // The question each record of the history names, by its id: the text of the first catalogue entry
+    // with that id, kept as the JSON text the history writes. Found by the table's key for each record,
+    // instead of picked from the whole catalogue for every page; kept by the catalogue's own changes,
+    // whoever makes them.
+    sql: {
+      sqlite: `
+        CREATE TABLE question_texts (
+          id            INTEGER PRIMARY KEY,
+          question_json TEXT NOT NULL
+        );
+        INSERT INTO question_texts (id, question_json)
+          SELECT q.id, json_quote(q.question) FROM questions q
+          WHERE q.position = (SELECT MIN(position) FROM questions f WHERE f.id = q.id);
+        CREATE TRIGGER question_texts_added AFTER INSERT ON questions BEGIN
+          DELETE FROM question_texts WHERE id IN (NEW.id);
+          INSERT INTO question_texts (id, question_json)
+            SELECT q.id, json_quote(q.question) FROM questions q
+            WHERE q.id IN (NEW.id) AND q.position = (SELECT MIN(position) FROM questions f WHERE f.id = q.id);
+        END;
+        CREATE TRIGGER question_texts_changed AFTER UPDATE ON questions BEGIN
+          DELETE FROM question_texts WHERE id IN (OLD.id, NEW.id);
+          INSERT INTO question_texts (id, question_json)
+            SELECT q.id, json_quote(q.question) FROM questions q
+            WHERE q.id IN (OLD.id, NEW.id) AND q.position = (SELECT MIN(position) FROM questions f WHERE f.id = q.id);
+        END;
+        CREATE TRIGGER question_texts_removed AFTER DELETE ON questions BEGIN
+          DELETE FROM question_texts WHERE id IN (OLD.id);
+          INSERT INTO question_texts (id, question_json)
+            SELECT q.id, json_quote(q.question) FROM questions q
+            WHERE q.id IN (OLD.id) AND q.position = (SELECT MIN(position) FROM questions f WHERE f.id = q.id);
+        END;
+      `,
+      postgres: `
+        CREATE TABLE question_texts (
+          id            INTEGER PRIMARY KEY,
+          question_json TEXT NOT NULL
+        );
+        INSERT INTO question_texts (id, question_json)
+          SELECT DISTINCT ON (id) id, CAST(to_json(question) AS TEXT) FROM questions ORDER BY id, position;
+        CREATE FUNCTION question_texts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          DELETE FROM question_texts WHERE id IN (OLD.id, NEW.id);
+          INSERT INTO question_texts (id, question_json)
+            SELECT DISTINCT ON (id) id, CAST(to_json(question) AS TEXT) FROM questions
+            WHERE id IN (OLD.id, NEW.id) ORDER BY id, position;
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER question_texts_follow AFTER INSERT OR UPDATE OR DELETE ON questions
+          FOR EACH ROW EXECUTE FUNCTION question_texts_follow();
+      `,
+    },
+  },
 ]

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_AUDITOR } from '../seed'
+import { buildCatalogue } from '../seed/catalogue'
 import { DEMO_PASSWORD, bearer, newAuditor, postAudit, quickAudit, signIn, testServer } from '../testing'
 
 let app: FastifyInstance
@@ -216,6 +217,25 @@ describe('history', () => {
     expect(records[1]).toMatchObject({ Question: 'Guest greeted within 5 seconds', CEV: null, Fast: 0 })
     // A timer average is captioned by its timer question's records, which the full-shop report recognises.
     expect(records[2]).toMatchObject({ Question: 'FC1', SurveyAnswerTypeID: 3 })
+  })
+
+  it('names each question as the catalogue has it now: a changed text, and "" for an id it no longer has', async () => {
+    await postAudit(app, token, quickAudit(app, { email, guid: LATE }))
+    type Row = { SurveyQuestionsID: number; Question: string }
+    const before: Row[] = await history()
+    const [changed, dropped] = [...new Set(before.map((r) => r.SurveyQuestionsID).filter((id) => id !== 9999))]
+    const catalogue = buildCatalogue()
+      .filter((q) => q.ID !== dropped)
+      .map((q) => (q.ID === changed ? { ...q, Question: `Asked "again" for ${q.Question}` } : q))
+    await app.peltora.ctx.catalogue.replaceQuestions(catalogue)
+    const firstText = catalogue.find((q) => q.ID === changed)!.Question
+    const after: Row[] = await history()
+    expect(after.map((r) => r.SurveyQuestionsID)).toEqual(before.map((r) => r.SurveyQuestionsID))
+    for (const [i, r] of after.entries()) {
+      const expected =
+        r.SurveyQuestionsID === changed ? firstText : r.SurveyQuestionsID === dropped ? '' : before[i]!.Question
+      expect([r.SurveyQuestionsID, r.Question]).toEqual([r.SurveyQuestionsID, expected])
+    }
   })
 })
 
