@@ -96,8 +96,11 @@ function isSummary(value: unknown): value is AuditSummary {
   )
 }
 
-/** Reads a change feed reply (lines of JSON); throws when it cannot be read. */
-export async function readChanges(text: string): Promise<HistoryChanges> {
+/**
+ * Reads a change feed reply (lines of JSON); throws when it cannot be read. `summariesOnly`: a reply
+ * of the summaries and timer records, whose audits come without their records.
+ */
+export async function readChanges(text: string, summariesOnly = false): Promise<HistoryChanges> {
   // the lines are found as the audits are read, in slices: splitting tens of megabytes at once would hold the page
   let at = 0
   const line = (): string | null => {
@@ -117,9 +120,11 @@ export async function readChanges(text: string): Promise<HistoryChanges> {
     () => {
       const summaryText = line() ?? ''
       const summary = JSON.parse(summaryText) as unknown
-      const recordsText = line()
-      if (!isSummary(summary) || !recordsText?.startsWith('[')) throw new Error('a changed audit cannot be read')
-      audits.push({ summary, summaryText, recordsText })
+      const second = line()
+      if (!isSummary(summary) || !second?.startsWith('[')) throw new Error('a changed audit cannot be read')
+      audits.push(
+        summariesOnly ? { summary, summaryText, timersText: second } : { summary, summaryText, recordsText: second },
+      )
     },
   )
   const records = typeof head.records === 'number' ? head.records : undefined

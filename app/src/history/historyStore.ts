@@ -12,6 +12,7 @@ import {
   type HistoryCopy,
   type KeptAudit,
 } from './historyCopy'
+import { awaitsRecords } from './recordsDownload'
 
 // The history on the phone: "StoreShops" in the durable store holds the summaries the lists are
 // built from, and "StoreShops:" + GUID each audit's records, so that a change writes only what
@@ -27,6 +28,8 @@ const CHARS_PER_WRITE = 4_000_000
 const WRITE_AFTER_ROWS_MS = 300
 
 let writes: Promise<void> = Promise.resolve()
+/** The last copy to keep waits for some of its audits' records. */
+let copyWaiting = false
 /** The GUIDs whose records the durable store holds, as far as this run has read or written them. */
 const storedRecords = new Set<string>()
 let storedRecordsOf: Device | null = null
@@ -74,11 +77,14 @@ export async function readStoredCopy(): Promise<HistoryCopy | null> {
   return copy
 }
 
-/** Reads from the durable store the records of these audits that are not at hand. Rejects when one is not kept. */
+/**
+ * Reads from the durable store the records of these audits that are not at hand, but those still to
+ * come from the service. Rejects when one is not kept.
+ */
 export async function readRecords(audits: readonly KeptAudit[]): Promise<void> {
   await Promise.all(
     audits
-      .filter((a) => !recordsAtHand(a))
+      .filter((a) => !recordsAtHand(a) && !awaitsRecords(a))
       .map(async (a) => {
         const text = await device().durable.get(recordsKey(a.summary.GUID))
         if (typeof text !== 'string') throw new Error('the records of a kept audit are not on the phone')
@@ -126,11 +132,22 @@ async function writeRecords(audits: readonly KeptAudit[], keepAtHand: ReadonlySe
  * are not kept yet), then the summaries, the records of the audits no longer there removed in the
  * same transaction. When the store refuses, the summaries are removed instead, since a later run
  * would take an older copy for current. `afterRows`: the write waits until the rows are drawn.
+ * Nothing is written while some audits' records are still to come. `ifWaiting`: only when the
+ * last copy to keep was not written for that.
  */
-export function keepCopy(copy: HistoryCopy, changed: readonly KeptAudit[], afterRows: boolean): Promise<void> {
+export function keepCopy(
+  copy: HistoryCopy,
+  changed: readonly KeptAudit[],
+  afterRows: boolean,
+  ifWaiting = false,
+): Promise<void> {
   const write = writes.then(async () => {
     const d = device()
+    if (ifWaiting && !copyWaiting) return
     if (afterRows) await afterRowsDrawn()
+    // a copy whose records have not all come would be taken for complete by a later run: kept once they have
+    copyWaiting = copy.audits.some(awaitsRecords)
+    if (copyWaiting) return
     // the cursor goes first: until the write has ended, the copy may be either
     d.storageRemove(StorageKeys.storeShopsCursor)
     try {

@@ -5,8 +5,17 @@ import { FakeDevice } from '../platform/fake'
 import { DEMO_AUDITOR } from '../../../service/src/seed'
 import { DEMO_PASSWORD, bearer, postAudit, quickAudit, signIn, testServer } from '../../../service/src/testing'
 import { session } from '../support/GlobalVariables'
-import { applyChanges, auditViews, readChanges, recordCount, recordsOf, type HistoryCopy } from './historyCopy'
+import {
+  applyChanges,
+  auditViews,
+  readChanges,
+  recordCount,
+  recordsOf,
+  storedSummariesOf,
+  type HistoryCopy,
+} from './historyCopy'
 import { keepCopy, readRecords, readStoredCopy } from './historyStore'
+import { downloadRecords, markAwaitingRecords, type AuditRange } from './recordsDownload'
 
 // The copy a phone keeps, brought up to date by the real service's change feed, against a fresh
 // full read of the same service.
@@ -41,6 +50,36 @@ async function read(copy: HistoryCopy | null, keep = false): Promise<HistoryCopy
     await readRecords(merged.audits)
   }
   return merged
+}
+
+/**
+ * The first visit's read: the summaries, then (after `between`) the records a range at a time,
+ * kept once they all came. Resolves with the copy and the ranges asked for.
+ */
+async function readInParts(between: () => Promise<unknown> = async () => {}) {
+  const feed = `/api/HistoryChanges?email=${encodeURIComponent(email)}`
+  const summaries = await readChanges((await get(`${feed}&form=summaries`)).body, true)
+  const copy = applyChanges(null, summaries)
+  markAwaitingRecords(copy.audits)
+  await between()
+  const ranges: AuditRange[] = []
+  const gone: string[] = []
+  await new Promise<void>((complete) =>
+    downloadRecords(
+      copy,
+      async (range) => {
+        ranges.push(range)
+        const { after, through } = range
+        const q = `&afterKey=${encodeURIComponent(after[0])}&afterId=${after[1]}&throughKey=${encodeURIComponent(through[0])}&throughId=${through[1]}`
+        return readChanges((await get(feed + q)).body)
+      },
+      { gone: (guids) => gone.push(...guids), complete: () => complete() },
+    ),
+  )
+  const held = { ...copy, audits: copy.audits.filter((a) => !gone.includes(a.summary.GUID)) }
+  await keepCopy(held, held.audits, false)
+  await readRecords(held.audits)
+  return { copy: held, ranges }
 }
 
 /** The copy as a new run reads it from the phone, with every audit's records read from its own name. */
@@ -105,6 +144,36 @@ describe('the history copy kept by changes', () => {
     expect(back?.cursor).toBe(merged.cursor)
     const recordNames = [...(device() as FakeDevice).durable.values.keys()].filter((k) => k.startsWith('StoreShops:'))
     expect(recordNames.sort()).toEqual(fresh.audits.map((a) => `StoreShops:${a.summary.GUID}`).sort())
+  })
+
+  it('a first visit read in parts, newest first, is what a full read gives, timer records and all', async () => {
+    for (let n = 1; n <= 45; n++) await post(n, `2024-01-${String(1 + (n % 28)).padStart(2, '0')} 9:00:00 am`)
+    const { copy, ranges } = await readInParts()
+    const fresh = await read(null)
+    expect(contents(copy)).toEqual(contents(fresh))
+    expect(storedSummariesOf(copy)).toEqual(storedSummariesOf(fresh))
+    expect(copy.audits.flatMap((a) => recordsOf(a))).toEqual(await listReply())
+    // the newest audits, the first rows, first
+    const orders = fresh.audits.map((a) => a.summary.Order)
+    expect(ranges.map((r) => r.through)).toEqual([orders[44], orders[4]])
+    expect(contents((await readBack())!)).toEqual(contents(fresh))
+  })
+
+  it('changes made while a first visit reads the records: a sync by changes after it is what a full read gives', async () => {
+    await post(1, '2024-01-01 9:00:00 am')
+    await post(2, '2024-01-03 9:00:00 am')
+    await post(3, '2024-01-05 9:00:00 am')
+    const { copy } = await readInParts(async () => {
+      await changeComment(2, 'Changed while the records came')
+      await remove(1)
+      await post(4, '2024-01-02 9:00:00 am')
+    })
+    expect(copy.audits.map((a) => a.summary.GUID)).toEqual([guidOf(2), guidOf(3)])
+    const merged = await read(copy, true)
+    const fresh = await read(null)
+    expect(contents(merged)).toEqual(contents(fresh))
+    expect(storedSummariesOf(merged)).toEqual(storedSummariesOf(fresh))
+    expect(contents((await readBack())!)).toEqual(contents(fresh))
   })
 
   it('gives the other screens each kept audit with its date, store, kind and timer records', async () => {

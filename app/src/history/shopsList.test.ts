@@ -14,9 +14,10 @@ import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } fr
 import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import { copyFromStored, copyOfRecords, recordsOf } from './historyCopy'
+import { copyFromStored, copyOfRecords, recordsOf, timersTextOf } from './historyCopy'
 import {
   auditsWereSent,
+  forgetShopHistory,
   getStoreShopCount,
   prepareShopHistory,
   heldRecordsOfDate,
@@ -31,10 +32,14 @@ type Reply = { status: number; body?: string } | 'down'
 
 let fake: FakeDevice
 let requests: string[]
+/** The requests of the records of a range of audits, apart from the others. */
+let pieces: string[]
 /** What the service holds for Ann; the count and list replies follow it unless overridden. */
 let serviceRecords: SavedAuditRecord[]
 let overrides: Record<string, Reply[]>
 let bodies: string[]
+/** While set, the replies of the records of a range wait for it. */
+let piecesHeld: Promise<void> | null
 
 function audit(n: number, user = ANN, kind = 'QDT'): SavedAuditRecord[] {
   const base = {
@@ -83,6 +88,8 @@ beforeEach(async () => {
   session._LOGIN_EMAIL = ANN
   session._ACCESS_TOKEN = 'token'
   await loadPendingDeletes()
+  // (a records download a test before left under way ends with it)
+  forgetShopHistory()
   shopsViewModel.history = null
   shopsViewModel.surveryResultStoresArray = []
   shopsViewModel.FullMVRArray = []
@@ -90,6 +97,8 @@ beforeEach(async () => {
   serviceRecords = [...audit(1), ...audit(2)]
   overrides = {}
   requests = []
+  pieces = []
+  piecesHeld = null
   bodies = []
   fake.fetchImpl = async (url, init) => {
     const u = new URL(url)
@@ -98,13 +107,15 @@ beforeEach(async () => {
     const path = decodeURIComponent(u.pathname + u.search)
     // the review reads the audit's visit beside it; these audits were saved without one
     if (path.startsWith('/api/Visits/')) return new Response('{"Message":"No visit"}', { status: 404 })
-    requests.push(`${method} ${path}`)
+    const piece = u.searchParams.has('throughId')
+    ;(piece ? pieces : requests).push(`${method} ${path}`)
+    if (piece && piecesHeld) await piecesHeld
     bodies.push(String(init.body ?? ''))
     let r: Reply
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
       r = reply('count', () => ({ status: 200, body: String(serviceRecords.length) }))
     } else if (path.startsWith('/api/HistoryChanges')) {
-      r = reply('list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams.has('since')) }))
+      r = reply(piece ? 'piece' : 'list', () => ({ status: 200, body: feedOf(serviceRecords, u.searchParams) }))
     } else if (method === 'PUT') {
       r = reply('put', () => ({ status: 204 }))
     } else {
@@ -120,7 +131,9 @@ beforeEach(async () => {
 })
 
 const COUNT = `GET /api/SurveyAnswers/${ANN}/`
-const LIST = `GET /api/HistoryChanges?email=${ANN}`
+const FEED = `GET /api/HistoryChanges?email=${ANN}`
+/** The first read of the whole history: its summaries. */
+const LIST = `${FEED}&form=summaries`
 const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.rawSurveyDate)
 /** A copy of these records as an earlier version kept it: the list reply's JSON text. */
 const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
@@ -137,11 +150,20 @@ const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsO
 
 /**
  * The service's change feed: the whole history, or after a cursor no change at all and the record
- * count, which sends a phone whose copy holds another number to read the whole history.
+ * count, which sends a phone whose copy holds another number to read the whole history; the
+ * summaries alone, or the audits of a range.
  */
-function feedOf(records: SavedAuditRecord[], since: boolean): string {
+function feedOf(records: SavedAuditRecord[], query: URLSearchParams): string {
+  const since = query.has('since')
   const lines = [JSON.stringify({ cursor: '1', full: !since, deleted: [], records: records.length })]
-  if (!since) for (const a of copyOfRecords(records).audits) lines.push(a.summaryText, a.recordsText ?? '')
+  const range = query.has('throughId') ? [Number(query.get('afterId')), Number(query.get('throughId'))] : null
+  if (since && !range) return lines.join('\n') + '\n'
+  copyOfRecords(records).audits.forEach((a, i) => {
+    // ids from 1, the order the records' audits come in
+    const summary = { ...a.summary, Order: ['', i + 1] }
+    if (range && (i + 1 <= range[0]! || i + 1 > range[1]!)) return
+    lines.push(JSON.stringify(summary), query.get('form') === 'summaries' ? timersTextOf(a) : (a.recordsText ?? ''))
+  })
   return lines.join('\n') + '\n'
 }
 
@@ -255,8 +277,80 @@ describe('the count check', () => {
   })
 })
 
+describe('a first visit read as its summaries', () => {
+  /** The range of the audits in the fake feed's order, by their ids from 1. */
+  const range = (first: number, last: number) => `${FEED}&afterKey=&afterId=${first - 1}&throughKey=&throughId=${last}`
+  let release: () => void
+  const holdPieces = () => (piecesHeld = new Promise<void>((resolve) => (release = resolve)))
+
+  it('draws the lists from the summaries, then asks the records, and keeps the copy once they all came', async () => {
+    holdPieces()
+    await openShops()
+    expect(requests).toEqual([COUNT, LIST])
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
+    await vi.waitFor(() => expect(pieces).toEqual([range(1, 2)]))
+    // nothing of a copy without its records is kept, so that a later run never takes it for complete
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect([fake.durable.peek(StorageKeys.storeShops), fake.storage.has(StorageKeys.storeShopsCursor)]).toEqual([
+      undefined,
+      false,
+    ])
+    release()
+    await storedBecomes(serviceRecords)
+    await expect.poll(() => fake.storage.has(StorageKeys.storeShopsCursor)).toBe(true)
+    expect(heldRecords()).toEqual(serviceRecords)
+  })
+
+  it('a review tapped before its records came waits for them and shows them', async () => {
+    holdPieces()
+    await openShops()
+    const opening = showSurveyAnswers(shopsViewModel.surveryResultStoresArray.at(-1)!)
+    await vi.waitFor(() => expect(pieces).toHaveLength(1))
+    expect(screens.visible).toBe('Divshops')
+    release()
+    await opening
+    expect([screens.visible, reviewSummary.comment]).toEqual(['ReviewSummaryScreen', 'comment 1'])
+    expect(pieces).toHaveLength(1)
+  })
+
+  it('a download that failed is not kept; a review asks its own records, and the next tap the rest', async () => {
+    overrides = { piece: ['down'] }
+    await openShops()
+    await vi.waitFor(() => expect(pieces).toHaveLength(1))
+    await showSurveyAnswers(shopsViewModel.surveryResultStoresArray.at(-1)!)
+    expect([screens.visible, reviewSummary.comment]).toEqual(['ReviewSummaryScreen', 'comment 1'])
+    expect(pieces).toEqual([range(1, 2), range(1, 1)])
+    expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
+    await openShops()
+    expect(requests).toEqual([COUNT, LIST, `${FEED}&since=1`])
+    await vi.waitFor(() => expect(pieces).toEqual([range(1, 2), range(1, 1), range(2, 2)]))
+    await storedBecomes(serviceRecords)
+  })
+
+  it('an audit deleted before its records came is taken off the lists', async () => {
+    holdPieces()
+    await openShops()
+    serviceRecords = audit(2)
+    release()
+    await vi.waitFor(() => expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm']))
+    await storedBecomes(audit(2))
+  })
+
+  it('a sign-out while the records come: nothing of them is held or kept', async () => {
+    holdPieces()
+    await openShops()
+    await vi.waitFor(() => expect(pieces).toHaveLength(1))
+    resetFeatures('signedOut')
+    session._LOGIN_EMAIL = 'bob@example.com'
+    release()
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect([shopsViewModel.history, fake.durable.peek(StorageKeys.storeShops)]).toEqual([null, undefined])
+    expect(fake.storage.has(StorageKeys.storeShopsCursor)).toBe(false)
+  })
+})
+
 describe('a copy kept with its cursor', () => {
-  const SINCE = `${LIST}&since=1`
+  const SINCE = `${FEED}&since=1`
   /** A first visit, then a new run of the app: nothing held, the copy and its cursor on the phone. */
   async function keptFromFirstVisit(): Promise<void> {
     await openShops()
@@ -329,13 +423,15 @@ describe('a copy kept with its cursor', () => {
     await openShops()
     // (this fake service gives Ann's records whoever asks)
     expect(requests).toEqual(
-      email === ANN ? [SINCE, LIST] : [`GET /api/SurveyAnswers/${email}/`, `GET /api/HistoryChanges?email=${email}`],
+      email === ANN
+        ? [SINCE, LIST]
+        : [`GET /api/SurveyAnswers/${email}/`, `GET /api/HistoryChanges?email=${email}&form=summaries`],
     )
   })
 })
 
 describe('the history brought up to date in the background', () => {
-  const SINCE = `${LIST}&since=1`
+  const SINCE = `${FEED}&since=1`
 
   it.each([
     { name: 'nothing more', between: () => {}, sent: [COUNT, LIST] },

@@ -22,6 +22,14 @@ import {
 } from './historyCopy'
 import { NEWEST_AT_HAND, keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
 import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
+import {
+  downloadRecords,
+  markAwaitingRecords,
+  recordsFor,
+  stopRecordsDownload,
+  type AuditRange,
+  type DownloadEvents,
+} from './recordsDownload'
 
 export const SHOPS_UNAVAILABLE_NOTICE = 'The shops could not be loaded. Check the connection and tap Refresh.'
 export const SHOPS_OUT_OF_DATE_NOTICE =
@@ -73,6 +81,7 @@ function emptyLists(): void {
 
 /** Forgets what was held for another auditor, so that it can never be shown. */
 function forgetHeld(): void {
+  stopRecordsDownload()
   shopsViewModel.history = null
   emptyLists()
   epoch++
@@ -203,6 +212,8 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
     forgetHeld()
     return 'unavailable'
   }
+  // the records of a history just read as its summaries, unless their download is under way
+  downloadRecords(result.copy, requestRange, recordsEvents(email))
   // in the background nothing waits for the rows, so the copy is kept at once
   const kept = result.changed === null ? Promise.resolve() : keepCopy(result.copy, result.changed, !background)
   // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them,
@@ -284,29 +295,65 @@ async function countCheck(
   return getHistoryChanges(decision.base, decision.count)
 }
 
-function changesPath(since: string | null): string {
-  const path = 'api/HistoryChanges?email=' + encodeURIComponent(session._LOGIN_EMAIL)
-  return since === null ? path : path + '&since=' + encodeURIComponent(since)
+/** What of the feed is asked for: the summaries alone, or the audits of one range with their records. */
+type FeedPart = { summaries: true } | { range: AuditRange } | null
+
+function changesPath(since: string | null, part: FeedPart): string {
+  let path = 'api/HistoryChanges?email=' + encodeURIComponent(session._LOGIN_EMAIL)
+  if (since !== null) path += '&since=' + encodeURIComponent(since)
+  if (part && 'summaries' in part) path += '&form=summaries'
+  if (part && 'range' in part) {
+    const { after, through } = part.range
+    const key = (k: string) => encodeURIComponent(k)
+    path += `&afterKey=${key(after[0])}&afterId=${after[1]}&throughKey=${key(through[0])}&throughId=${through[1]}`
+  }
+  return path
 }
 
 /** The changes since `since` (none: the whole history) as the service gives them. */
-async function requestChanges(since: string | null): Promise<HistoryChanges | 'unavailable'> {
-  const outcome = await getTextOutcome(changesPath(since))
+async function requestChanges(since: string | null, part: FeedPart = null): Promise<HistoryChanges | 'unavailable'> {
+  const outcome = await getTextOutcome(changesPath(since, part))
   if (outcome.kind !== 'accepted' || typeof outcome.value !== 'string') return 'unavailable'
   try {
-    return await readChanges(outcome.value)
+    return await readChanges(outcome.value, part !== null && 'summaries' in part)
   } catch (e) {
     logFailure('The history changes could not be read', e)
     return 'unavailable'
   }
 }
 
-/** What changed since the copy's cursor, or the whole history when there is no copy with one. */
+/**
+ * What changed since the copy's cursor, or the whole history when there is no copy with one: its
+ * summaries, which the lists are drawn from, and their records asked for at once.
+ */
 async function fetchChanges(base: HistoryCopy | null): Promise<Kept | 'unavailable'> {
   const since = base?.cursor ?? null
-  const changes = await requestChanges(since)
+  const changes = await requestChanges(since, since === null ? { summaries: true } : null)
   if (changes === 'unavailable') return changes
-  return { copy: applyChanges(since === null ? null : base, changes), changed: changes.audits }
+  const copy = applyChanges(since === null ? null : base, changes)
+  if (since === null) {
+    markAwaitingRecords(copy.audits)
+    downloadRecords(copy, requestRange, recordsEvents(session._LOGIN_EMAIL))
+  }
+  return { copy, changed: changes.audits }
+}
+
+/** The audits of one range with their records. */
+const requestRange = (range: AuditRange) => requestChanges(null, { range })
+
+/** The lists' part in a download of records begun for this auditor. */
+function recordsEvents(email: string): DownloadEvents {
+  const mine = () => session._LOGIN_EMAIL === email
+  return {
+    gone: (guids) => {
+      if (mine()) for (const guid of guids) forgetDeletedAudit(guid)
+    },
+    // the copy held now is kept, when it is still the one the records came for
+    complete: (audits) => {
+      const held = shopsViewModel.history
+      if (mine() && held && held.audits.some((a) => audits.has(a))) void keepCopy(held, held.audits, true, true)
+    },
+  }
 }
 
 /**
@@ -376,6 +423,8 @@ export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAud
     (copy?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
   let audits = ofDate(shopsViewModel.history)
   try {
+    // those whose records are still to come from the service first
+    await recordsFor(audits, requestRange)
     await readRecords(audits)
   } catch (e) {
     // the copy on the phone has lost part of itself: the whole history is read again, which brings them
@@ -385,6 +434,12 @@ export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAud
     await hold(kept.copy)
     void keepCopy(kept.copy, kept.changed ?? [], false)
     audits = ofDate(kept.copy)
+    try {
+      await recordsFor(audits, requestRange)
+    } catch (e2) {
+      logFailure('The records of an audit could not be read', e2)
+      return []
+    }
   }
   return audits.flatMap((a) => recordsOf(a))
 }

@@ -82,7 +82,7 @@ function nextPageTurn(): Promise<void> {
 
 /**
  * What one page of the history gives for each audit: the list reply's records, the change feed's
- * two lines (the audit's summary and its records in compact form), or its summary line alone.
+ * two lines (the audit's summary and its records in compact form), or its summary and its timer records.
  */
 type HistoryForm = 'reply' | 'changes' | 'summaries'
 
@@ -193,7 +193,19 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   const summary = `'{"GUID":' || au.guid_json || ',"SurveyDate":' || au.survey_date_json || ',"StoreID":' || au.store_id_json
          || ',"UserName":' || ${q('au.first_user')} || au.store_part || ',"Records":' || au.record_count
          || ',"Order":[' || ${q('au.sort_key')} || ',' || au.id || ']' || au.part`
-  const text = form === 'reply' ? records : form === 'summaries' ? summary : `${summary} || '\n[' || ${records} || ']'`
+  // Its timer records, [question id, question, seconds] in posting order: what the lists' other readers need of the records.
+  const timer = `'[' || a.survey_questions_id || ',' || ${question} || ',' || ${q('a.answer')} || ']'`
+  const ofAuditTimers = `${ofAudit} AND a.answer_type_id = 3`
+  const timers =
+    dialect === 'postgres'
+      ? `(SELECT COALESCE(string_agg(${timer}, ',' ORDER BY a.seq), '') ${ofAuditTimers})`
+      : `(SELECT COALESCE(string_agg(r, ','), '') FROM (SELECT ${timer} AS r ${ofAuditTimers} ORDER BY a.seq))`
+  const text =
+    form === 'reply'
+      ? records
+      : form === 'summaries'
+        ? `${summary} || '\n[' || ${timers} || ']'`
+        : `${summary} || '\n[' || ${records} || ']'`
   return `WITH audited AS MATERIALIZED (
        SELECT au.id, au.sort_key, au.guid, au.survey_date, au.record_count, u.email,
               format(',"CEV":%s,"Quality":%s,"Friendly":%s,"Accuracy":%s,"Clean":%s,"Fast":%s}', ${cev}, quality, friendly, accuracy, clean, fast) AS part,
@@ -623,7 +635,7 @@ export function auditsRepository(db: Db) {
     /**
      * What changed in the auditor's history since `since` (a cursor this feed gave; none: everything),
      * as lines of JSON: first `{"cursor","full","deleted","records"}`, then two lines for each audit added or
-     * changed, in the lists' order: its summary and its records (`summariesOnly`: its summary alone).
+     * changed, in the lists' order: its summary and its records (`summariesOnly`: and its timer records instead).
      * `range`: only the audits in it. The cursor is read before the audits, so a change made meanwhile
      * comes again with the next read: applying a change twice leaves the same history.
      */

@@ -161,7 +161,16 @@ describe('the history change feed', () => {
     // (PostgreSQL's cursor may move on between two reads while its other transactions run)
     const sameHead = (line?: string) => ({ ...JSON.parse(line!), cursor: undefined })
     expect(sameHead(summaryHead)).toEqual(sameHead(head))
-    expect(summaryLines).toEqual(summaries)
+    expect(summaryLines.filter((_, i) => i % 2 === 0)).toEqual(summaries)
+    // each audit's timer records, in posting order, as its records give them
+    const timersOf = (recordsLine: string) =>
+      (JSON.parse(recordsLine) as unknown[][])
+        .filter((r) => r[2] === 3)
+        .map(([, questionId, , answer, question]) => [questionId, question, answer])
+        .reverse()
+    const timers = summaryLines.filter((_, i) => i % 2 === 1).map((l) => JSON.parse(l) as unknown)
+    expect(timers).toEqual(lines.filter((_, i) => i % 2 === 1).map(timersOf))
+    expect(timers.every((t) => Array.isArray(t) && t.length > 0)).toBe(true)
     // pieces newest first, one across a page's end, read back to back give the whole feed
     const cuts = [n, n - 4, 3, 0]
     const pieces: string[][] = []
@@ -173,7 +182,7 @@ describe('the history change feed', () => {
       expect(sameHead(pieceHead)).toEqual(sameHead(head))
       pieces.unshift(piece)
       const [, ...pieceSummaries] = await feedLines(range + '&form=summaries')
-      expect(pieceSummaries).toEqual(summaries.slice(cuts[c + 1], cuts[c]))
+      expect(pieceSummaries).toEqual(summaryLines.slice(cuts[c + 1]! * 2, cuts[c]! * 2))
     }
     expect(pieces.map((p) => p.length / 2)).toEqual([3, n - 7, 4])
     expect(pieces.flat()).toEqual(lines)
