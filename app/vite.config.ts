@@ -92,7 +92,12 @@ export default defineConfig({
   ],
   // Every component is a <script setup> one: the options API support stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    // the browsers the app runs in preload modules themselves; the polyfill only cost the start
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': serviceUrl,
