@@ -83,8 +83,9 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   }
 
   // The browser's Back stands for the hardware back button: one history entry is kept in
-  // front of the page so Back never leaves it.
-  history.pushState({ peltora: true }, '')
+  // front of the page so Back never leaves it. It is pushed once the first screen is drawn: the
+  // push costs the start a few milliseconds, and before that screen there is nothing to go back from.
+  afterPaint(() => history.pushState({ peltora: true }, ''))
   window.addEventListener('popstate', () => {
     history.pushState({ peltora: true }, '')
     if (pageIsBlocked()) return
