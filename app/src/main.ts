@@ -57,10 +57,13 @@ async function start(): Promise<void> {
   const settingsRead = new Promise<Partial<Settings> | null>((read) => device().afterPaint(() => read(readSettings())))
   applySettingsWhenRead(settingsRead, pageOrigin).catch(showStartFailure)
   registerSignIn()
+  // The first screen is chosen before the app is mounted (the login at once, with no sign-in in
+  // text storage), so the app's first render draws it instead of a second one just after.
+  const pageReady = onPageReady()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()
-  await onPageReady()
+  await pageReady
   // Nothing of this is needed for the first screen: it waits until that is drawn.
   whenIdle(() => {
     startAppShell(settingsUrl(), settingsReply)

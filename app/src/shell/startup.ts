@@ -69,6 +69,8 @@ export async function onPageReady(): Promise<void> {
   if (loginFirst) {
     InitializeSignOnView()
     hideLoader()
+    // the durable store is first opened once the login is drawn: that open holds the start up
+    await new Promise<void>((drawn) => d.afterPaint(drawn))
   }
   if (await hasUserLoggedIn()) {
     onceFeatures(getReady)
