@@ -295,63 +295,135 @@ export function copyOfRecords(records: readonly unknown[]): HistoryCopy {
 // The copy in the durable store
 
 /**
- * The copy's summaries as the durable store keeps them: two texts of one line for each audit, which
- * the store takes in and gives back at once however long the history; each audit's records are
- * kept apart, under a name of their own.
+ * The copy as the durable store keeps it: a small head naming its pieces, each piece the summaries
+ * and timer records of a run of audits in the service's order, and each audit's records apart under
+ * a name of their own. A change rewrites only the pieces it touched, so that one new audit costs a
+ * piece however long the history.
  */
-export interface StoredSummaries {
-  version: 3
+export interface StoredHead {
+  version: 4
   cursor: string | null
+  /** The names of the pieces, in order. */
+  pieces: string[]
+}
+
+/** One piece: two texts of a line for each of its audits, which the store takes in and gives back at once. */
+export interface StoredPiece {
   /** Each audit's summary as JSON, a line each. */
   summaries: string
   /** Each audit's timer records as JSON, a line each, in the same order. */
   timers: string
 }
 
-/** The form an earlier version kept: each audit's summary and records together. */
+/** The form an earlier version kept: the summaries of all audits in the head itself. */
+interface StoredSummariesV3 extends StoredPiece {
+  version: 3
+  cursor: string | null
+}
+
+/** The form before that: each audit's summary and records together. */
 interface StoredHistoryV2 {
   version: 2
   cursor: string | null
   audits: [string, string][]
 }
 
-/** The summaries of the copy as the durable store keeps them; the timer records are made for audits without them. */
-export function storedSummariesOf(copy: HistoryCopy): StoredSummaries {
+/** A piece ends after an audit whose GUID hashes to a multiple of this, so that a change moves no other piece's ends. */
+const PIECE_ENDS_EVERY = 256
+/** Nor does a piece grow past this many audits (by chance it hardly ever comes near). */
+const PIECE_MOST = 4096
+
+/** FNV-1a of the GUID, its bits mixed: the same for the same GUID on every phone and in every run. */
+function guidHash(guid: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < guid.length; i++) h = Math.imul(h ^ guid.charCodeAt(i), 0x01000193)
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b)
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
+  return (h ^ (h >>> 16)) >>> 0
+}
+
+/** The copy's audits as the runs its pieces hold, each named after its first audit's GUID (`prefix` before it). */
+export function piecesOf(audits: readonly KeptAudit[], prefix: string): { name: string; audits: KeptAudit[] }[] {
+  const pieces: { name: string; audits: KeptAudit[] }[] = []
+  let run: KeptAudit[] = []
+  for (const a of audits) {
+    run.push(a)
+    if (run.length >= PIECE_MOST || guidHash(a.summary.GUID) % PIECE_ENDS_EVERY === 0) {
+      pieces.push({ name: prefix + (run[0] as KeptAudit).summary.GUID, audits: run })
+      run = []
+    }
+  }
+  if (run.length > 0) pieces.push({ name: prefix + (run[0] as KeptAudit).summary.GUID, audits: run })
+  return pieces
+}
+
+/** A piece as the durable store keeps it; the timer records are made for audits without them. */
+export function storedPieceOf(audits: readonly KeptAudit[]): StoredPiece {
   return {
-    version: 3,
-    cursor: copy.cursor,
-    summaries: copy.audits.map((a) => a.summaryText).join('\n'),
-    timers: copy.audits.map((a) => timersTextOf(a)).join('\n'),
+    summaries: audits.map((a) => a.summaryText).join('\n'),
+    timers: audits.map((a) => timersTextOf(a)).join('\n'),
   }
 }
 
-function isStoredV3(value: unknown): value is StoredSummaries {
+export function storedHeadOf(copy: HistoryCopy, pieces: readonly string[]): StoredHead {
+  return { version: 4, cursor: copy.cursor, pieces: [...pieces] }
+}
+
+export function isStoredHead(value: unknown): value is StoredHead {
   return (
-    isRecord(value) && value.version === 3 && typeof value.summaries === 'string' && typeof value.timers === 'string'
+    isRecord(value) &&
+    value.version === 4 &&
+    Array.isArray(value.pieces) &&
+    value.pieces.every((p) => typeof p === 'string') &&
+    (value.cursor === null || typeof value.cursor === 'string')
   )
+}
+
+function isStoredPiece(value: unknown): value is StoredPiece {
+  return isRecord(value) && typeof value.summaries === 'string' && typeof value.timers === 'string'
+}
+
+function isStoredV3(value: unknown): value is StoredSummariesV3 {
+  return isRecord(value) && value.version === 3 && isStoredPiece(value)
 }
 
 function isStoredV2(value: unknown): value is StoredHistoryV2 {
   return isRecord(value) && value.version === 2 && Array.isArray(value.audits)
 }
 
-/** Each audit's texts in either stored form: its summary, and its timer records (this form) or its records (the form before). */
-function storedTexts(value: unknown): { summaries: unknown[]; seconds: unknown[]; v3: boolean } {
-  const lines = (text: string) => (text === '' ? [] : text.split('\n'))
-  if (isStoredV3(value)) return { summaries: lines(value.summaries), seconds: lines(value.timers), v3: true }
-  if (isStoredV2(value)) {
-    const pairs = value.audits.map((a) => (Array.isArray(a) ? a : []))
-    return { summaries: pairs.map((a) => a[0]), seconds: pairs.map((a) => a[1]), v3: false }
-  }
-  throw new Error('the stored list is not a list')
+/** Parses each audit's summary in slices; `second` is its timer records (`timers`) or its records (`records`). */
+async function auditsOfTexts(
+  summaries: readonly unknown[],
+  seconds: readonly unknown[],
+  second: 'timers' | 'records',
+): Promise<KeptAudit[]> {
+  const audits: KeptAudit[] = new Array(summaries.length)
+  await inSlices(summaries.length, (i) => {
+    const summaryText = summaries[i]
+    const text = seconds[i]
+    if (typeof summaryText !== 'string' || typeof text !== 'string') throw new Error('a stored audit cannot be read')
+    const summary = JSON.parse(summaryText) as unknown
+    if (!isSummary(summary)) throw new Error('a stored audit cannot be read')
+    audits[i] =
+      second === 'timers' ? { summary, summaryText, timersText: text } : { summary, summaryText, recordsText: text }
+  })
+  return audits
+}
+
+const lines = (text: string) => (text === '' ? [] : text.split('\n'))
+
+/** The audits of one stored piece, their records left in the store. Throws when it cannot be read. */
+export function auditsOfPiece(value: unknown): Promise<KeptAudit[]> {
+  if (!isStoredPiece(value)) throw new Error('a stored piece of the list cannot be read')
+  return auditsOfTexts(lines(value.summaries), lines(value.timers), 'timers')
 }
 
 /**
- * The copy from what the durable store held under the summaries' name: this form (its audits
- * without their records, which are read when needed), or a form an earlier version kept (with
- * them). Null when there is none; throws when it cannot be read.
+ * The copy from a form an earlier version kept under the summaries' name: all summaries in one
+ * entry (their records kept apart), each audit's summary and records together, or the list reply's
+ * JSON text. Null when there is none; throws when it cannot be read.
  */
-export async function copyFromStored(value: unknown): Promise<HistoryCopy | null> {
+export async function copyFromEarlierForm(value: unknown): Promise<HistoryCopy | null> {
   if (value === undefined || value === null) return null
   if (typeof value === 'string') {
     const records = JSON.parse(value) as unknown
@@ -359,18 +431,18 @@ export async function copyFromStored(value: unknown): Promise<HistoryCopy | null
     if (!Array.isArray(records)) throw new Error('the stored list is not a list')
     return { ...copyOfRecords(records), oldForm: true }
   }
-  const { summaries, seconds, v3 } = storedTexts(value)
-  const audits: KeptAudit[] = new Array(summaries.length)
-  await inSlices(summaries.length, (i) => {
-    const summaryText = summaries[i]
-    const second = seconds[i]
-    if (typeof summaryText !== 'string' || typeof second !== 'string') throw new Error('a stored audit cannot be read')
-    const summary = JSON.parse(summaryText) as unknown
-    if (!isSummary(summary)) throw new Error('a stored audit cannot be read')
-    audits[i] = v3 ? { summary, summaryText, timersText: second } : { summary, summaryText, recordsText: second }
-  })
   const cursor = isRecord(value) && typeof value.cursor === 'string' ? value.cursor : null
-  return v3 ? { cursor, audits } : { cursor, audits, oldForm: true }
+  if (isStoredV3(value)) return { cursor, audits: await auditsOfPiece(value) }
+  if (isStoredV2(value)) {
+    const pairs = value.audits.map((a) => (Array.isArray(a) ? a : []))
+    const audits = await auditsOfTexts(
+      pairs.map((a) => a[0]),
+      pairs.map((a) => a[1]),
+      'records',
+    )
+    return { cursor, audits, oldForm: true }
+  }
+  throw new Error('the stored list is not a list')
 }
 
 // ---------------------------------------------------------------------------------------------

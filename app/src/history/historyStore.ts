@@ -2,24 +2,30 @@ import { logFailure } from '../core/Utilities'
 import { device, type Device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import {
-  copyFromStored,
+  auditsOfPiece,
+  copyFromEarlierForm,
   inSlices,
   heldRecordsText,
+  isStoredHead,
   letGoOfRecordsText,
+  piecesOf,
   recordsAtHand,
-  storedSummariesOf,
+  storedHeadOf,
+  storedPieceOf,
   timersTextOf,
   type HistoryCopy,
   type KeptAudit,
 } from './historyCopy'
 import { awaitsRecords } from './recordsDownload'
 
-// The history on the phone: "StoreShops" in the durable store holds the summaries the lists are
-// built from, and "StoreShops:" + GUID each audit's records, so that a change writes only what
-// changed and a review reads only its own audit. Writes run one after another, and a read of the
-// summaries waits for those before it.
+// The history on the phone: "StoreShops" in the durable store names the pieces ("StoreShops#" + the
+// GUID of a piece's first audit) that hold the summaries the lists are built from, and
+// "StoreShops:" + GUID holds each audit's records, so that a change writes only what changed and a
+// review reads only its own audit. Writes run one after another, and a read of the summaries waits
+// for those before it.
 
 const recordsKey = (guid: string) => `${StorageKeys.storeShops}:${guid}`
+const PIECE_PREFIX = `${StorageKeys.storeShops}#`
 /** The records of this many of the newest audits (the first rows) stay at hand for the reviews they open. */
 export const NEWEST_AT_HAND = 40
 /** About this many characters of records go in one transaction. */
@@ -32,15 +38,54 @@ let writes: Promise<void> = Promise.resolve()
 let copyWaiting = false
 /** The GUIDs whose records the durable store holds, as far as this run has read or written them. */
 const storedRecords = new Set<string>()
-let storedRecordsOf: Device | null = null
+/**
+ * The pieces the durable store holds and the audits in each, as this run read or wrote them; null
+ * until it knows (a piece holding the same audits is not written again).
+ */
+let storedPieces: Map<string, readonly KeptAudit[]> | null = null
+let storedOf: Device | null = null
 
-/** What `storedRecords` knows of the device in use. */
-function knownStored(): Set<string> {
-  if (storedRecordsOf !== device()) {
+/** What this run knows the device in use holds. */
+function knownOfDevice(): void {
+  if (storedOf !== device()) {
     storedRecords.clear()
-    storedRecordsOf = device()
+    storedPieces = null
+    storedOf = device()
   }
+}
+
+function knownStored(): Set<string> {
+  knownOfDevice()
   return storedRecords
+}
+
+/** The pieces the durable store holds: read from its head when this run does not know them. */
+async function knownPieces(): Promise<Map<string, readonly KeptAudit[]>> {
+  knownOfDevice()
+  if (storedPieces) return storedPieces
+  const head: unknown = await device()
+    .durable.get(StorageKeys.storeShops)
+    .catch(() => undefined)
+  // pieces whose audits this run has not read are written again, and those no longer named removed
+  storedPieces = new Map(isStoredHead(head) ? head.pieces.map((name) => [name, []]) : [])
+  return storedPieces
+}
+
+const sameAudits = (a: readonly KeptAudit[] | undefined, b: readonly KeptAudit[]) =>
+  a !== undefined && a.length === b.length && a.every((x, i) => x === b[i])
+
+/**
+ * Removes the head and its pieces, since a later run would take an older copy for current; the
+ * records stay, to be written over or removed by a later write.
+ */
+async function dropKeptCopy(): Promise<void> {
+  try {
+    const pieces = [...(await knownPieces()).keys()]
+    await device().durable.writeMany([], [StorageKeys.storeShops, ...pieces])
+    storedPieces = new Map()
+  } catch (e) {
+    logStoreFailure('removed', e)
+  }
 }
 
 function logStoreFailure(what: string, e: unknown): void {
@@ -70,11 +115,32 @@ export async function readStoredCopy(): Promise<HistoryCopy | null> {
   } catch (e) {
     logStoreFailure('read', e)
   }
+  knownOfDevice()
+  if (isStoredHead(value)) return readPieces(value.cursor, value.pieces)
   // a copy an earlier version left in the text storage
   if (value === undefined || value === null) value = device().storageGet(StorageKeys.storeShops)
-  const copy = await copyFromStored(value)
-  if (copy && !copy.oldForm) for (const a of copy.audits) knownStored().add(a.summary.GUID)
+  const copy = await copyFromEarlierForm(value)
+  // no pieces are kept yet: the next write writes them all
+  storedPieces = new Map()
+  if (copy && !copy.oldForm) for (const a of copy.audits) storedRecords.add(a.summary.GUID)
   return copy
+}
+
+/** The copy from its pieces, asked for at once and read one after another in slices. */
+async function readPieces(cursor: string | null, names: readonly string[]): Promise<HistoryCopy> {
+  const values = names.map((name) => device().durable.get(name))
+  // a piece that cannot be read rejects the read; the others' answers are then of no interest
+  for (const v of values) v.catch(() => undefined)
+  const pieces = new Map<string, readonly KeptAudit[]>()
+  const audits: KeptAudit[] = []
+  for (const [i, name] of names.entries()) {
+    const piece = await auditsOfPiece(await values[i])
+    pieces.set(name, piece)
+    for (const a of piece) audits.push(a)
+  }
+  storedPieces = pieces
+  for (const a of audits) storedRecords.add(a.summary.GUID)
+  return { cursor, audits }
 }
 
 /**
@@ -157,7 +223,16 @@ export function keepCopy(
       await writeRecords([...pending], new Set(copy.audits.slice(-NEWEST_AT_HAND)))
       const present = new Set(copy.audits.map((a) => a.summary.GUID))
       const gone = [...stored].filter((guid) => !present.has(guid))
-      await d.durable.writeMany([[StorageKeys.storeShops, storedSummariesOf(copy)]], gone.map(recordsKey))
+      const known = await knownPieces()
+      const pieces = piecesOf(copy.audits, PIECE_PREFIX)
+      const named = new Set(pieces.map((p) => p.name))
+      const puts: [string, unknown][] = pieces
+        .filter((p) => !sameAudits(known.get(p.name), p.audits))
+        .map((p) => [p.name, storedPieceOf(p.audits)])
+      puts.push([StorageKeys.storeShops, storedHeadOf(copy, [...named])])
+      const removes = [...known.keys()].filter((name) => !named.has(name))
+      await d.durable.writeMany(puts, [...removes, ...gone.map(recordsKey)])
+      storedPieces = new Map(pieces.map((p) => [p.name, p.audits]))
       for (const guid of gone) stored.delete(guid)
       copy.oldForm = undefined
       if (copy.cursor !== null) {
@@ -165,7 +240,7 @@ export function keepCopy(
       }
     } catch (e) {
       logStoreFailure('kept', e)
-      await d.durable.delete(StorageKeys.storeShops).catch((e2: unknown) => logStoreFailure('removed', e2))
+      await dropKeptCopy()
     }
     // the text storage's copy would only be older
     d.storageRemove(StorageKeys.storeShops)
@@ -184,9 +259,7 @@ export function keepAuditRecords(audit: KeptAudit): Promise<void> {
     } catch (e) {
       // the copy would show the older text: without its summaries it is read again from the service
       logStoreFailure('kept', e)
-      await device()
-        .durable.delete(StorageKeys.storeShops)
-        .catch((e2: unknown) => logStoreFailure('removed', e2))
+      await dropKeptCopy()
     }
   })
   writes = write

@@ -11,7 +11,7 @@ import {
   readChanges,
   recordCount,
   recordsOf,
-  storedSummariesOf,
+  storedPieceOf,
   type HistoryCopy,
 } from './historyCopy'
 import { keepCopy, readRecords, readStoredCopy } from './historyStore'
@@ -151,7 +151,7 @@ describe('the history copy kept by changes', () => {
     const { copy, ranges } = await readInParts()
     const fresh = await read(null)
     expect(contents(copy)).toEqual(contents(fresh))
-    expect(storedSummariesOf(copy)).toEqual(storedSummariesOf(fresh))
+    expect(storedPieceOf(copy.audits)).toEqual(storedPieceOf(fresh.audits))
     expect(copy.audits.flatMap((a) => recordsOf(a))).toEqual(await listReply())
     // the newest audits, the first rows, first
     const orders = fresh.audits.map((a) => a.summary.Order)
@@ -172,7 +172,7 @@ describe('the history copy kept by changes', () => {
     const merged = await read(copy, true)
     const fresh = await read(null)
     expect(contents(merged)).toEqual(contents(fresh))
-    expect(storedSummariesOf(merged)).toEqual(storedSummariesOf(fresh))
+    expect(storedPieceOf(merged.audits)).toEqual(storedPieceOf(fresh.audits))
     expect(contents((await readBack())!)).toEqual(contents(fresh))
   })
 

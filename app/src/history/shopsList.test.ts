@@ -14,7 +14,8 @@ import { DeleteSurvey, sendPendingDeletes, SHOP_DELETED, SHOP_DELETE_FAILED } fr
 import { isPendingDelete, loadPendingDeletes } from './pendingDeletes'
 import { reviewSummary, showSurveyAnswers } from './reviewSummary'
 import type { SavedAuditRecord } from './savedAudit'
-import { copyFromStored, copyOfRecords, recordsOf, timersTextOf } from './historyCopy'
+import { copyOfRecords, recordsOf, timersTextOf } from './historyCopy'
+import { readStoredCopy } from './historyStore'
 import {
   auditsWereSent,
   forgetShopHistory,
@@ -139,7 +140,7 @@ const shownDates = () => shopsViewModel.surveryResultStoresArray.map((e) => e.ra
 const store = (records: unknown) => fake.durable.values.set(StorageKeys.storeShops, JSON.stringify(records))
 /** The stored copy's records, each audit's read from its own name, as the list reply would give them. */
 async function storedCopy(): Promise<SavedAuditRecord[] | null> {
-  const copy = await copyFromStored(fake.durable.peek(StorageKeys.storeShops))
+  const copy = await readStoredCopy()
   for (const a of copy?.audits ?? []) a.recordsText ??= fake.durable.peek(`StoreShops:${a.summary.GUID}`) as string
   return copy?.audits.flatMap((a) => recordsOf(a)) ?? null
 }
@@ -389,7 +390,7 @@ describe('a copy kept with its cursor', () => {
     await openShops()
     expect(requests).toEqual([SINCE])
     expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
-    await expect.poll(() => (fake.durable.peek(StorageKeys.storeShops) as { version?: number }).version).toBe(3)
+    await expect.poll(() => (fake.durable.peek(StorageKeys.storeShops) as { version?: number }).version).toBe(4)
     expect(await storedCopy()).toEqual(serviceRecords)
   })
 
