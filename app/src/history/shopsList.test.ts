@@ -405,6 +405,28 @@ describe('a copy kept with its cursor', () => {
     await storedBecomes(serviceRecords)
   })
 
+  it.each([
+    { name: 'the auditor own', user: ANN, given: 3 },
+    // a copy holding another auditor's audits is given to no other screen
+    { name: 'another auditor', user: 'bob@example.com', given: 0 },
+  ])(
+    'an audit of $name among the changes: the other screens are given the auditor own only',
+    async ({ user, given }) => {
+      await keptFromFirstVisit()
+      const one = copyOfRecords(audit(3, user)).audits[0]!
+      const sent = { ...one, summaryText: JSON.stringify({ ...one.summary, Order: ['', 2] }) }
+      const head = { cursor: '2', full: false, deleted: [], records: serviceRecords.length + 3 }
+      overrides = {
+        list: [{ status: 200, body: [JSON.stringify(head), sent.summaryText, sent.recordsText].join('\n') }],
+      }
+      await openShops()
+      expect(requests).toEqual([SINCE])
+      expect(keptAudits().map((a) => a.surveyDate)).toEqual(
+        ['2015-01-01 1:10:23 pm', '2015-01-02 1:10:23 pm', '2015-01-03 1:10:23 pm'].slice(0, given),
+      )
+    },
+  )
+
   it('nothing changed since the lists were built: the rows on the page stay as they are', async () => {
     await keptFromFirstVisit()
     await openShops()

@@ -63,6 +63,16 @@ function ownership(copy: HistoryCopy): { own: HistoryCopy; foreign: boolean } {
   return found
 }
 
+/**
+ * A copy made from one of the signed-in auditor's own and the audits the service sent since: only
+ * those are looked through, not the whole history again.
+ */
+function ownedAfterChanges(copy: HistoryCopy, sent: readonly KeptAudit[]): void {
+  const email = session._LOGIN_EMAIL
+  if (owned.has(copy) || !sent.every((a) => belongsTo(a.summary as unknown as SavedAuditRecord, email))) return
+  owned.set(copy, { email, own: copy, foreign: false })
+}
+
 /** The lists, without the audits that wait to be deleted. */
 function listsOf(copy: HistoryCopy): ReturnType<typeof buildShopLists> {
   // each audit's summary is the record the list reply gives first for it, which is what makes its row
@@ -206,6 +216,13 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   }
   // what was read for an auditor who has signed out since is never held
   if (result === 'unavailable' || session._LOGIN_EMAIL !== email) return 'unavailable'
+  // the records of the newest audits (the first rows), when only on the phone, are read for the
+  // reviews they open while the lists are built
+  if (background) {
+    void readRecords(result.copy.audits.slice(-NEWEST_AT_HAND)).catch((e: unknown) =>
+      logFailure('The records of a kept audit could not be read', e),
+    )
+  }
   await hold(result.copy)
   // a sign-out while the lists were built forgets them again
   if (session._LOGIN_EMAIL !== email) {
@@ -215,16 +232,13 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   // the records of a history just read as its summaries, unless their download is under way
   downloadRecords(result.copy, requestRange, recordsEvents(email))
   // in the background nothing waits for the rows, so the copy is kept at once
-  const kept = result.changed === null ? Promise.resolve() : keepCopy(result.copy, result.changed, !background)
+  if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
   // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them,
-  // and the records of the newest audits (the first rows), when only on the phone, are read for the reviews they open
+  // and the audits the review ranks its times among are made ready for it
   if (background) {
     drawAhead('Divshops')
     drawAhead('ReviewSummaryScreen')
-    const newest = result.copy.audits.slice(-NEWEST_AT_HAND)
-    void kept
-      .then(() => readRecords(newest))
-      .catch((e: unknown) => logFailure('The records of a kept audit could not be read', e))
+    keptAudits()
   }
   return 'current'
 }
@@ -242,6 +256,7 @@ async function syncFrom(since: string, copyRead: Promise<HistoryCopy | null>): P
   if (changes === 'unavailable') return 'unavailable'
   if (base === null || base.cursor !== since) return fetchChanges(null)
   const copy = applyChanges(base, changes)
+  ownedAfterChanges(copy, changes.audits)
   if (changes.records !== undefined && recordCount(copy.audits) !== changes.records) return fetchChanges(null)
   const unchanged = changes.audits.length === 0 && changes.deleted.length === 0 && copy.cursor === since
   return { copy: unchanged ? base : copy, changed: unchanged && !base.oldForm ? null : changes.audits }
