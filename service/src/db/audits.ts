@@ -88,7 +88,7 @@ type HistoryForm = 'reply' | 'changes' | 'summaries'
 
 /**
  * One page of the history, one row per audit holding its text, then its sort key and id (where the
- * next page starts); for the list reply one row, the page's text: audits oldest first (by their date, then posting order), each audit's records
+ * next page starts): audits oldest first (by their date, then posting order), each audit's records
  * newest first, the reverse of posting. Written by the database: turning 60,000 rows into objects and
  * then into text cost several times as much. Keys and values as the reply gives them: StoreID a
  * number when it reads as one, the question text of the first catalogue record with that id
@@ -193,8 +193,6 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
   const summary = `'{"GUID":' || au.guid_json || ',"SurveyDate":' || au.survey_date_json || ',"StoreID":' || au.store_id_json
          || ',"UserName":' || ${q('au.first_user')} || au.store_part || ',"Records":' || au.record_count
          || ',"Order":[' || ${q('au.sort_key')} || ',' || au.id || ']' || au.part`
-  // SQLite hands over a text's bytes as they are when they are read as a blob.
-  const asBytes = (expr: string) => (dialect === 'postgres' ? expr : `CAST(${expr} AS BLOB)`)
   // Its timer records, [question id, question, seconds] in posting order: what the lists' other readers need of the records.
   const timer = `'[' || a.survey_questions_id || ',' || ${question} || ',' || ${q('a.answer')} || ']'`
   const ofAuditTimers = `${ofAudit} AND a.answer_type_id = 3`
@@ -204,7 +202,8 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
       : `(SELECT COALESCE(string_agg(r, ','), '') FROM (SELECT ${timer} AS r ${ofAuditTimers} ORDER BY a.seq))`
   const text =
     form === 'reply'
-      ? records
+      ? // each audit's records with the comma before them, so that the service hands on each text as it is
+        `',' || ${records}`
       : form === 'summaries'
         ? `${summary} || '\n[' || ${timers} || ']'`
         : `${summary} || '\n[' || ${records} || ']'`
@@ -233,12 +232,7 @@ function historyQuery(dialect: Dialect, form: HistoryForm): string {
               ',"SurveyDate":' || m.survey_date_json || ',"Question":' AS date_part
        FROM mine m
      )
-     ${
-       form === 'reply'
-         ? // The list reply's page as one text, its audits in the lists' order: the service hands it on as it is.
-           `SELECT ${asBytes(`string_agg(${text}, ',' ORDER BY au.sort_key${collate}, au.id)`)}`
-         : `SELECT ${asBytes(text)}, au.sort_key, au.id`
-     }
+     SELECT ${dialect === 'postgres' ? text : `CAST(${text} AS BLOB)`}, au.sort_key, au.id
      FROM framed au`
 }
 
@@ -277,7 +271,6 @@ function byKey(a: [unknown, string, number], b: [unknown, string, number]): numb
   return Number(a[2]) - Number(b[2])
 }
 
-const COMMA = Buffer.from(',')
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 const EMPTY_LIST = Buffer.from('[]')
@@ -424,12 +417,8 @@ export function auditsRepository(db: Db) {
    * comes with it, one added after the last page with the next read. `range`: only the audits after
    * its first position, up to and with its last.
    */
-  async function* pageRowsOf<Row>(
-    sql: string,
-    userId: number,
-    since: number,
-    range?: AuditRange,
-  ): AsyncGenerator<Row[]> {
+  async function* pagesOf(sql: string, userId: number, since: number, range?: AuditRange): AsyncGenerator<Buffer[]> {
+    type Row = [Buffer | string | null, string, number]
     const ends = (
       await (range
         ? db.rowsAside<[string, number]>(rangePageEndsSql, [
@@ -443,7 +432,7 @@ export function auditsRepository(db: Db) {
     ).map(([key, id]): [string, number] => [key, Number(id)])
     const read = (page: number) => {
       const [from, to] = [ends[page - 1] ?? range?.after ?? ['', 0], ends[page] as [string, number]]
-      const rows = db.rowsAside<Row & unknown[]>(sql, [userId, since, from[0], from[1], to[0], to[1]])
+      const rows = db.rowsAside<Row>(sql, [userId, since, from[0], from[1], to[0], to[1]])
       // a page read ahead for a reply that was then abandoned fails unseen
       rows.catch(() => undefined)
       return rows
@@ -453,13 +442,6 @@ export function auditsRepository(db: Db) {
       const rows = await reading.shift()!
       if (page + pagesAhead < ends.length) reading.push(read(page + pagesAhead))
       await nextPageTurn()
-      yield rows
-    }
-  }
-  /** The texts of each page of a form with one row per audit, in the lists' order. */
-  async function* pagesOf(sql: string, userId: number, since: number, range?: AuditRange): AsyncGenerator<Buffer[]> {
-    type Row = [Buffer | string | null, string, number]
-    for await (const rows of pageRowsOf<Row>(sql, userId, since, range)) {
       // Put in order here: sorting the page's texts in the database would move them all again.
       rows.sort(byKey)
       // (An audit without records gives none.)
@@ -467,7 +449,6 @@ export function auditsRepository(db: Db) {
       if (texts.length > 0) yield texts
     }
   }
-
   /** Advances SQLite's change clock inside a transaction; its new reading stamps the change. */
   const stampSql =
     db.dialect === 'postgres'
@@ -643,16 +624,18 @@ export function auditsRepository(db: Db) {
      * bytes as they are, which spares reading them into a string only to write them out again.
      */
     async *historyJson(userId: number): AsyncGenerator<Buffer> {
-      let opening: Buffer = OPEN
-      for await (const [[text] = [null]] of pageRowsOf<[Buffer | string | null]>(replySql, userId, 0)) {
-        // (A page of audits without records gives none.)
-        if (text === null || text.length === 0) continue
-        // the first part is given once the first page is read, so that a failure is answered before the reply begins
-        yield opening
-        yield bytes(text)
-        opening = COMMA
+      let first = true
+      for await (const texts of pagesOf(replySql, userId, 0)) {
+        // Each audit's text handed on as it came, not joined into one: a long text costs far more to
+        // make than many short ones. The first is given once the first page is read, so that a failure
+        // is answered before the reply begins; it opens the list in place of its comma.
+        for (const text of texts) {
+          if (first) yield OPEN
+          yield first ? text.subarray(1) : text
+          first = false
+        }
       }
-      yield opening === OPEN ? EMPTY_LIST : CLOSE
+      yield first ? EMPTY_LIST : CLOSE
     },
     /**
      * What changed in the auditor's history since `since` (a cursor this feed gave; none: everything),
