@@ -57,8 +57,8 @@ async function start(): Promise<void> {
   const settingsRead = new Promise<Partial<Settings> | null>((read) => device().afterPaint(() => read(readSettings())))
   applySettingsWhenRead(settingsRead, pageOrigin).catch(showStartFailure)
   registerSignIn()
-  // The first screen is chosen before the app is mounted (the login at once, with no sign-in in
-  // text storage), so the app's first render draws it instead of a second one just after.
+  // The first screen is chosen before the app is mounted (the login or the dashboard, when text
+  // storage alone tells which), so the app's first render draws it instead of a second one after.
   const pageReady = onPageReady()
   createApp(App).mount('#app')
   // The app's own overlay, shown from its first render, takes over from the static one.

@@ -118,6 +118,25 @@ describe('start-up', () => {
     expect(session._LOGIN_EMAIL).toBe(kept?.email ?? '')
   })
 
+  it.each([
+    ['no sign-in', {}, 'login', 'login'],
+    [
+      'a sign-in with its names',
+      { [StorageKeys.loggedUserName]: 'dana@peltora.example', [StorageKeys.loggedFirstName]: 'Dana' },
+      'dashbord',
+      'dashbord',
+    ],
+    // the names are asked of the service first (unreachable here, so the session stays)
+    ['a sign-in without its names', { [StorageKeys.loggedUserName]: 'dana@peltora.example' }, '', 'dashbord'],
+    ['a signed-out one', { [StorageKeys.loggedUserName]: '' }, '', 'login'],
+  ])('chooses the first screen before its first pause with %s in text storage', async (_, stored, first, after) => {
+    for (const [key, value] of Object.entries(stored)) fake.storage.set(key, value)
+    const ready = onPageReady()
+    expect(screens.visible).toBe(first)
+    await ready
+    expect(screens.visible).toBe(after)
+  })
+
   it('shows the first screen while the settings are read; the connectivity probe waits for them', async () => {
     let answer: (raw: Partial<Settings>) => void = () => {}
     const applied = applySettingsWhenRead(new Promise((r) => (answer = r)), 'https://page.test/')

@@ -2,7 +2,13 @@ import { device, type Device } from '../platform'
 import { StorageKeys } from '../support/GlobalVariables'
 import { registerFeature } from '../core/featureParts'
 import { settings, whenSettingsApplied } from '../core/serversettings'
-import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView, noSignInInTextStorage } from '../account/LoginModel'
+import {
+  fillTestAccount,
+  hasUserLoggedIn,
+  InitializeSignOnView,
+  noSignInInTextStorage,
+  signedInByTextStorage,
+} from '../account/LoginModel'
 import { installAccount } from '../account/install'
 import { checkIfEmailServiceFound } from '../reports/emailCheck'
 import { setShortCutKeys } from '../support/DeveloperSettings'
@@ -65,7 +71,11 @@ export async function onPageReady(): Promise<void> {
   readKeptState()
   // With no sign-in in text storage the login shows at once, without waiting for the durable
   // store; a sign-in found only there (text storage lost by a killed app) brings the dashboard.
+  // One text storage vouches for shows the dashboard at once. Either is then drawn by the app's
+  // first render.
   const loginFirst = noSignInInTextStorage()
+  const dashboardFirst = !loginFirst && signedInByTextStorage()
+  if (dashboardFirst) ShowDashboard()
   if (loginFirst) {
     InitializeSignOnView()
     hideLoader()
@@ -74,7 +84,7 @@ export async function onPageReady(): Promise<void> {
   }
   if (await hasUserLoggedIn()) {
     onceFeatures(getReady)
-    ShowDashboard()
+    if (!dashboardFirst) ShowDashboard()
     // deletes whose undo time ran out while the app was closed
     onceFeatures((f) => void f.sendPendingDeletes())
   } else if (!loginFirst) {
