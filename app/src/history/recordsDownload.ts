@@ -23,7 +23,7 @@ export interface DownloadEvents {
 }
 
 /** The first run is the newest audits, the rows on the screen; each further one is twice as long, up to the last. */
-const FIRST_PIECE = 40
+export const FIRST_PIECE = 40
 const LARGEST_PIECE = 320
 
 const awaiting = new WeakSet<KeptAudit>()
@@ -65,7 +65,11 @@ function rangeOf(audits: readonly KeptAudit[]): AuditRange {
 async function fetchRecords(audits: readonly KeptAudit[], request: RangeRequest, d: Download | null) {
   const wanted = audits.filter((a) => awaiting.has(a))
   if (wanted.length === 0) return true
-  const reply = await request(rangeOf(wanted))
+  return takeRecords(wanted, await request(rangeOf(wanted)), d)
+}
+
+/** Takes in the records of these audits from the reply; false when there is none. */
+function takeRecords(wanted: readonly KeptAudit[], reply: HistoryChanges | 'unavailable', d: Download | null) {
   // a download stopped meanwhile (a sign-out) takes nothing in
   if (reply === 'unavailable' || d?.stopped) return false
   const came = new Map(reply.audits.map((a) => [a.summary.GUID, a.recordsText]))
@@ -84,9 +88,18 @@ async function fetchRecords(audits: readonly KeptAudit[], request: RangeRequest,
   return true
 }
 
-async function run(d: Download): Promise<void> {
+async function run(d: Download, newest?: Promise<HistoryChanges | 'unavailable'>): Promise<void> {
   let end = d.audits.length
   let size = FIRST_PIECE
+  if (newest) {
+    // the newest audits' records, asked for beside the summaries; when they did not come, asked again below
+    const audits = d.audits.slice(-FIRST_PIECE)
+    const piece: Piece = { audits: new Set(audits), done: newest.then((reply) => takeRecords(audits, reply, d)) }
+    d.piece = piece
+    const ok = await piece.done.catch(() => false)
+    d.piece = null
+    if (ok) size *= 2
+  }
   while (!d.stopped) {
     while (end > 0 && !awaiting.has(d.audits[end - 1] as KeptAudit)) end--
     if (end === 0) break
@@ -109,9 +122,14 @@ async function run(d: Download): Promise<void> {
 
 /**
  * Downloads the records of the copy's audits that await theirs, unless the download under way
- * brings them all.
+ * brings them all. `newest`: the reply of the newest FIRST_PIECE audits, asked for already.
  */
-export function downloadRecords(copy: HistoryCopy, request: RangeRequest, events: DownloadEvents): void {
+export function downloadRecords(
+  copy: HistoryCopy,
+  request: RangeRequest,
+  events: DownloadEvents,
+  newest?: Promise<HistoryChanges | 'unavailable'>,
+): void {
   const pending = copy.audits.filter((a) => awaiting.has(a))
   if (pending.length === 0) return
   if (current?.running && pending.every((a) => current?.of.has(a))) return
@@ -126,7 +144,7 @@ export function downloadRecords(copy: HistoryCopy, request: RangeRequest, events
     piece: null,
   }
   current = d
-  void run(d).finally(() => {
+  void run(d, newest).finally(() => {
     d.running = false
   })
 }

@@ -108,7 +108,7 @@ beforeEach(async () => {
     const path = decodeURIComponent(u.pathname + u.search)
     // the review reads the audit's visit beside it; these audits were saved without one
     if (path.startsWith('/api/Visits/')) return new Response('{"Message":"No visit"}', { status: 404 })
-    const piece = u.searchParams.has('throughId')
+    const piece = u.searchParams.has('throughId') || u.searchParams.has('newest')
     ;(piece ? pieces : requests).push(`${method} ${path}`)
     if (piece && piecesHeld) await piecesHeld
     bodies.push(String(init.body ?? ''))
@@ -157,7 +157,12 @@ const heldRecords = () => shopsViewModel.history?.audits.flatMap((a) => recordsO
 function feedOf(records: SavedAuditRecord[], query: URLSearchParams): string {
   const since = query.has('since')
   const lines = [JSON.stringify({ cursor: '1', full: !since, deleted: [], records: records.length })]
-  const range = query.has('throughId') ? [Number(query.get('afterId')), Number(query.get('throughId'))] : null
+  const newest = Number(query.get('newest') ?? Number.NaN)
+  const range = query.has('throughId')
+    ? [Number(query.get('afterId')), Number(query.get('throughId'))]
+    : newest >= 0
+      ? [Math.max(0, copyOfRecords(records).audits.length - newest), Number.MAX_SAFE_INTEGER]
+      : null
   if (since && !range) return lines.join('\n') + '\n'
   copyOfRecords(records).audits.forEach((a, i) => {
     // ids from 1, the order the records' audits come in
@@ -281,15 +286,17 @@ describe('the count check', () => {
 describe('a first visit read as its summaries', () => {
   /** The range of the audits in the fake feed's order, by their ids from 1. */
   const range = (first: number, last: number) => `${FEED}&afterKey=&afterId=${first - 1}&throughKey=&throughId=${last}`
+  /** The newest audits' records, asked for beside the summaries. */
+  const NEWEST = `${FEED}&newest=40`
   let release: () => void
   const holdPieces = () => (piecesHeld = new Promise<void>((resolve) => (release = resolve)))
 
-  it('draws the lists from the summaries, then asks the records, and keeps the copy once they all came', async () => {
+  it('draws the lists from the summaries, asks the newest records beside them, and keeps the copy once all came', async () => {
     holdPieces()
     await openShops()
     expect(requests).toEqual([COUNT, LIST])
     expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
-    await vi.waitFor(() => expect(pieces).toEqual([range(1, 2)]))
+    await vi.waitFor(() => expect(pieces).toEqual([NEWEST]))
     // nothing of a copy without its records is kept, so that a later run never takes it for complete
     await new Promise((resolve) => setTimeout(resolve, 400))
     expect([fake.durable.peek(StorageKeys.storeShops), fake.storage.has(StorageKeys.storeShopsCursor)]).toEqual([
@@ -315,16 +322,16 @@ describe('a first visit read as its summaries', () => {
   })
 
   it('a download that failed is not kept; a review asks its own records, and the next tap the rest', async () => {
-    overrides = { piece: ['down'] }
+    overrides = { piece: ['down', 'down'] }
     await openShops()
-    await vi.waitFor(() => expect(pieces).toHaveLength(1))
+    await vi.waitFor(() => expect(pieces).toHaveLength(2))
     await showSurveyAnswers(shopsViewModel.surveryResultStoresArray.at(-1)!)
     expect([screens.visible, reviewSummary.comment]).toEqual(['ReviewSummaryScreen', 'comment 1'])
-    expect(pieces).toEqual([range(1, 2), range(1, 1)])
+    expect(pieces).toEqual([NEWEST, range(1, 2), range(1, 1)])
     expect(fake.durable.peek(StorageKeys.storeShops)).toBeUndefined()
     await openShops()
     expect(requests).toEqual([COUNT, LIST, `${FEED}&since=1`])
-    await vi.waitFor(() => expect(pieces).toEqual([range(1, 2), range(1, 1), range(2, 2)]))
+    await vi.waitFor(() => expect(pieces).toEqual([NEWEST, range(1, 2), range(1, 1), range(2, 2)]))
     await storedBecomes(serviceRecords)
   })
 

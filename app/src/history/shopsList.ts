@@ -23,6 +23,7 @@ import {
 import { NEWEST_AT_HAND, keepAuditRecords, keepCopy, keptCursor, readRecords, readStoredCopy } from './historyStore'
 import { pendingDeleteGuids, pendingDeletesLoaded } from './pendingDeletes'
 import {
+  FIRST_PIECE,
   downloadRecords,
   markAwaitingRecords,
   recordsFor,
@@ -310,13 +311,14 @@ async function countCheck(
   return getHistoryChanges(decision.base, decision.count)
 }
 
-/** What of the feed is asked for: the summaries alone, or the audits of one range with their records. */
-type FeedPart = { summaries: true } | { range: AuditRange } | null
+/** What of the feed is asked for: the summaries, the audits of one range or the newest ones with their records. */
+type FeedPart = { summaries: true } | { range: AuditRange } | { newest: number } | null
 
 function changesPath(since: string | null, part: FeedPart): string {
   let path = 'api/HistoryChanges?email=' + encodeURIComponent(session._LOGIN_EMAIL)
   if (since !== null) path += '&since=' + encodeURIComponent(since)
   if (part && 'summaries' in part) path += '&form=summaries'
+  if (part && 'newest' in part) path += `&newest=${part.newest}`
   if (part && 'range' in part) {
     const { after, through } = part.range
     const key = (k: string) => encodeURIComponent(k)
@@ -343,12 +345,14 @@ async function requestChanges(since: string | null, part: FeedPart = null): Prom
  */
 async function fetchChanges(base: HistoryCopy | null): Promise<Kept | 'unavailable'> {
   const since = base?.cursor ?? null
+  // the first rows' records asked for beside the summaries, for the reviews they open
+  const newest = since === null ? requestChanges(null, { newest: FIRST_PIECE }) : undefined
   const changes = await requestChanges(since, since === null ? { summaries: true } : null)
   if (changes === 'unavailable') return changes
   const copy = applyChanges(since === null ? null : base, changes)
   if (since === null) {
     markAwaitingRecords(copy.audits)
-    downloadRecords(copy, requestRange, recordsEvents(session._LOGIN_EMAIL))
+    downloadRecords(copy, requestRange, recordsEvents(session._LOGIN_EMAIL), newest)
   }
   return { copy, changed: changes.audits }
 }

@@ -381,6 +381,8 @@ export interface AuditRange {
 /** What a change feed read gives: every audit's two lines or its summary alone, of all audits or of a range. */
 interface ChangesOptions {
   summariesOnly?: boolean
+  /** Only this many of the last audits (of those changed since the cursor). */
+  newest?: number
   range?: AuditRange
 }
 
@@ -407,6 +409,9 @@ export function auditsRepository(db: Db) {
   const horizonSql = horizonQuery(db.dialect)
   const pageEndsSql = pageEndsQuery(db.dialect, false)
   const rangePageEndsSql = pageEndsQuery(db.dialect, true)
+  const collate = db.dialect === 'postgres' ? ' COLLATE "C"' : ''
+  const newestStartSql = `SELECT sort_key, id FROM audits WHERE user_id = ? AND change_seq >= ?
+     ORDER BY sort_key${collate} DESC, id DESC LIMIT 1 OFFSET ?`
   const pageAudits = HISTORY_PAGE_AUDITS[db.dialect]
   const pagesAhead = PAGES_AHEAD[db.dialect]
   const bytes = (text: Buffer | string) => (typeof text === 'string' ? Buffer.from(text) : text)
@@ -661,7 +666,20 @@ export function auditsRepository(db: Db) {
         Buffer.from(JSON.stringify({ cursor: String(horizon), full: since === undefined, deleted, records }) + '\n'),
       ]
       const sql = options.summariesOnly ? summariesSql : changesSql
-      for await (const texts of pagesOf(sql, userId, since ?? 0, options.range)) {
+      let range = options.range
+      if (options.newest !== undefined) {
+        // the audit before the newest ones, read from the index backwards; past the last sort key ('~' follows the digits)
+        const before = await db.get<{ sort_key: string; id: number }>(newestStartSql, [
+          userId,
+          since ?? 0,
+          options.newest,
+        ])
+        range = {
+          after: before ? [before.sort_key, Number(before.id)] : ['', 0],
+          through: ['~', Number.MAX_SAFE_INTEGER],
+        }
+      }
+      for await (const texts of pagesOf(sql, userId, since ?? 0, range)) {
         yield Buffer.concat([...head, ...texts.flatMap((text) => [text, NEWLINE])])
         head = []
       }

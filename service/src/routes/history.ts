@@ -50,7 +50,9 @@ const ChangesQuery = Type.Object({
   afterId: Type.Optional(digits()),
   throughKey: Type.Optional(Type.String({ maxLength: 64 })),
   throughId: Type.Optional(digits()),
+  newest: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
 })
+const RANGE_OR_NEWEST = { Message: 'Ask for a range of audits or for the newest ones, not both.' }
 const RANGE_INCOMPLETE = { Message: 'A range of audits needs afterKey, afterId, throughKey and throughId.' }
 
 /** The run of audits the query names, null when it names none, undefined when it names only part of one. */
@@ -131,7 +133,9 @@ const historyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
       const since = request.query.since === undefined ? undefined : Number(request.query.since)
       const range = rangeOf(request.query)
       if (range === undefined) return reply.code(400).send(RANGE_INCOMPLETE)
-      const options = { summariesOnly: request.query.form === 'summaries', range: range ?? undefined }
+      const newest = request.query.newest === undefined ? undefined : Number(request.query.newest)
+      if (range && newest !== undefined) return reply.code(400).send(RANGE_OR_NEWEST)
+      const options = { summariesOnly: request.query.form === 'summaries', range: range ?? undefined, newest }
       return reply
         .type('application/x-ndjson; charset=utf-8')
         .send(await streamed(ctx.audits.historyChanges(auditorOf(request).id, since, options)))

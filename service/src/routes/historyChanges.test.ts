@@ -186,6 +186,10 @@ describe('the history change feed', () => {
     }
     expect(pieces.map((p) => p.length / 2)).toEqual([3, n - 7, 4])
     expect(pieces.flat()).toEqual(lines)
+    // the newest ones, across a page's end, and more than there are
+    const [, ...newest] = await feedLines(`&newest=${n - 2}`)
+    expect(newest).toEqual(lines.slice(4))
+    expect((await feedLines(`&newest=${n + 5}&form=summaries`)).slice(1)).toEqual(summaryLines)
   })
 
   it.each([
@@ -194,6 +198,7 @@ describe('the history change feed', () => {
     { name: 'a cursor that is not a number', who: email, since: '&since=abc', status: 400 },
     { name: 'a range without its end', who: email, since: '&afterKey=&afterId=0', status: 400 },
     { name: 'a form it does not know', who: email, since: '&form=records', status: 400 },
+    { name: 'a range and the newest at once', who: email, since: RANGE_ALL + '&newest=3', status: 400 },
   ])('refuses $name', async ({ who, since, status }) => {
     const res = await app.inject({
       method: 'GET',
