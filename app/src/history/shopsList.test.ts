@@ -41,6 +41,8 @@ let overrides: Record<string, Reply[]>
 let bodies: string[]
 /** While set, the replies of the records of a range wait for it. */
 let piecesHeld: Promise<void> | null
+/** While set, the count's reply waits for it. */
+let countHeld: Promise<void> | null
 
 function audit(n: number, user = ANN, kind = 'QDT'): SavedAuditRecord[] {
   const base = {
@@ -100,6 +102,7 @@ beforeEach(async () => {
   requests = []
   pieces = []
   piecesHeld = null
+  countHeld = null
   bodies = []
   fake.fetchImpl = async (url, init) => {
     const u = new URL(url)
@@ -111,6 +114,7 @@ beforeEach(async () => {
     const piece = u.searchParams.has('throughId') || u.searchParams.has('newest')
     ;(piece ? pieces : requests).push(`${method} ${path}`)
     if (piece && piecesHeld) await piecesHeld
+    if (method === 'GET' && path.startsWith('/api/SurveyAnswers/') && countHeld) await countHeld
     bodies.push(String(init.body ?? ''))
     let r: Reply
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
@@ -307,6 +311,16 @@ describe('a first visit read as its summaries', () => {
     await storedBecomes(serviceRecords)
     await expect.poll(() => fake.storage.has(StorageKeys.storeShopsCursor)).toBe(true)
     expect(heldRecords()).toEqual(serviceRecords)
+  })
+
+  it('with no copy on the phone, the summaries are asked for before the count has answered', async () => {
+    let answer!: () => void
+    countHeld = new Promise<void>((resolve) => (answer = resolve))
+    const opening = openShops()
+    await vi.waitFor(() => expect(requests).toEqual([COUNT, LIST]))
+    answer()
+    await opening
+    expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
   })
 
   it('a review tapped before its records came waits for them and shows them', async () => {

@@ -212,8 +212,12 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   if (since !== null) {
     result = await syncFrom(since, stored ?? Promise.resolve(held))
   } else {
-    const outcome = await getOutcome('api/SurveyAnswers/' + encodeURIComponent(email) + '/')
-    result = outcome.kind === 'accepted' ? await countCheck(outcome.value, stored, background) : 'unavailable'
+    const counting = getOutcome('api/SurveyAnswers/' + encodeURIComponent(email) + '/')
+    // with no copy on the phone the whole history is read whatever the count: asked for once that is known
+    const ahead = stored?.then((copy) => (copy === null ? askWhole() : undefined)).catch(() => undefined)
+    const outcome = await counting
+    result =
+      outcome.kind === 'accepted' ? await countCheck(outcome.value, stored, background, await ahead) : 'unavailable'
   }
   // what was read for an auditor who has signed out since is never held
   if (result === 'unavailable' || session._LOGIN_EMAIL !== email) return 'unavailable'
@@ -297,6 +301,7 @@ async function countCheck(
   count: unknown,
   storedRead: Promise<HistoryCopy | null> | undefined,
   background: boolean,
+  ahead?: WholeRead,
 ): Promise<Kept | 'unavailable'> {
   let decision: CountDecision
   try {
@@ -308,7 +313,7 @@ async function countCheck(
     decision = { action: 'request', base: null, count: Number.NaN }
   }
   if (decision.action === 'use') return { copy: decision.copy, changed: decision.copy.oldForm ? [] : null }
-  return getHistoryChanges(decision.base, decision.count)
+  return getHistoryChanges(decision.base, decision.count, decision.base === null ? ahead : undefined)
 }
 
 /** What of the feed is asked for: the summaries, the audits of one range or the newest ones with their records. */
@@ -339,20 +344,32 @@ async function requestChanges(since: string | null, part: FeedPart = null): Prom
   }
 }
 
+/** The two requests of a whole read: its summaries, and the newest audits' records beside them. */
+interface WholeRead {
+  summaries: Promise<HistoryChanges | 'unavailable'>
+  newest: Promise<HistoryChanges | 'unavailable'>
+}
+
+function askWhole(): WholeRead {
+  // the first rows' records asked for beside the summaries, for the reviews they open
+  const newest = requestChanges(null, { newest: FIRST_PIECE })
+  return { newest, summaries: requestChanges(null, { summaries: true }) }
+}
+
 /**
  * What changed since the copy's cursor, or the whole history when there is no copy with one: its
- * summaries, which the lists are drawn from, and their records asked for at once.
+ * summaries, which the lists are drawn from, and their records asked for at once. `ahead`: that
+ * whole read, asked for already.
  */
-async function fetchChanges(base: HistoryCopy | null): Promise<Kept | 'unavailable'> {
+async function fetchChanges(base: HistoryCopy | null, ahead?: WholeRead): Promise<Kept | 'unavailable'> {
   const since = base?.cursor ?? null
-  // the first rows' records asked for beside the summaries, for the reviews they open
-  const newest = since === null ? requestChanges(null, { newest: FIRST_PIECE }) : undefined
-  const changes = await requestChanges(since, since === null ? { summaries: true } : null)
+  const whole = since === null ? (ahead ?? askWhole()) : null
+  const changes = await (whole ? whole.summaries : requestChanges(since))
   if (changes === 'unavailable') return changes
   const copy = applyChanges(since === null ? null : base, changes)
-  if (since === null) {
+  if (whole) {
     markAwaitingRecords(copy.audits)
-    downloadRecords(copy, requestRange, recordsEvents(session._LOGIN_EMAIL), newest)
+    downloadRecords(copy, requestRange, recordsEvents(session._LOGIN_EMAIL), whole.newest)
   }
   return { copy, changed: changes.audits }
 }
@@ -380,8 +397,12 @@ function recordsEvents(email: string): DownloadEvents {
  * then still disagrees with the service's count, the whole history is read once, so that a copy
  * gone wrong mends itself.
  */
-async function getHistoryChanges(base: HistoryCopy | null, count: number): Promise<Kept | 'unavailable'> {
-  const kept = await fetchChanges(base)
+async function getHistoryChanges(
+  base: HistoryCopy | null,
+  count: number,
+  ahead?: WholeRead,
+): Promise<Kept | 'unavailable'> {
+  const kept = await fetchChanges(base, ahead)
   if (kept !== 'unavailable' && base?.cursor && Number.isFinite(count) && recordCount(kept.copy.audits) !== count) {
     return fetchChanges(null)
   }
