@@ -11,6 +11,7 @@ import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
   applyChanges,
   auditViews,
+  awaitedUntil,
   inSlices,
   readChanges,
   recordCount,
@@ -176,7 +177,11 @@ export function prepareShopHistory(): void {
  */
 export async function startShopsSync(): Promise<SyncOutcome> {
   const running = inFlight
-  if (running?.epoch === epoch) return running.done
+  if (running?.epoch === epoch) {
+    // begun in the background, it is now waited for
+    awaitedUntil(running.done)
+    return running.done
+  }
   // a sync begun before audits were sent is let end first, so that the later one is held
   if (running) await running.done
   return inFlight?.epoch === epoch ? inFlight.done : bringUpToDate(false)
@@ -199,6 +204,10 @@ export async function getStoreShopCount(): Promise<void> {
  * read; otherwise the count request, and the check. `background`: nobody waits, nothing is said.
  */
 async function syncHistory(background: boolean): Promise<SyncOutcome> {
+  // the Shops screen and the review a row opens: their code fetched and the screens drawn while the
+  // history is read, so that a tap on "Shops" or a row only shows them
+  drawAhead('Divshops')
+  drawAhead('ReviewSummaryScreen')
   const email = session._LOGIN_EMAIL
   const held = shopsViewModel.history
   const since = held === null ? keptCursor() : (ownCopyOrNull(held)?.cursor ?? null)
@@ -238,13 +247,8 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   downloadRecords(result.copy, requestRange, recordsEvents(email))
   // in the background nothing waits for the rows, so the copy is kept at once
   if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
-  // its rows and the review a row opens are drawn while nobody waits, so that a tap only shows them,
-  // and the audits the review ranks its times among are made ready for it
-  if (background) {
-    drawAhead('Divshops')
-    drawAhead('ReviewSummaryScreen')
-    keptAudits()
-  }
+  // the audits the review ranks its times among are made ready for it while nobody waits
+  if (background) keptAudits()
   return 'current'
 }
 
