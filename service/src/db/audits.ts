@@ -51,9 +51,16 @@ export function sortableDate(surveyDate: string): string | undefined {
   return `${y}-${mo}-${d} ${String(hour).padStart(2, '0')}:${mi}:${s}`
 }
 
-/** A text as a JSON string, in the back-end's words (both escape as JSON.stringify does). */
+/**
+ * A text as a JSON string, in the back-end's words (both escape as JSON.stringify does). PostgreSQL's
+ * to_json took a third of the history's time at 60,000 records: a text with nothing to escape (no
+ * quote, backslash or control character) is put in quotes as it is.
+ */
 const jsonText = (dialect: Dialect, expr: string) =>
-  dialect === 'postgres' ? `CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)` : `json_quote(CAST(${expr} AS TEXT))`
+  dialect === 'postgres'
+    ? `CASE WHEN CAST(${expr} AS TEXT) ~ '["\\\\\\x01-\\x1f]' THEN CAST(to_json(CAST(${expr} AS TEXT)) AS TEXT)
+            ELSE '"' || CAST(${expr} AS TEXT) || '"' END`
+    : `json_quote(CAST(${expr} AS TEXT))`
 
 /**
  * Audits per page of the history. A reply reads a few pages at a time (PAGES_AHEAD) and holds no

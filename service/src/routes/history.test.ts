@@ -152,6 +152,18 @@ describe('history', () => {
     }))
     await postAudit(app, token, records)
     await postAudit(app, token, quickAudit(app, { email, guid: LATE, storeId: '-0' }))
+    // and one thing to escape at a time, or nothing beyond ASCII
+    const alone = [
+      'a "quote"',
+      'a \\ backslash',
+      'a \t tab',
+      'a \u001f',
+      'é 😀 \u007f\u0080\u009f \u2028\u2029\ufeff </script>',
+    ]
+    for (const [i, text] of alone.entries()) {
+      const guid = `20240117-9000${i}-QDT1-CCCCCCCCCC`
+      await postAudit(app, token, quickAudit(app, { email, guid, surveyDate: '2024-01-17 9:00:00 am', comment: text }))
+    }
     const res = await app.inject({
       method: 'GET',
       url: `/api/GetSurveysWithQuestionsAndPercents?email=${encodeURIComponent(email)}`,
@@ -168,7 +180,14 @@ describe('history', () => {
       StoreName: store.store_name,
       StoreNumber: store.store_number,
     })
-    expect(parsed.at(-1)).toMatchObject({ StoreID: 0, StoreName: 'Unlisted store', StoreNumber: '-0', Address: '' })
+    const comments = parsed.filter((r: { SurveyQuestionsID: number }) => r.SurveyQuestionsID === 9999)
+    expect(comments.slice(2).map((r: { Answer: string }) => r.Answer)).toEqual(alone)
+    expect(parsed.find((r: { GUID: string }) => r.GUID === LATE)).toMatchObject({
+      StoreID: 0,
+      StoreName: 'Unlisted store',
+      StoreNumber: '-0',
+      Address: '',
+    })
   })
 
   it('answers an empty list for an auditor without audits', async () => {
