@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -202,6 +202,22 @@ export async function signInOnPageClock(page: Page, service: ServiceProcess): Pr
   await page.clock.install()
   await openApp(page, service)
   await signIn(page)
+}
+
+/** The page's own clock (the test clock once installed): time runs on it while a busy machine takes its steps. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now())
+}
+
+/** The whole seconds a shown "mm:ss" time stands for. */
+export async function shownSeconds(time: Locator): Promise<number> {
+  const [, m, s] = /(\d+):(\d+)/.exec((await time.textContent()) ?? '') ?? []
+  return m === undefined ? Number.NaN : Number(m) * 60 + Number(s)
+}
+
+/** Whole seconds on the page's clock since `from` (a `pageNow` reading), rounded up. */
+export async function secondsSince(page: Page, from: number): Promise<number> {
+  return Math.ceil(((await pageNow(page)) - from) / 1000)
 }
 
 /** A value the app keeps in its durable store (IndexedDB), read from the page; undefined when absent. */

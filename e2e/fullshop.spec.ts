@@ -5,7 +5,10 @@ import {
   expect,
   keptShopName,
   keptValue,
+  pageNow,
   savedAudits,
+  secondsSince,
+  shownSeconds,
   signInOnPageClock,
   test,
   toast,
@@ -292,13 +295,16 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
   await category(page)
     .getByRole('button', { name: /Front Counter Timer/ })
     .click()
+  const added = await pageNow(page)
   await timers(page).getByRole('button', { name: 'Add', exact: true }).click()
   const card = timers(page).getByRole('listitem').first()
+  const total = card.locator('.fs-card-total')
   await page.clock.runFor(20_000)
+  const firstTap = await pageNow(page)
   await card.locator('.fs-card-main').click()
   await expect(card).toContainText('Tap when the order is presented')
   await page.clock.runFor(10_000)
-  await expect(card.locator('.fs-card-total')).toHaveText('00:30')
+  await expect.poll(() => shownSeconds(total)).toBeGreaterThanOrEqual(30)
   await expect
     .poll(async () => JSON.stringify((await keptValue(page, keptShopName())) ?? ''))
     .toContain('"stage":"ctpt"')
@@ -309,13 +315,19 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
   await expect(timers(page)).toBeVisible()
   await expect(card).toContainText('Tap when the order is presented')
   await page.clock.runFor(15_000)
-  // counting from the card's own start, the time before the reload included
-  await expect(card.locator('.fs-card-total')).toHaveText('00:45')
+  // counting from the card's own start, the time before the reload included (the page's clock also
+  // runs while the reload takes its time, so the times shown lie between the two)
+  await expect.poll(() => shownSeconds(total)).toBeGreaterThanOrEqual(45)
   await card.locator('.fs-card-main').click()
-  await expect(card.locator('.fs-card-ctpt')).toHaveText('00:25')
+  const ctpt = card.locator('.fs-card-ctpt')
+  const [totalText, ctptText] = [(await total.textContent())?.trim(), (await ctpt.textContent())?.trim()]
+  const [totalSeconds, ctptSeconds] = [await shownSeconds(total), await shownSeconds(ctpt)]
+  expect(totalSeconds).toBeLessThanOrEqual(await secondsSince(page, added))
+  expect(ctptSeconds).toBeGreaterThanOrEqual(25)
+  expect(ctptSeconds).toBeLessThanOrEqual(await secondsSince(page, firstTap))
   await timers(page).getByRole('button', { name: 'Back', exact: true }).click()
   await expect(category(page).getByRole('button', { name: /Front Counter Timer/ })).toContainText(
-    'Average - Total 00:45 CTPT 00:25',
+    `Average - Total ${totalText} CTPT ${ctptText}`,
   )
   await expect(greetedRow.getByRole('textbox')).toHaveValue('Slow greeting')
   await leaveCategory(page)
@@ -329,7 +341,7 @@ test('a full shop cut off by a reload reopens on its Timers screen, rows and com
 
   const [records] = [...(await savedAuditsWithoutStore(service)).values()]
   const answerOf = (id: number) => records?.find((r) => r.SurveyQuestionsID === String(id))?.Answer
-  expect(records?.slice(0, 2).map((r) => r.Answer)).toEqual(['25', '45'])
+  expect(records?.slice(0, 2).map((r) => r.Answer)).toEqual([String(ctptSeconds), String(totalSeconds)])
   expect(answerOf(fifteen.ID)).toBe('10~~15')
   expect(answerOf(greeted.ID)).toBe(`${greeted.AnswerType}~Slow greeting~${greeted.AnswerType}`)
   expect(await keptValue(page, keptShopName())).toBeUndefined()

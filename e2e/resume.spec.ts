@@ -5,6 +5,9 @@ import {
   expect,
   keptShopText,
   openApp,
+  pageNow,
+  secondsSince,
+  shownSeconds,
   signIn,
   startShop,
   tapPhases,
@@ -22,13 +25,15 @@ test('a Drive Thru cut off by a reload reopens at the same phase with its answer
   await signIn(page)
   await startShop(page, 'Drive Thru')
   const questions = page.locator('#questions')
+  const clock = questions.locator('.timer-clock')
+  const firstTap = await pageNow(page)
   await tapPhases(page, [5, 0])
   const headline = await questions.locator('.timer-headline').textContent()
   const answer = questions.getByRole('checkbox').first()
   await answer.click()
   await expect(answer).toHaveAttribute('aria-checked', 'false')
   await page.clock.runFor(7000)
-  await expect(questions.locator('.timer-clock')).toHaveText(/00:12/)
+  await expect.poll(() => shownSeconds(clock)).toBeGreaterThanOrEqual(12)
   // the answer is on disk before the page goes
   await expect.poll(() => keptShopText(page)).toContain('"selectedAnswer":"No"')
 
@@ -40,9 +45,12 @@ test('a Drive Thru cut off by a reload reopens at the same phase with its answer
   await expect(questions.locator('.timer-headline')).toHaveText(headline ?? '')
   await expect(answer).toHaveAttribute('aria-checked', 'false')
   await page.clock.runFor(3000)
-  // counting from the shop's own start, not from the reload
-  await expect(questions.locator('.timer-clock')).toHaveText(/00:15/)
+  // counting from the shop's own start, not from the reload (the page's clock also runs while the
+  // reload takes its time, so the time shown lies between the two)
+  await expect.poll(() => shownSeconds(clock)).toBeGreaterThanOrEqual(15)
+  expect(await shownSeconds(clock)).toBeLessThanOrEqual(await secondsSince(page, firstTap))
   await timerBar(page).click()
+  const timed = await secondsSince(page, firstTap)
   await completeWithNearestStore(page)
   await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
   await expect(toast(page, 'Survey Submitted Successfully.')).toBeVisible()
@@ -52,8 +60,13 @@ test('a Drive Thru cut off by a reload reopens at the same phase with its answer
   expect(audits).toHaveLength(1)
   // the history lists an audit's records newest first
   const records = [...(audits[0] ?? [])].reverse()
-  const timers = records.filter((r) => String(r.SurveyAnswerTypeID) === '3').map((r) => String(r.Answer))
-  expect(timers).toEqual(['0', '5', '10', '0', '0', '0'])
+  const timers = records.filter((r) => String(r.SurveyAnswerTypeID) === '3').map((r) => Number(r.Answer))
+  // the second phase ran 7 s before the reload and 3 s after it; the phases not reached stay at 0
+  expect([timers[0], ...timers.slice(3)]).toEqual([0, 0, 0, 0])
+  expect(timers[1]).toBeGreaterThanOrEqual(5)
+  expect(timers[2]).toBeGreaterThanOrEqual(10)
+  // each rounded to whole seconds
+  expect((timers[1] ?? 0) + (timers[2] ?? 0)).toBeLessThanOrEqual(timed + 1)
   expect(records.filter((r) => String(r.SurveyAnswerTypeID) === '2').map((r) => String(r.Answer))[0]).toBe('0')
   // saved, the shop is no longer kept: the next start opens on the dashboard
   expect(await keptShopText(page)).toBe('""')
