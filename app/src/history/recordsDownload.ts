@@ -24,7 +24,7 @@ export interface DownloadEvents {
 
 /** The first run is the newest audits, the rows on the screen; each further one is twice as long, up to the last. */
 export const FIRST_PIECE = 40
-const LARGEST_PIECE = 320
+const LARGEST_PIECE = 1000
 
 const awaiting = new WeakSet<KeptAudit>()
 
