@@ -477,23 +477,38 @@ export interface KeptAuditView {
   timers(): { questionId: number | string; question: string; seconds: string }[]
 }
 
+/** One kept audit's view: made for every audit of a long history at once, so its parts are read from the summary when asked for. */
+class AuditView implements KeptAuditView {
+  private kindCode: string | undefined
+  constructor(private readonly audit: KeptAudit) {}
+  get guid(): string {
+    return this.audit.summary.GUID
+  }
+  get surveyDate(): string {
+    return this.audit.summary.SurveyDate
+  }
+  get storeId(): number | string {
+    return this.audit.summary.StoreID
+  }
+  get storeName(): string {
+    return this.audit.summary.StoreName
+  }
+  get storeNumber(): string | number | null {
+    return this.audit.summary.StoreNumber
+  }
+  get kind(): string {
+    return (this.kindCode ??= kindCodeOf(this.audit.summary.GUID))
+  }
+  timers(): { questionId: number | string; question: string; seconds: string }[] {
+    return (JSON.parse(timersTextOf(this.audit)) as TimerRecord[]).map(([questionId, question, seconds]) => ({
+      questionId,
+      question,
+      seconds,
+    }))
+  }
+}
+
 /** The audits of a copy as other screens read them, oldest first. */
 export function auditViews(copy: HistoryCopy | null): KeptAuditView[] {
-  return (copy?.audits ?? []).map((audit) => {
-    const s = audit.summary
-    return {
-      guid: s.GUID,
-      surveyDate: s.SurveyDate,
-      storeId: s.StoreID,
-      storeName: s.StoreName,
-      storeNumber: s.StoreNumber,
-      kind: kindCodeOf(s.GUID),
-      timers: () =>
-        (JSON.parse(timersTextOf(audit)) as TimerRecord[]).map(([questionId, question, seconds]) => ({
-          questionId,
-          question,
-          seconds,
-        })),
-    }
-  })
+  return (copy?.audits ?? []).map((audit) => new AuditView(audit))
 }
