@@ -67,19 +67,8 @@ type CompactRecord = [number, number | string, number | string, string, string, 
 
 /** Work longer than this gives the page a turn before it goes on, so that no task holds the page long. */
 const SLICE_MS = 30
-/** While the auditor waits for the work, it gives the page fewer turns, each task still well short of a long one. */
-const SLICE_MS_AWAITED = 100
 /** The clock is read every this many steps: reading it costs more than most steps. */
 const STEPS_PER_LOOK = 8
-
-let awaited = 0
-
-/** Slices the work longer until `done` has settled: the auditor waits for it. */
-export function awaitedUntil(done: Promise<unknown>): void {
-  awaited++
-  const over = () => void awaited--
-  done.then(over, over)
-}
 
 /** Lets the page draw and answer taps before the work goes on. */
 function nextTurn(): Promise<void> {
@@ -94,7 +83,7 @@ export async function inSlices(n: number | (() => boolean), step: (i: number) =>
   for (let i = 0; more(i); i++) {
     step(i)
     if (i % STEPS_PER_LOOK !== STEPS_PER_LOOK - 1) continue
-    if (d.now().getTime() - sliceStart > (awaited > 0 ? SLICE_MS_AWAITED : SLICE_MS)) {
+    if (d.now().getTime() - sliceStart > SLICE_MS) {
       await nextTurn()
       sliceStart = d.now().getTime()
     }

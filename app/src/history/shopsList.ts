@@ -11,7 +11,6 @@ import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
   applyChanges,
   auditViews,
-  awaitedUntil,
   inSlices,
   readChanges,
   recordCount,
@@ -177,11 +176,7 @@ export function prepareShopHistory(): void {
  */
 export async function startShopsSync(): Promise<SyncOutcome> {
   const running = inFlight
-  if (running?.epoch === epoch) {
-    // begun in the background, it is now waited for
-    awaitedUntil(running.done)
-    return running.done
-  }
+  if (running?.epoch === epoch) return running.done
   // a sync begun before audits were sent is let end first, so that the later one is held
   if (running) await running.done
   return inFlight?.epoch === epoch ? inFlight.done : bringUpToDate(false)
