@@ -88,30 +88,40 @@ function takeRecords(wanted: readonly KeptAudit[], reply: HistoryChanges | 'unav
   return true
 }
 
+/** Waits for the records of these audits as the download's piece on its way, which a review may wait for too. */
+async function awaitPiece(d: Download, audits: readonly KeptAudit[], done: Promise<boolean>): Promise<boolean> {
+  d.piece = { audits: new Set(audits), done }
+  try {
+    return await done
+  } catch (e) {
+    logFailure('The records of the shops history could not be read', e)
+    return false
+  } finally {
+    d.piece = null
+  }
+}
+
 async function run(d: Download, newest?: Promise<HistoryChanges | 'unavailable'>): Promise<void> {
   let end = d.audits.length
   let size = FIRST_PIECE
   if (newest) {
     // the newest audits' records, asked for beside the summaries; when they did not come, asked again below
     const audits = d.audits.slice(-FIRST_PIECE)
-    const piece: Piece = { audits: new Set(audits), done: newest.then((reply) => takeRecords(audits, reply, d)) }
-    d.piece = piece
-    const ok = await piece.done.catch(() => false)
-    d.piece = null
-    if (ok) size *= 2
+    if (
+      await awaitPiece(
+        d,
+        audits,
+        newest.then((reply) => takeRecords(audits, reply, d)),
+      )
+    )
+      size *= 2
   }
   while (!d.stopped) {
     while (end > 0 && !awaiting.has(d.audits[end - 1] as KeptAudit)) end--
     if (end === 0) break
     const start = Math.max(0, end - size)
     const audits = d.audits.slice(start, end)
-    const piece: Piece = { audits: new Set(audits), done: fetchRecords(audits, d.request, d) }
-    d.piece = piece
-    const ok = await piece.done.catch((e: unknown) => {
-      logFailure('The records of the shops history could not be read', e)
-      return false
-    })
-    d.piece = null
+    const ok = await awaitPiece(d, audits, fetchRecords(audits, d.request, d))
     // what did not come is asked for again by the next sync, or by the review that needs it
     if (!ok || d.stopped) return
     end = start
