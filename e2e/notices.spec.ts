@@ -39,17 +39,32 @@ test('a tap on a notice without a button reaches the control it covers', async (
   await expect(page.getByRole('dialog').getByRole('heading')).toContainText('Peltora Survey')
 })
 
-test('a hurried double tap on Update Comments shows its notice once', async ({ page, service }) => {
+test('a hurried double tap on Update Comments sends once; a later update sends again', async ({ page, service }) => {
   const review = await openSavedReview(page, service)
-  await review.getByRole('textbox', { name: 'Comments' }).fill('Slow at the window')
+  const puts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().includes('/api/SurveyAnswers/'))
+      puts.push(JSON.parse(r.postData() ?? '{}').Answer)
+  })
+  const comments = review.getByRole('textbox', { name: 'Comments' })
+  await comments.fill('Slow at the window')
   const update = review.getByRole('button', { name: 'Update Comments' })
   await update.scrollIntoViewIfNeeded()
   await screenSettled(page)
   const box = (await update.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.touchscreen.tap(at.x, at.y)
+  // the local service answers well within the gap, so the button takes taps again by the second
   await page.waitForTimeout(150)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await expect(toast(page, 'Comment Updated Successfully.').locator('.toast')).toHaveCount(1)
-  await page.waitForTimeout(500)
-  await expect(toast(page, 'Comment Updated Successfully.').locator('.toast')).toHaveCount(1)
+  await page.touchscreen.tap(at.x, at.y)
+  const notice = toast(page, 'Comment Updated Successfully.').locator('.toast')
+  await expect(notice).toHaveCount(1)
+  await screenSettled(page)
+  expect(puts).toEqual(['Slow at the window'])
+  await expect(notice).toHaveCount(1)
+
+  await comments.fill('Slow at the window, fixed later')
+  await screenSettled(page)
+  await page.touchscreen.tap(at.x, at.y)
+  await expect.poll(() => puts).toEqual(['Slow at the window', 'Slow at the window, fixed later'])
 })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { screenChanged } from '../core/display-functions'
 import { putOutcome, type RequestOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { reviewSummary } from './reviewSummary'
@@ -7,7 +8,11 @@ import { keepChangedRecords } from './shopsList'
 export const COMMENT_UPDATED = 'Comment Updated Successfully.'
 export const COMMENT_UPDATE_FAILED = 'Error Occurred while updating comments.'
 
-/** While an update is on its way the button takes no second one: a hurried double tap sends once. */
+/**
+ * While an update is on its way the button takes no second one; once the reply has come, the
+ * button taking taps again counts as new content on the screen, so the second touch of a hurried
+ * double tap acts on nothing: a quick reply does not make one press send twice.
+ */
 export const commentUpdate = reactive({ sending: false })
 
 /** "Update Comments": the comment box's text replaces the audit's comment, in memory at once and then at the service. */
@@ -24,6 +29,7 @@ export async function updateCommentsOfSurvey(): Promise<void> {
     onUpdateCommentResponseReceived(outcome, String(record.GUID))
   } finally {
     commentUpdate.sending = false
+    screenChanged()
   }
 }
 
