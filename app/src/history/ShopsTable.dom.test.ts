@@ -83,8 +83,12 @@ describe('the shops table', () => {
     expect(counts).toEqual([140, 240, 300, 300, 300])
     expect(rows()).toEqual(entries(300).map((e) => e.StoreNumber))
 
-    // a new list starts again from a screenful
+    // the same list grown behind its rows (the rest of a long history come) keeps the rows drawn
     NearEnd.near = false
+    list.value = entries(400)
+    await nextTick()
+    expect(rows()).toHaveLength(340)
+    // a new list starts again from a screenful
     list.value = entries(1000, 'b')
     await nextTick()
     expect(rows()).toEqual(entries(40).map((e) => e.StoreNumber))

@@ -155,6 +155,22 @@ export function applyChanges(copy: HistoryCopy | null, changes: HistoryChanges):
   return { cursor: changes.cursor, audits }
 }
 
+/**
+ * The newest audits of a copy after the changes, from those audits alone (`newest`, a run at the end
+ * of the copy, in order): what the whole copy after the changes holds from the first of them on.
+ * Null when that cannot be told from them (a full read, or no audits).
+ */
+export function newestAfterChanges(newest: readonly KeptAudit[], changes: HistoryChanges): KeptAudit[] | null {
+  const first = newest[0]
+  if (changes.full || first === undefined) return null
+  const gone = new Set(changes.deleted)
+  for (const a of changes.audits) gone.add(a.summary.GUID)
+  const audits = newest.filter((a) => !gone.has(a.summary.GUID))
+  // changed audits before the first belong to the part not read yet
+  for (const a of changes.audits) if (inOrder(a, first) >= 0) audits.push(a)
+  return audits.sort(inOrder)
+}
+
 /** How many records the copy's audits hold: what the count check compares with the service's count. */
 export function recordCount(audits: readonly KeptAudit[]): number {
   let n = 0

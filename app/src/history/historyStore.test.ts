@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { session, StorageKeys } from '../support/GlobalVariables'
-import { applyChanges, type AuditSummary, type HistoryCopy, type KeptAudit } from './historyCopy'
+import { applyChanges, newestAfterChanges, type AuditSummary, type HistoryCopy, type KeptAudit } from './historyCopy'
 import { keepCopy, readStoredCopy } from './historyStore'
 
 // The copy kept on the phone in pieces: a change writes the pieces it touched, and a new run reads
@@ -148,5 +148,57 @@ describe('the copy kept in pieces', () => {
     await keepCopy(added, [], false)
     newRun()
     expect(contents(await readStoredCopy())).toEqual(contents(added))
+  })
+})
+
+describe('the newest audits read first', () => {
+  it('are told before the older pieces are read, and with a change equal the end of the copy after it', async () => {
+    const kept = history(range(AUDITS))
+    await keepCopy(kept, kept.audits, false)
+    newRun()
+    // the oldest piece's read held back: the newest must come without it
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const firstPiece = piecesHeld().named.find((n) => n.endsWith(kept.audits[0]?.summary.GUID ?? '')) as string
+    const get = fake.durable.get.bind(fake.durable)
+    vi.spyOn(fake.durable, 'get').mockImplementation(async (name) => {
+      if (name === firstPiece) await held
+      return get(name)
+    })
+    let newest: KeptAudit[] = []
+    const whole = readStoredCopy((audits) => (newest = audits))
+    await expect.poll(() => newest.length).toBeGreaterThanOrEqual(100)
+    expect(newest.map((a) => a.summaryText)).toEqual(kept.audits.slice(-newest.length).map((a) => a.summaryText))
+    release()
+    const copy = (await whole) as HistoryCopy
+    expect(contents(copy)).toEqual(contents(kept))
+
+    const first = newest[0] as KeptAudit
+    const at = (n: number) => copy.audits[n] as KeptAudit
+    const moved = (a: KeptAudit, order: [string, number]): KeptAudit => {
+      const summary = { ...a.summary, Order: order }
+      return { ...a, summary, summaryText: JSON.stringify(summary) }
+    }
+    const cases: { name: string; deleted: string[]; audits: KeptAudit[] }[] = [
+      { name: 'nothing', deleted: [], audits: [] },
+      { name: 'one added after the last', deleted: [], audits: [keptAudit(AUDITS + 1)] },
+      {
+        name: 'one of the newest deleted, one older deleted',
+        deleted: [at(AUDITS - 2).summary.GUID, at(5).summary.GUID],
+        audits: [],
+      },
+      { name: 'one of the newest changed', deleted: [], audits: [{ ...at(AUDITS - 3), summaryText: '{"changed":1}' }] },
+      { name: 'an older one changed', deleted: [], audits: [keptAudit(7, 'changed')] },
+      { name: 'one of the newest moved among the older', deleted: [], audits: [moved(at(AUDITS - 1), ['2024', 3.5])] },
+      { name: 'an older one moved among the newest', deleted: [], audits: [moved(at(3), ['2024', AUDITS - 0.5])] },
+      { name: 'the first of the newest deleted', deleted: [first.summary.GUID], audits: [] },
+    ]
+    for (const { name, deleted, audits } of cases) {
+      const changes = { cursor: '2', full: false, deleted, audits }
+      const after = applyChanges(copy, changes).audits
+      const from = after.findIndex((a) => a.summary.Order[1] >= first.summary.Order[1])
+      expect([name, newestAfterChanges(newest, changes)]).toEqual([name, after.slice(from)])
+    }
+    expect(newestAfterChanges(newest, { cursor: '2', full: true, deleted: [], audits: [] })).toBeNull()
   })
 })

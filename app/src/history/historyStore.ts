@@ -106,8 +106,15 @@ export function keptCursor(): string | null {
   }
 }
 
-/** The stored history, its audits' records left in the store; null when there is none. Rejects when it cannot be read. */
-export async function readStoredCopy(): Promise<HistoryCopy | null> {
+/** At least this many of the newest audits are read first, for the lists' first rows. */
+const NEWEST_FIRST = 100
+
+/**
+ * The stored history, its audits' records left in the store; null when there is none. Rejects when
+ * it cannot be read. `newest`: told the newest audits (at least a screenful, in order) as soon as
+ * they are read, before the rest.
+ */
+export async function readStoredCopy(newest?: (audits: KeptAudit[]) => void): Promise<HistoryCopy | null> {
   await writes
   let value: unknown
   try {
@@ -116,7 +123,7 @@ export async function readStoredCopy(): Promise<HistoryCopy | null> {
     logStoreFailure('read', e)
   }
   knownOfDevice()
-  if (isStoredHead(value)) return readPieces(value.cursor, value.pieces)
+  if (isStoredHead(value)) return readPieces(value.cursor, value.pieces, newest)
   // a copy an earlier version left in the text storage
   if (value === undefined || value === null) value = device().storageGet(StorageKeys.storeShops)
   const copy = await copyFromEarlierForm(value)
@@ -126,17 +133,33 @@ export async function readStoredCopy(): Promise<HistoryCopy | null> {
   return copy
 }
 
-/** The copy from its pieces, asked for at once and read one after another in slices. */
-async function readPieces(cursor: string | null, names: readonly string[]): Promise<HistoryCopy> {
-  const values = names.map((name) => device().durable.get(name))
+/**
+ * The copy from its pieces, asked for at once, newest first, and read in slices: the newest (at
+ * least `NEWEST_FIRST` audits, told to `newest`) first, then the others in order.
+ */
+async function readPieces(
+  cursor: string | null,
+  names: readonly string[],
+  newest?: (audits: KeptAudit[]) => void,
+): Promise<HistoryCopy> {
+  const d = device()
+  const values = names.map(() => null as Promise<unknown> | null)
+  for (let i = names.length - 1; i >= 0; i--) values[i] = d.durable.get(names[i] as string)
   // a piece that cannot be read rejects the read; the others' answers are then of no interest
-  for (const v of values) v.catch(() => undefined)
+  for (const v of values) v?.catch(() => undefined)
+  const read: KeptAudit[][] = new Array(names.length)
+  const piece = async (i: number) => (read[i] ??= await auditsOfPiece(await values[i]))
+  if (newest) {
+    let first = names.length
+    for (let count = 0; first > 0 && count < NEWEST_FIRST;) count += (await piece(--first)).length
+    newest(read.slice(first).flat())
+  }
   const pieces = new Map<string, readonly KeptAudit[]>()
   const audits: KeptAudit[] = []
   for (const [i, name] of names.entries()) {
-    const piece = await auditsOfPiece(await values[i])
-    pieces.set(name, piece)
-    for (const a of piece) audits.push(a)
+    const got = await piece(i)
+    pieces.set(name, got)
+    for (const a of got) audits.push(a)
   }
   storedPieces = pieces
   for (const a of audits) storedRecords.add(a.summary.GUID)

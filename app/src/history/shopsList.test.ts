@@ -43,6 +43,8 @@ let bodies: string[]
 let piecesHeld: Promise<void> | null
 /** While set, the count's reply waits for it. */
 let countHeld: Promise<void> | null
+/** While set, the reply of the summaries waits for it. */
+let summariesHeld: Promise<void> | null
 
 function audit(n: number, user = ANN, kind = 'QDT'): SavedAuditRecord[] {
   const base = {
@@ -103,6 +105,7 @@ beforeEach(async () => {
   pieces = []
   piecesHeld = null
   countHeld = null
+  summariesHeld = null
   bodies = []
   fake.fetchImpl = async (url, init) => {
     const u = new URL(url)
@@ -115,6 +118,7 @@ beforeEach(async () => {
     ;(piece ? pieces : requests).push(`${method} ${path}`)
     if (piece && piecesHeld) await piecesHeld
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/') && countHeld) await countHeld
+    if (u.searchParams.get('form') === 'summaries' && summariesHeld) await summariesHeld
     bodies.push(String(init.body ?? ''))
     let r: Reply
     if (method === 'GET' && path.startsWith('/api/SurveyAnswers/')) {
@@ -177,9 +181,11 @@ function feedOf(records: SavedAuditRecord[], query: URLSearchParams): string {
   return lines.join('\n') + '\n'
 }
 
+/** "Shops", until the whole history is held: the screen shows its first rows before that when they come first. */
 async function openShops(): Promise<void> {
   fake.showNativeSpinner('Please wait')
   await getStoreShopCount()
+  await expect.poll(() => shopsViewModel.partial).toBe(false)
 }
 
 describe('the count check', () => {
@@ -321,6 +327,37 @@ describe('a first visit read as its summaries', () => {
     answer()
     await opening
     expect(shownDates()).toEqual(['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'])
+  })
+
+  it('the rows come from the newest audits before the summaries; what reads the whole history waits for them', async () => {
+    let answer: () => void = () => {}
+    summariesHeld = new Promise<void>((resolve) => (answer = resolve))
+    fake.showNativeSpinner('Please wait')
+    await getStoreShopCount()
+    expect([screens.visible, shownDates(), shopsViewModel.partial]).toEqual([
+      'Divshops',
+      ['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'],
+      true,
+    ])
+    const opening = showSurveyAnswers(shopsViewModel.surveryResultStoresArray.at(-1)!)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect([screens.visible, keptAudits()]).toEqual(['Divshops', []])
+    answer()
+    await opening
+    expect([screens.visible, reviewSummary.comment, shopsViewModel.partial]).toEqual([
+      'ReviewSummaryScreen',
+      'comment 1',
+      false,
+    ])
+    expect(keptAudits()).toHaveLength(2)
+  })
+
+  it('rows drawn from the newest audits whose summaries then fail: the Shops screen says so, not that there are none', async () => {
+    overrides = { list: ['down'] }
+    await openShops()
+    await expect
+      .poll(() => [screens.visible, shownDates(), shopsViewModel.loadNotice])
+      .toEqual(['Divshops', [], SHOPS_UNAVAILABLE_NOTICE])
   })
 
   it('a review tapped before its records came waits for them and shows them', async () => {
@@ -513,22 +550,19 @@ describe('history that cannot be loaded', () => {
     overrides = { count: [...count], list: [...list] }
     store(audit(1))
     await openShops()
-    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual([
-      'Divshops',
-      SHOPS_OUT_OF_DATE_NOTICE,
-      null,
-    ])
+    // (rows drawn from the newest audits before the list request failed are replaced a moment later)
+    await expect
+      .poll(() => [screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel])
+      .toEqual(['Divshops', SHOPS_OUT_OF_DATE_NOTICE, null])
     expect(shownDates()).toEqual(['2015-01-01 1:10:23 pm'])
 
     overrides = { count: [...count], list: [...list] }
     fake.durable.values.clear()
     shopsViewModel.history = null
     await openShops()
-    expect([screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel]).toEqual([
-      'Divshops',
-      SHOPS_UNAVAILABLE_NOTICE,
-      null,
-    ])
+    await expect
+      .poll(() => [screens.visible, shopsViewModel.loadNotice, fake.spinnerLabel])
+      .toEqual(['Divshops', SHOPS_UNAVAILABLE_NOTICE, null])
     expect(shownDates()).toEqual([])
   })
 

@@ -3,7 +3,7 @@ import { shallowReactive } from 'vue'
 import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
-import { drawAhead, hidealls, showScreen } from '../core/display-functions'
+import { drawAhead, hidealls, screens, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
 import { buildShopLists, shopListsBuilder, type ShopListEntry } from './listBuilding'
@@ -11,6 +11,7 @@ import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
   applyChanges,
   auditViews,
+  newestAfterChanges,
   inSlices,
   readChanges,
   recordCount,
@@ -45,6 +46,8 @@ export const shopsViewModel = shallowReactive({
   FullMVRArray: [] as ShopListEntry[],
   /** Says where the list came from when the service could not be asked; empty otherwise. */
   loadNotice: '',
+  /** The lists show only the newest audits, drawn while the rest of the history is read. */
+  partial: false,
 })
 
 const owned = new WeakMap<HistoryCopy, { email: string; own: HistoryCopy; foreign: boolean }>()
@@ -87,6 +90,7 @@ function listsOf(copy: HistoryCopy): ReturnType<typeof buildShopLists> {
 function emptyLists(): void {
   shopsViewModel.surveryResultStoresArray = []
   shopsViewModel.FullMVRArray = []
+  shopsViewModel.partial = false
   listsBuiltFrom = null
 }
 
@@ -131,14 +135,45 @@ async function hold(copy: HistoryCopy): Promise<void> {
   const lists = builder.lists()
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
+  shopsViewModel.partial = false
   listsBuiltFrom = { copy, pending }
+}
+
+/**
+ * The lists' first rows drawn from the newest audits alone (null: none to draw from), while the
+ * rest of the history is read, so that a tap waiting for the sync under way shows them at once.
+ * Never over the lists of a whole history, nor from another auditor's audits.
+ */
+function drawNewest(audits: readonly KeptAudit[] | null, email: string): void {
+  const run = inFlight
+  if (audits === null || run === null || shopsViewModel.history !== null || session._LOGIN_EMAIL !== email) return
+  if (!audits.every((a) => belongsTo(a.summary as unknown as SavedAuditRecord, email))) return
+  const lists = listsOf({ cursor: null, audits: [...audits] })
+  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
+  shopsViewModel.FullMVRArray = lists.FullMVRArray
+  shopsViewModel.partial = true
+  listsBuiltFrom = null
+  run.rowsDrawn('current')
+}
+
+/** While the lists show only the newest audits, what reads the whole history waits for the rest. */
+async function wholeHistory(): Promise<void> {
+  if (shopsViewModel.partial) await inFlight?.done
 }
 
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
 type SyncOutcome = 'current' | 'unavailable'
 
-/** The one bringing up to date under way, begun in the background or by a tap; `epoch` as it began. */
-let inFlight: { done: Promise<SyncOutcome>; epoch: number } | null = null
+/** A bringing up to date: `epoch` as it began; its first rows drawn (`rows`), and its end (`done`). */
+interface SyncRun {
+  epoch: number
+  done: Promise<SyncOutcome>
+  rows: Promise<SyncOutcome>
+  rowsDrawn(outcome: SyncOutcome): void
+}
+
+/** The one bringing up to date under way, begun in the background or by a tap. */
+let inFlight: SyncRun | null = null
 /** Counts the moments the service's history may have changed in ways a sync begun before would miss. */
 let epoch = 0
 
@@ -147,18 +182,26 @@ export function auditsWereSent(): void {
   epoch++
 }
 
-function bringUpToDate(background: boolean): Promise<SyncOutcome> {
-  const run = { epoch, done: Promise.resolve<SyncOutcome>('unavailable') }
+function bringUpToDate(background: boolean): SyncRun {
+  let drawn: (outcome: SyncOutcome) => void = () => {}
+  const rows = new Promise<SyncOutcome>((resolve) => (drawn = resolve))
+  const run: SyncRun = { epoch, done: Promise.resolve('unavailable'), rows, rowsDrawn: (outcome) => drawn(outcome) }
   run.done = syncHistory(background)
     .catch((e: unknown): SyncOutcome => {
       logFailure('The shops history could not be brought up to date', e)
       return 'unavailable'
     })
+    .then((outcome) => {
+      // first rows drawn from a history whose rest could not be had are never left as the list
+      if (outcome === 'unavailable' && shopsViewModel.partial) emptyLists()
+      run.rowsDrawn(outcome)
+      return outcome
+    })
     .finally(() => {
       if (inFlight === run) inFlight = null
     })
   inFlight = run
-  return run.done
+  return run
 }
 
 /**
@@ -167,7 +210,7 @@ function bringUpToDate(background: boolean): Promise<SyncOutcome> {
  */
 export function prepareShopHistory(): void {
   if (inFlight !== null || session._LOGIN_EMAIL === '') return
-  void bringUpToDate(true)
+  bringUpToDate(true)
 }
 
 /**
@@ -175,22 +218,31 @@ export function prepareShopHistory(): void {
  * would (begun in the background or by this tap): "Shops" sends its request before the screens change.
  */
 export async function startShopsSync(): Promise<SyncOutcome> {
+  return (await shopsSync()).done
+}
+
+/** The sync "Shops" waits for: the one under way, or one begun now. */
+async function shopsSync(): Promise<SyncRun> {
   const running = inFlight
-  if (running?.epoch === epoch) return running.done
   // a sync begun before audits were sent is let end first, so that the later one is held
-  if (running) await running.done
-  return inFlight?.epoch === epoch ? inFlight.done : bringUpToDate(false)
+  if (running && running.epoch !== epoch) await running.done
+  return inFlight?.epoch === epoch ? inFlight : bringUpToDate(false)
 }
 
 /**
  * "Shops": the history brought up to date (by the one sync under way, or one begun now) and its
- * lists shown; the lists kept on the phone with a notice when the service could not be asked.
+ * lists shown as soon as their first rows are drawn; the lists kept on the phone with a notice
+ * when the service could not be asked.
  */
 export async function getStoreShopCount(): Promise<void> {
-  const outcome = await startShopsSync()
-  if (outcome === 'current') {
+  const run = await shopsSync()
+  if ((await run.rows) === 'current') {
     shopsViewModel.loadNotice = ''
     showShopsScreen()
+    // first rows drawn before the rest: a rest that could not be had is said as when nothing could
+    void run.done.then(async (outcome) => {
+      if (outcome === 'unavailable') await showHistoryUnavailable(screens.visible === 'Divshops')
+    })
   } else await showHistoryUnavailable()
 }
 
@@ -206,15 +258,22 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   const email = session._LOGIN_EMAIL
   const held = shopsViewModel.history
   const since = held === null ? keptCursor() : (ownCopyOrNull(held)?.cursor ?? null)
-  // With nothing held, the copy on the phone is read while the request is on its way.
-  const stored = held === null ? readStoredCopy() : undefined
+  // With nothing held, the copy on the phone is read while the request is on its way, its newest
+  // audits first: the first rows are drawn from them and the changes
+  let newestRead: Promise<KeptAudit[]> | undefined
+  let stored: Promise<HistoryCopy | null> | undefined
+  if (held === null) {
+    let tell: (audits: KeptAudit[]) => void = () => {}
+    newestRead = new Promise((resolve) => (tell = resolve))
+    stored = readStoredCopy(tell)
+  }
   // a copy that cannot be read is reported by the count check, which waits for this read
   stored?.catch(() => undefined)
   // the lists leave out the pending deletes, read at start
   await pendingDeletesLoaded()
   let result: Kept | 'unavailable'
   if (since !== null) {
-    result = await syncFrom(since, stored ?? Promise.resolve(held))
+    result = await syncFrom(since, stored ?? Promise.resolve(held), newestRead)
   } else {
     const counting = getOutcome('api/SurveyAnswers/' + encodeURIComponent(email) + '/')
     // with no copy on the phone the whole history is read whatever the count: asked for once that is known
@@ -253,9 +312,19 @@ interface Kept {
   changed: readonly KeptAudit[] | null
 }
 
-/** What changed since `since`, applied to the copy (held or being read); a copy not at that cursor is read whole. */
-async function syncFrom(since: string, copyRead: Promise<HistoryCopy | null>): Promise<Kept | 'unavailable'> {
+/**
+ * What changed since `since`, applied to the copy (held or being read); a copy not at that cursor is
+ * read whole. `newestRead`: the copy's newest audits, read first, which the first rows are drawn from.
+ */
+async function syncFrom(
+  since: string,
+  copyRead: Promise<HistoryCopy | null>,
+  newestRead?: Promise<KeptAudit[]>,
+): Promise<Kept | 'unavailable'> {
+  const email = session._LOGIN_EMAIL
   const changes = await requestChanges(since)
+  if (changes !== 'unavailable')
+    void newestRead?.then((newest) => drawNewest(newestAfterChanges(newest, changes), email))
   const base = ownCopyOrNull(await copyRead.catch(() => null))
   if (changes === 'unavailable') return 'unavailable'
   if (base === null || base.cursor !== since) return fetchChanges(null)
@@ -350,8 +419,11 @@ interface WholeRead {
 }
 
 function askWhole(): WholeRead {
-  // the first rows' records asked for beside the summaries, for the reviews they open
+  const email = session._LOGIN_EMAIL
+  // the newest audits with their records asked for beside the summaries: the first rows are drawn
+  // from them when they come first, and the reviews those rows open read them
   const newest = requestChanges(null, { newest: FIRST_PIECE })
+  void newest.then((changes) => changes !== 'unavailable' && drawNewest(changes.audits, email))
   return { newest, summaries: requestChanges(null, { summaries: true }) }
 }
 
@@ -411,8 +483,9 @@ async function getHistoryChanges(
 /**
  * The service could not be asked: the auditor's own held or stored list with a notice that it
  * may be out of date, or a notice without a list. Never a screen left hidden under the spinner.
+ * `show`: the Shops screen is shown (not when the auditor has gone on to another screen).
  */
-async function showHistoryUnavailable(): Promise<void> {
+async function showHistoryUnavailable(show = true): Promise<void> {
   // a refused token has ended the session and shown the login screen, which must stay
   if (session._LOGIN_EMAIL === '') {
     dismissNativeLoader()
@@ -426,7 +499,7 @@ async function showHistoryUnavailable(): Promise<void> {
     forgetHeld()
     shopsViewModel.loadNotice = SHOPS_UNAVAILABLE_NOTICE
   }
-  showShopsScreen()
+  if (show) showShopsScreen()
 }
 
 function ownCopyOrNull(copy: HistoryCopy | null): HistoryCopy | null {
@@ -437,13 +510,15 @@ function ownCopyOrNull(copy: HistoryCopy | null): HistoryCopy | null {
 
 /** The full-shop icon of the Shops screen: the totals made present, then the Full Shops screen. */
 export async function goFullMVR(): Promise<void> {
+  await wholeHistory()
   hidealls()
   await featurePart('prepareFullShops')?.()
   showScreen('DivFullMVRShops', true)
 }
 
 /** The Shops screen's chart of the auditor's times, drawn from the history held here. */
-export function showSpeedOfService(): void {
+export async function showSpeedOfService(): Promise<void> {
+  await wholeHistory()
   showScreen('SpeedOfService', true)
 }
 
@@ -460,6 +535,7 @@ export function forgetShopHistory(): void {
 export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAuditRecord[]> {
   const ofDate = (copy: HistoryCopy | null) =>
     (copy?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
+  await wholeHistory()
   let audits = ofDate(shopsViewModel.history)
   try {
     // those whose records are still to come from the service first
