@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/src/**/*.test.ts', 'app/vite.config.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/vite.config.ts', 'app/build/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-restricted-globals': ['error', ...nodeOnly],
@@ -83,8 +83,9 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts'],
-    // main.ts is where the device layer is chosen, so it may touch the page.
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/main.ts'],
+    // main.ts is where the device layer is chosen, so it may touch the page, as does the page's
+    // first script (firstPaint.ts), which runs before it.
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/main.ts', 'app/src/firstPaint.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly, ...nodeOnly] },
   },
 )

@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { SETTINGS_CACHE } from './src/platform/settingsCache'
+import { paintFirstScreens } from './build/paintFirstScreens'
 
 const serviceUrl = process.env.PELTORA_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
@@ -40,6 +41,7 @@ export default defineConfig({
   plugins: [
     vue(),
     compileEntryEagerly(),
+    paintFirstScreens(),
     // The installable shell: the built app opens without network. The page registers the worker
     // itself (platform/appShell.ts).
     VitePWA({

@@ -5,9 +5,11 @@ import './shell/fieldUse.css'
 import { device, setDevice } from './platform'
 import { createWebDevice, whenIdle } from './platform/web'
 import { deferredMap } from './platform/deferredMap'
+import { readPaintedScreen } from './platform/paintedScreen'
 import { loadComposer } from './platform/lazyComposer'
 import { startAppShell } from './platform/appShell'
 import { applySettingsWhenRead, settings, type Settings } from './core/serversettings'
+import { screens } from './core/display-functions'
 import { onPageReady, readKeptState, registerSignIn } from './shell/startup'
 import { loadFeatures } from './shell/lazyFeatures'
 import { prefetchScreens } from './shell/lazyScreens'
@@ -47,6 +49,9 @@ const map = deferredMap(
 )
 
 async function start(): Promise<void> {
+  // The built page has painted the first screen already: what the auditor has done on it is read
+  // before anything moves, and handed over once the app's own first render has replaced it.
+  const takeOver = readPaintedScreen()
   setDevice(createWebDevice(map, { mailComposerAvailable: () => settings.mailComposerAvailable }))
   readKeptState()
   // The first screen is drawn while the settings are read: every request waits for them. The
@@ -61,6 +66,7 @@ async function start(): Promise<void> {
   // storage alone tells which), so the app's first render draws it instead of a second one after.
   const pageReady = onPageReady()
   createApp(App).mount('#app')
+  takeOver?.(screens.visible)
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()
   await pageReady

@@ -43,16 +43,16 @@ await build({
   build: { ...config.build, outDir: join(site, 'bare'), emptyOutDir: true },
 })
 
-/** What the page loads before anything else: the entry script, its preloads and its styles. */
+/**
+ * What the page loads before anything else: its scripts (the entry and any classic one the page
+ * runs as it is read), the entry's preloads and its styles.
+ */
 function initialSizes(dir, prefix) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const refs = (re) => [...html.matchAll(re)].map((m) => m[1])
   const gz = (files) =>
     files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f.replace(prefix, '')))).length, 0) / 1000
-  const js = [
-    ...refs(/<script type="module"[^>]*src="([^"]+)"/g),
-    ...refs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ]
+  const js = [...refs(/<script[^>]*src="([^"]+)"/g), ...refs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)]
   const css = refs(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)
   return { jsKb: gz(js), cssKb: gz(css) }
 }

@@ -218,15 +218,6 @@ export function noSignInInTextStorage(): boolean {
   return device().storageGet(StorageKeys.loggedUserName) === null
 }
 
-/**
- * Whether text storage alone says signed in, with the auditor's names: then the stored-session
- * check below answers yes without a request or the durable store.
- */
-export function signedInByTextStorage(): boolean {
-  const stored = device().storageGet(StorageKeys.loggedUserName)
-  return stored !== null && stored.length > 1 && device().storageGet(StorageKeys.loggedFirstName) !== null
-}
-
 /** The stored-session check: an e-mail address of more than one character means signed in. */
 export async function hasUserLoggedIn(): Promise<boolean> {
   // a sign-in whose text storage never reached the disk (the app killed right after) is on it here

@@ -1,14 +1,9 @@
 import { device, type Device } from '../platform'
 import { StorageKeys } from '../support/GlobalVariables'
+import { firstScreenFrom } from '../support/firstScreen'
 import { registerFeature } from '../core/featureParts'
 import { settings, whenSettingsApplied } from '../core/serversettings'
-import {
-  fillTestAccount,
-  hasUserLoggedIn,
-  InitializeSignOnView,
-  noSignInInTextStorage,
-  signedInByTextStorage,
-} from '../account/LoginModel'
+import { fillTestAccount, hasUserLoggedIn, InitializeSignOnView } from '../account/LoginModel'
 import { installAccount } from '../account/install'
 import { checkIfEmailServiceFound } from '../reports/emailCheck'
 import { setShortCutKeys } from '../support/DeveloperSettings'
@@ -71,11 +66,16 @@ export async function onPageReady(): Promise<void> {
   readKeptState()
   // With no sign-in in text storage the login shows at once, without waiting for the durable
   // store; a sign-in found only there (text storage lost by a killed app) brings the dashboard.
-  // One text storage vouches for shows the dashboard at once. Either is then drawn by the app's
-  // first render.
-  const loginFirst = noSignInInTextStorage()
-  const dashboardFirst = !loginFirst && signedInByTextStorage()
-  if (dashboardFirst) ShowDashboard()
+  // One text storage vouches for shows the dashboard at once, with no overlay: the check below
+  // then needs neither a request nor the durable store. Either is drawn by the app's first render
+  // (the built page has painted the same one already, from the same choice).
+  const first = firstScreenFrom((key) => d.storageGet(key))
+  const loginFirst = first === 'login'
+  const dashboardFirst = first === 'dashbord'
+  if (dashboardFirst) {
+    ShowDashboard()
+    hideLoader()
+  }
   if (loginFirst) {
     InitializeSignOnView()
     hideLoader()
