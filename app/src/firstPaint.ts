@@ -36,6 +36,7 @@ function paintFirstScreen(): void {
   const painted: PaintedFirstScreen = {
     screen,
     taps,
+    shownAt: performance.now(),
     release() {
       document.removeEventListener('click', hold, true)
       document.removeEventListener('submit', hold, true)

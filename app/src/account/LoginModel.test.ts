@@ -192,6 +192,8 @@ describe('sign-in', () => {
 
   it('is on disk before the dashboard shows: text storage lost by a killed app, the next start is signed in', async () => {
     serve({ 'POST Token': TOKEN_OK, [USER_PATH]: USER('Ann', 'Baker') })
+    // signed in from the login, whatever the last test left shown
+    showScreen('login')
     let onDiskAtDashboard: unknown
     const shown = watch(
       () => screens.visible,

@@ -253,6 +253,20 @@ describe('back navigation', () => {
   })
 })
 
+describe('a change of screen, for the touches', () => {
+  it.each([
+    ['another screen', 'dashbord', true],
+    ['the screen already shown, as the start shows its first screen twice', 'login', false],
+  ] as const)('the login, then %s: a change %s', (_, then, counted) => {
+    screens.bannerVisible = true
+    showScreen('login')
+    const before = fake.screenChanges
+    showScreen(then)
+    expect(fake.screenChanges > before).toBe(counted)
+    expect([screens.visible, screens.bannerVisible]).toEqual([then, false])
+  })
+})
+
 describe('native spinner', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', ['Please wait']],

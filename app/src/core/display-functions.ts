@@ -95,7 +95,9 @@ const PASSED_THROUGH: ReadonlySet<ScreenId> = new Set([
  * passed through becomes the one the Shops lists return to.
  */
 export function showScreen(id: ScreenId, scroll = false): void {
-  hidealls()
+  // The screen already shown stays as it is: a touch on it is no touch on a screen just shown.
+  if (screens.visible === id) screens.bannerVisible = false
+  else hidealls()
   screens.visible = id
   if (!PASSED_THROUGH.has(id)) screens.returnTo = id
   if (scroll) device().scrollTo(id, 'top')

@@ -159,7 +159,8 @@ export interface Device {
   focus(elementId: string): void
   /**
    * The page shows another screen from now: a touch begun before, or in the moment after, acts
-   * on nothing of it (`platform/tapGuard.ts`).
+   * on nothing of it (`platform/tapGuard.ts`). `at`: since that moment on the page's clock
+   * instead, for a screen shown before the app could say so (the one the page painted first).
    */
-  screenChanged(): void
+  screenChanged(at?: number): void
 }

@@ -1,3 +1,5 @@
+import { device } from './index'
+
 /**
  * What the page's first script hands the app: the screen it painted from the markup built with
  * the app, and the buttons tapped on it before the app took over (each the path of child indices
@@ -7,6 +9,8 @@ export interface PaintedFirstScreen {
   /** The painted screen's id. */
   screen: string
   taps: number[][]
+  /** When it was painted, on the page's clock (performance.now()). */
+  shownAt: number
   /** Stops holding taps: the app's own elements have replaced the painted ones. */
   release(): void
 }
@@ -70,6 +74,8 @@ export function readPaintedScreen(): ((shownScreen: string) => void) | null {
     delete window.peltoraFirstScreen
     // the app chose the same screen from the same storage; if not, nothing of the other is carried over
     if (shownScreen !== painted.screen) return
+    // the screen has been there since its paint: a touch on it now is no touch on a screen just shown
+    device().screenChanged(painted.shownAt)
     for (const { id, value } of fields) {
       const field = document.getElementById(id)
       if (!(field instanceof HTMLInputElement) || field.value === value) continue

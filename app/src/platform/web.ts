@@ -361,8 +361,8 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
         startFocus = null
       })
     },
-    screenChanged() {
-      taps.screenChanged(clock())
+    screenChanged(at) {
+      taps.screenChanged(at ?? clock())
     },
   }
 

@@ -128,7 +128,7 @@ describe('start-up', () => {
     ],
     // the names are asked of the service first (unreachable here, so the session stays)
     ['a sign-in without its names', { [StorageKeys.loggedUserName]: 'dana@peltora.example' }, '', 'dashbord'],
-    ['a signed-out one', { [StorageKeys.loggedUserName]: '' }, '', 'login'],
+    ['a signed-out one', { [StorageKeys.loggedUserName]: '' }, 'login', 'login'],
   ])('chooses the first screen before its first pause with %s in text storage', async (_, stored, first, after) => {
     for (const [key, value] of Object.entries(stored)) fake.storage.set(key, value)
     const ready = onPageReady()

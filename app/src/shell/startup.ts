@@ -64,11 +64,11 @@ export async function onPageReady(): Promise<void> {
   d.onBackButton(handleBackButton)
 
   readKeptState()
-  // With no sign-in in text storage the login shows at once, without waiting for the durable
-  // store; a sign-in found only there (text storage lost by a killed app) brings the dashboard.
-  // One text storage vouches for shows the dashboard at once, with no overlay: the check below
-  // then needs neither a request nor the durable store. Either is drawn by the app's first render
-  // (the built page has painted the same one already, from the same choice).
+  // With no sign-in in text storage (none, or a signed-out one) the login shows at once, without
+  // waiting for the durable store; a sign-in found only there (text storage lost by a killed app)
+  // brings the dashboard. One text storage vouches for shows the dashboard at once, with no
+  // overlay: the check below then needs neither a request nor the durable store. Either is drawn
+  // by the app's first render (the built page has painted the same one already, from the same choice).
   const first = firstScreenFrom((key) => d.storageGet(key))
   const loginFirst = first === 'login'
   const dashboardFirst = first === 'dashbord'

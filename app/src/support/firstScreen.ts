@@ -4,12 +4,14 @@ import { StorageKeys } from './storageKeys'
 export type FirstScreen = 'login' | 'dashbord'
 
 /**
- * The first screen text storage alone decides: the login with no sign-in kept there, the dashboard
- * with one that has the auditor's names; null when only the stored-session check can tell (a
- * sign-in without names, or one found only in the durable store).
+ * The first screen text storage alone decides: the login with no sign-in kept there (none at all,
+ * when the durable store may still hold one, or a signed-out one), the dashboard with a sign-in
+ * that has the auditor's names; null when only the stored-session check can tell (a sign-in
+ * without names, whose check fetches them).
  */
 export function firstScreenFrom(storageGet: (key: string) => string | null): FirstScreen | null {
   const email = storageGet(StorageKeys.loggedUserName)
-  if (email === null) return 'login'
-  return email.length > 1 && storageGet(StorageKeys.loggedFirstName) !== null ? 'dashbord' : null
+  // an address of one character or none is no sign-in
+  if (email === null || email.length <= 1) return 'login'
+  return storageGet(StorageKeys.loggedFirstName) !== null ? 'dashbord' : null
 }
