@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { DEMO_EMAIL, DEMO_PASSWORD, dialog, expect, openApp, test } from './fixtures'
+import { countTokenRequests, DEMO_EMAIL, DEMO_PASSWORD, dialog, expect, openApp, test } from './fixtures'
 
 // The service client's code comes after the login is drawn: a sign-in tapped before it has
 // arrived waits for it, and one it cannot arrive for is said, never lost.
@@ -11,14 +11,6 @@ async function tapLogin(page: Page): Promise<void> {
   await login.getByPlaceholder('Email Address').fill(DEMO_EMAIL)
   await login.getByPlaceholder('**********').fill(DEMO_PASSWORD)
   await login.getByRole('button', { name: 'Login' }).click()
-}
-
-function countTokenRequests(page: Page): () => number {
-  let n = 0
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/Token') && r.method() === 'POST') n += 1
-  })
-  return () => n
 }
 
 test('a sign-in tapped while the service client is still on its way waits for it and signs in once', async ({

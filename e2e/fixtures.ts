@@ -182,6 +182,15 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await expect(page.locator('#dashbord')).toBeVisible()
 }
 
+/** Counts the sign-in requests (POST /Token) the page sends from now on. */
+export function countTokenRequests(page: Page): () => number {
+  let n = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/Token') && r.method() === 'POST') n += 1
+  })
+  return () => n
+}
+
 /**
  * Waits until the code the app fetches in the background after its first screen (the later
  * screens, the features, the composer, then the map last) has arrived. A test that stops the

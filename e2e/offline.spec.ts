@@ -131,6 +131,8 @@ test('a start without network shows the dashboard; the notice takes its own plac
   })
   expect(cached.filter((u) => /\/(api|Token)\b/.test(u))).toEqual([])
   expect(cached).toContain('/settings.json')
+  // and the script that paints the first screen before the app's own has run
+  expect(cached.filter((u) => /\/assets\/first-paint-[\w-]+\.js$/.test(u))).toHaveLength(1)
 
   await page.context().setOffline(true)
   await page.reload()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, signIn, test } from './fixtures'
+import { countTokenRequests, DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, signIn, test } from './fixtures'
 
 // The built page paints its first screen before the app's script has run. These tests hold that
 // script back, work the painted screen meanwhile, and let the app take over.
@@ -19,14 +19,6 @@ async function holdAppScript(page: Page): Promise<() => void> {
 
 /** The app has mounted over the painted screen. */
 const tookOver = (page: Page) => expect(page.locator('#app[data-v-app]')).toHaveCount(1)
-
-function countTokenRequests(page: Page): () => number {
-  let n = 0
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/Token') && r.method() === 'POST') n += 1
-  })
-  return () => n
-}
 
 /** Where each of the first screen's parts is drawn, to the pixel. */
 const boxes = (page: Page, screen: string) =>

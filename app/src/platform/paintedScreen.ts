@@ -47,7 +47,7 @@ const sameTap = (a: readonly number[], b: readonly number[] | undefined) =>
  * Reads what the auditor has done on the first screen the page painted before the app's script
  * ran (the fields' values, the focus, the scroll); null when it painted none. The function it
  * returns, run right after the app's first render has replaced those elements with its own,
- * hands all of it over and taps what was tapped, each button once however often it was tapped;
+ * hands all of it over and taps what was tapped (a button tapped again and again, once);
  * given the screen the app shows, it carries nothing over to another.
  */
 export function readPaintedScreen(): ((shownScreen: string) => void) | null {
