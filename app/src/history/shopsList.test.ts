@@ -6,7 +6,7 @@ import { registerFeature, resetFeatures } from '../core/featureParts'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
 import { quickShop, resetQuickShop } from '../quickshop/quickShopState'
-import { screens } from '../core/display-functions'
+import { screens, showScreen } from '../core/display-functions'
 import { installHistory } from './install'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { COMMENT_UPDATED, COMMENT_UPDATE_FAILED, updateCommentsOfSurvey } from './commentUpdate'
@@ -528,6 +528,38 @@ describe('the history brought up to date in the background', () => {
     await openShops()
     expect(requests).toEqual([...sent, SINCE])
   })
+
+  it.each([
+    { name: 'nothing sent since', between: () => {}, atOnce: true },
+    { name: 'audits sent from this phone since', between: auditsWereSent, atOnce: false },
+  ])(
+    'lists brought up to date just now, $name: shown at once is $atOnce, and what changed is drawn as it comes',
+    async ({ between, atOnce }) => {
+      await openShops()
+      showScreen('dashbord')
+      serviceRecords = [...serviceRecords, ...audit(3)]
+      between()
+      let answer: () => void = () => {}
+      summariesHeld = new Promise<void>((resolve) => (answer = resolve))
+      let opened = false
+      const opening = getStoreShopCount().then(() => (opened = true))
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect([opened, screens.visible === 'Divshops', shownDates()]).toEqual([
+        atOnce,
+        atOnce,
+        ['2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'],
+      ])
+      answer()
+      await opening
+      await vi.waitFor(() =>
+        expect([screens.visible, shownDates()]).toEqual([
+          'Divshops',
+          ['2015-01-03 1:10:23 pm', '2015-01-02 1:10:23 pm', '2015-01-01 1:10:23 pm'],
+        ]),
+      )
+      await storedBecomes(serviceRecords)
+    },
+  )
 
   it('a sync in the background that fails says nothing; the tap after it asks again', async () => {
     overrides = { list: ['down'] }

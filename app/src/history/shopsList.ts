@@ -176,6 +176,26 @@ interface SyncRun {
 let inFlight: SyncRun | null = null
 /** Counts the moments the service's history may have changed in ways a sync begun before would miss. */
 let epoch = 0
+/**
+ * Lists brought up to date this recently are shown by "Shops" at once, the service asked again
+ * behind them: a minute is long before anything else is likely to have changed the history.
+ */
+const RECENT_MS = 60_000
+/** The copy the last sync that ended current left held, the `epoch` it began at, and when it ended. */
+let lastCurrent: { copy: HistoryCopy; epoch: number; at: number } | null = null
+
+/** Whether the lists on the page are those of a history brought up to date just now, with nothing sent or deleted since. */
+function listsRecent(): boolean {
+  const last = lastCurrent
+  return (
+    last !== null &&
+    last.epoch === epoch &&
+    last.copy === shopsViewModel.history &&
+    listsBuiltFrom?.copy === last.copy &&
+    listsBuiltFrom.pending === pendingKey() &&
+    device().now().getTime() - last.at < RECENT_MS
+  )
+}
 
 /** Audits were just sent from this phone: a sync begun before them does not show them. */
 export function auditsWereSent(): void {
@@ -194,6 +214,8 @@ function bringUpToDate(background: boolean): SyncRun {
     .then((outcome) => {
       // first rows drawn from a history whose rest could not be had are never left as the list
       if (outcome === 'unavailable' && shopsViewModel.partial) emptyLists()
+      const held = shopsViewModel.history
+      if (outcome === 'current' && held) lastCurrent = { copy: held, epoch: run.epoch, at: device().now().getTime() }
       run.rowsDrawn(outcome)
       return outcome
     })
@@ -231,12 +253,14 @@ async function shopsSync(): Promise<SyncRun> {
 
 /**
  * "Shops": the history brought up to date (by the one sync under way, or one begun now) and its
- * lists shown as soon as their first rows are drawn; the lists kept on the phone with a notice
- * when the service could not be asked.
+ * lists shown as soon as their first rows are drawn, or at once when they were brought up to date
+ * just now (what changed since is then drawn as it comes); the lists kept on the phone with a
+ * notice when the service could not be asked.
  */
 export async function getStoreShopCount(): Promise<void> {
+  const recent = listsRecent()
   const run = await shopsSync()
-  if ((await run.rows) === 'current') {
+  if (recent || (await run.rows) === 'current') {
     shopsViewModel.loadNotice = ''
     showShopsScreen()
     // first rows drawn before the rest: a rest that could not be had is said as when nothing could
