@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { durableList } from '../core/durableList'
 import { getOutcome, putOutcome } from '../core/requestOutcome'
+import { device } from '../platform'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { isVisitRecord, type VisitRecord } from './visitRecord'
 
@@ -139,6 +140,10 @@ export async function showSavedVisit(guid: string): Promise<void> {
   const kept = own(await readList(StorageKeys.pendingVisits)) ?? own(await readList(StorageKeys.keptVisits))
   if (savedVisit.guid !== guid) return
   if (kept) Object.assign(savedVisit, { visit: kept.visit, known: true })
+  // the request waits for the review's first frame: made at once, it would hold that frame back
+  // for longer than it ever saves, since the reply comes frames later anyway
+  await new Promise<void>((drawn) => device().afterPaint(drawn))
+  if (savedVisit.guid !== guid) return
   const outcome = await getOutcome(visitPath(guid))
   if (savedVisit.guid !== guid || outcome.kind !== 'accepted' || !isVisitRecord(outcome.value)) return
   const visit = visitOnly(outcome.value)
