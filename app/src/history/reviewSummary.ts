@@ -5,6 +5,7 @@ import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from './listBuilding'
 import { buildRecordList } from './recordList'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
+import type { KeptAuditView } from './historyCopy'
 import type { SavedAuditRecord } from './savedAudit'
 import { heldRecordsOfDate } from './shopsList'
 import { auditsInHistory } from './auditTimes'
@@ -81,7 +82,9 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
 function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLine[]) => TimingLine[] {
   const audits = auditsInHistory()
   const date = records[0]?.SurveyDate
-  const audit = audits.find((a) => a.surveyDate === date)
+  // oldest first, and the audits reviewed are mostly the newest: looked for from the end
+  let audit: KeptAuditView | undefined
+  for (let i = audits.length - 1; i >= 0 && !audit; i--) if (audits[i]?.surveyDate === date) audit = audits[i]
   return (lines) =>
     lines.map((l) => {
       if (!audit || (l.line !== 'driveThruTotal' && l.line !== 'frontCounterTotal')) return l

@@ -7,7 +7,7 @@ import { ordinal, storeRankOf, storeRankText } from './storeRanking'
 let nextId = 1
 
 /** One audit's records as the history replies: the last posted first. */
-function audit(code: string, store: number, date: string, timers: number[]): SavedAuditRecord[] {
+function audit(code: string, store: number | string, date: string, timers: number[]): SavedAuditRecord[] {
   const guid = `20240101-1010-${code}${store}-ABCDE${String(nextId).padStart(5, '0')}`
   const base = { GUID: guid, StoreID: store, UserName: 'a@b.test', SurveyDate: date }
   const posted: SavedAuditRecord[] = timers.map((t, i) => ({
@@ -120,6 +120,16 @@ describe('the place of a time at its store', () => {
     [111, '111th'],
   ])('ordinal %i is %s', (n, text) => {
     expect(ordinal(n)).toBe(text)
+  })
+
+  it('a store id kept as text in one audit and as a number in another is one store', () => {
+    const mixed = views([
+      ...audit('QDT', 7, 'e1', dt(240)),
+      ...audit('QDT', '7', 'e2', dt(180)),
+      ...audit('QDT', 8, 'e3', dt(60)),
+    ])
+    const e1 = mixed.find((a) => a.surveyDate === 'e1')!
+    expect(storeRankOf(e1, 'driveThruTotal', mixed)).toEqual({ place: 2, of: 2, tied: false })
   })
 
   it('a joint place that is not the first', () => {

@@ -17,13 +17,16 @@ export interface StoreRank {
  */
 export function storeRankOf(audit: KeptAuditView, line: SpeedLine, audits: readonly KeptAuditView[]): StoreRank | null {
   const own = quickShopTotals(audit)[line]
-  const store = String(audit.storeId)
+  const id = audit.storeId
+  const store = String(id)
   if (own === undefined || store === String(UNLISTED_STORE_ID)) return null
   let of = 0
   let faster = 0
   let same = 0
   for (const other of audits) {
-    if (String(other.storeId) !== store) continue
+    // a long history is walked on every review: ids of one type compare as they are, without a text made for each
+    const otherId = other.storeId
+    if (typeof otherId === typeof id ? otherId !== id : String(otherId) !== store) continue
     const t: number | undefined = other === audit ? own : quickShopTotals(other)[line]
     if (t === undefined) continue
     of += 1
