@@ -76,18 +76,29 @@ describe('taking over the painted first screen', () => {
     expect(fake.screenChanges).toBe(shown === 'login' ? 1 : 0)
   })
 
-  it('keeps the focus and the caret where the auditor left them', () => {
+  it.each([
+    ['a field, with its selection', 'password', [2, 4]],
+    ['a button', 'send', [null, null]],
+  ])('keeps the focus where the auditor left it: %s', (_, id, selection) => {
     paint([])
     const field = document.getElementById('password') as HTMLInputElement
     field.value = 'secret'
-    field.focus()
     field.setSelectionRange(2, 4)
+    const before = document.getElementById(id)!
+    before.focus()
+    // the buttons are found by their place: the app's have no ids
+    for (const b of document.querySelectorAll('button')) b.removeAttribute('id')
     const takeOver = readPaintedScreen()!
     render([])
     takeOver('login')
     const now = document.activeElement as HTMLInputElement
-    expect([now.id, now.value, now.selectionStart, now.selectionEnd]).toEqual(['password', 'secret', 2, 4])
-    expect(now).not.toBe(field)
+    expect(now).not.toBe(before)
+    expect([now.tagName, now.textContent, now.selectionStart ?? null, now.selectionEnd ?? null]).toEqual([
+      before.tagName,
+      before.textContent,
+      ...selection,
+    ])
+    expect((document.getElementById('password') as HTMLInputElement).value).toBe('secret')
   })
 
   it('is nothing when the page painted no screen', () => {

@@ -59,10 +59,11 @@ export function readPaintedScreen(): ((shownScreen: string) => void) | null {
     value: (f as HTMLInputElement).value,
   }))
   const active = document.activeElement
+  // by its place, as the buttons have no ids
   const focus =
-    active instanceof HTMLElement && active.id && app.contains(active)
+    active instanceof HTMLElement && app.contains(active)
       ? {
-          id: active.id,
+          path: pathTo(app, active),
           start: active instanceof HTMLInputElement ? active.selectionStart : null,
           end: active instanceof HTMLInputElement ? active.selectionEnd : null,
         }
@@ -84,8 +85,8 @@ export function readPaintedScreen(): ((shownScreen: string) => void) | null {
       field.dispatchEvent(new Event('input', { bubbles: true }))
     }
     window.scrollTo(scroll.x, scroll.y)
-    const focused = focus && document.getElementById(focus.id)
-    if (focused) {
+    const focused = focus && elementAt(app, focus.path)
+    if (focus && focused instanceof HTMLElement) {
       focused.focus({ preventScroll: true })
       if (focused instanceof HTMLInputElement && focus.start !== null && focus.end !== null) {
         try {
