@@ -156,9 +156,9 @@ function drawNewest(audits: readonly KeptAudit[] | null, email: string): void {
   run.rowsDrawn('current')
 }
 
-/** While the lists show only the newest audits, what reads the whole history waits for the rest. */
+/** While the lists show only the newest audits, what reads the whole history waits for the rest to be read. */
 async function wholeHistory(): Promise<void> {
-  if (shopsViewModel.partial) await inFlight?.done
+  if (shopsViewModel.partial && shopsViewModel.history === null) await inFlight?.whole
 }
 
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
@@ -170,6 +170,9 @@ interface SyncRun {
   done: Promise<SyncOutcome>
   rows: Promise<SyncOutcome>
   rowsDrawn(outcome: SyncOutcome): void
+  /** The whole history held (its lists may still be on their way), or the sync ended. */
+  whole: Promise<void>
+  wholeHeld(): void
 }
 
 /** The one bringing up to date under way, begun in the background or by a tap. */
@@ -205,7 +208,16 @@ export function auditsWereSent(): void {
 function bringUpToDate(background: boolean): SyncRun {
   let drawn: (outcome: SyncOutcome) => void = () => {}
   const rows = new Promise<SyncOutcome>((resolve) => (drawn = resolve))
-  const run: SyncRun = { epoch, done: Promise.resolve('unavailable'), rows, rowsDrawn: (outcome) => drawn(outcome) }
+  let wholeRead: () => void = () => {}
+  const whole = new Promise<void>((resolve) => (wholeRead = resolve))
+  const run: SyncRun = {
+    epoch,
+    done: Promise.resolve('unavailable'),
+    rows,
+    rowsDrawn: (outcome) => drawn(outcome),
+    whole,
+    wholeHeld: () => wholeRead(),
+  }
   run.done = syncHistory(background)
     .catch((e: unknown): SyncOutcome => {
       logFailure('The shops history could not be brought up to date', e)
@@ -217,6 +229,7 @@ function bringUpToDate(background: boolean): SyncRun {
       const held = shopsViewModel.history
       if (outcome === 'current' && held) lastCurrent = { copy: held, epoch: run.epoch, at: device().now().getTime() }
       run.rowsDrawn(outcome)
+      run.wholeHeld()
       return outcome
     })
     .finally(() => {
@@ -314,6 +327,11 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
     void readRecords(result.copy.audits.slice(-NEWEST_AT_HAND)).catch((e: unknown) =>
       logFailure('The records of a kept audit could not be read', e),
     )
+  }
+  // what reads the whole history (the review of a first row) need not wait for its lists
+  if (shopsViewModel.partial) {
+    shopsViewModel.history = result.copy
+    inFlight?.wholeHeld()
   }
   await hold(result.copy)
   // a sign-out while the lists were built forgets them again
@@ -607,6 +625,7 @@ export function redrawShopLists(): void {
   const lists = listsOf(held)
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
+  shopsViewModel.partial = false
   listsBuiltFrom = { copy: held, pending: pendingKey() }
 }
 
