@@ -30,6 +30,7 @@ const TRACE_CATEGORIES = [
 const RATE = 4
 const GOALS = { firstScreenMs: 300, firstScreenRatio: 1.5, initialJsKb: 60 }
 const SHOWN = 'peltora-bench-first-screen'
+const MOUNTED = 'peltora-bench-mounted'
 const POSITION = { latitude: 35.784663, longitude: -78.682095 }
 
 const site = mkdtempSync(join(tmpdir(), 'peltora-start-'))
@@ -58,9 +59,10 @@ function initialSizes(dir, prefix) {
 }
 
 /**
- * Tells when the first screen is drawn: the frame in which it is shown with no overlay over it. It
- * is told through the console, which puts nothing in the page: a wait for a page value would have
- * the harness evaluate its own script in the page while it starts.
+ * Tells when the first screen is drawn: the frame in which it is shown with no overlay over it; and
+ * when the page's Vue app is mounted, from when its taps act (the application paints its first
+ * screen before that). It is told through the console, which puts nothing in the page: a wait for
+ * a page value would have the harness evaluate its own script in the page while it starts.
  */
 const watcher = (selector) => `(() => {
   const shown = () => {
@@ -70,10 +72,15 @@ const watcher = (selector) => `(() => {
     const el = document.querySelector(${JSON.stringify(selector)})
     return !!el && el.style.display !== 'none'
   }
+  const mounted = () => {
+    if (document.querySelector('#app[data-v-app]')) console.debug(${JSON.stringify(MOUNTED)}, performance.now())
+    else requestAnimationFrame(mounted)
+  }
   const tick = () => {
     if (shown()) {
       performance.mark('first-screen')
       console.debug(${JSON.stringify(SHOWN)}, performance.now())
+      mounted()
     }
     else requestAnimationFrame(tick)
   }
@@ -113,12 +120,12 @@ async function firstScreen({ url, selector, setup }, traceFile) {
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
     await cdp.send('Tracing.start', { transferMode: 'ReportEvents', categories: TRACE_CATEGORIES })
   }
-  const shown = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith(SHOWN),
-    timeout: 30_000,
-  })
+  const told = (what) => page.waitForEvent('console', { predicate: (m) => m.text().startsWith(what), timeout: 30_000 })
+  const shown = told(SHOWN)
+  const mounted = told(MOUNTED)
   await page.goto(url)
   const ms = Number((await shown).text().slice(SHOWN.length))
+  const mountedMs = Number((await mounted).text().slice(MOUNTED.length))
   if (traceFile) {
     // what the page does right after its first screen belongs in the picture too
     await page.waitForTimeout(1000)
@@ -128,19 +135,23 @@ async function firstScreen({ url, selector, setup }, traceFile) {
     writeFileSync(traceFile, JSON.stringify({ traceEvents: events }))
   }
   await context.close()
-  return { ms, settingsRequests }
+  return { ms, mountedMs, settingsRequests }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const loadAtStart = loadavg()[0]
 const times = Object.fromEntries(scenarios.map((s) => [s.name, []]))
+const mountTimes = Object.fromEntries(scenarios.map((s) => [s.name, []]))
 let settingsRequests = 0
 try {
   // A first round warms the browser and the service up; it is not counted.
   for (let round = 0; round <= RUNS; round++) {
     for (const s of scenarios) {
       const r = await firstScreen(s)
-      if (round > 0) times[s.name].push(r.ms)
+      if (round > 0) {
+        times[s.name].push(r.ms)
+        mountTimes[s.name].push(r.mountedMs)
+      }
       if (s.name !== 'bare') settingsRequests = Math.max(settingsRequests, r.settingsRequests)
     }
   }
@@ -158,6 +169,7 @@ const bare = initialSizes(join(site, 'bare'), '/bare/')
 rmSync(site, { recursive: true, force: true })
 
 const m = Object.fromEntries(scenarios.map((s) => [s.name, median(times[s.name])]))
+const mounted = Object.fromEntries(scenarios.map((s) => [s.name, median(mountTimes[s.name])]))
 const kb = (x) => `${x.toFixed(1).padStart(6)} kB`
 const ms = (x) => `${x.toFixed(0).padStart(5)} ms`
 console.log(
@@ -171,7 +183,10 @@ line('initial JS (gzip)', app.jsKb, bare.jsKb, kb)
 console.log(`  ${'initial CSS (gzip)'.padEnd(28)} ${kb(app.cssKb)}    |  ${kb(bare.cssKb)}     |`)
 line('first screen: login', m.login, m.bare, ms)
 line('first screen: dashboard', m.dashboard, m.bare, ms)
-console.log('  (the dashboard with a stored session; the bare page is the same for both)')
+line('app mounted, taps act: login', mounted.login, mounted.bare, ms)
+line('app mounted: dashboard', mounted.dashboard, mounted.bare, ms)
+console.log('  (the dashboard with a stored session; the bare page is the same for both; the application')
+console.log('  paints its first screen before its app is mounted, and a tap made meanwhile acts then)')
 console.log(`  settings.json requests per start: ${settingsRequests}`)
 if (TRACE_DIR)
   console.log(`  traces of one cold start each: ${scenarios.map((s) => `${s.name}.json`).join(', ')} in ${TRACE_DIR}`)
