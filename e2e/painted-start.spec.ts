@@ -18,7 +18,8 @@ async function holdAppScript(page: Page): Promise<() => void> {
 }
 
 /** The app has mounted over the painted screen. */
-const tookOver = (page: Page) => expect(page.locator('#app[data-v-app]')).toHaveCount(1)
+const tookOver = (page: Page) =>
+  page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
 
 /** Where each of the first screen's parts is drawn, to the pixel. */
 const boxes = (page: Page, screen: string) =>
@@ -140,10 +141,14 @@ test.describe('at 360 px with 200 % text', () => {
   test.use({ viewport: { width: 360, height: 740 } })
 
   for (const screen of ['login', 'dashbord']) {
-    test(`the painted ${screen} fits the phone and the app's own is drawn in the same place`, async ({
+    test(`the painted ${screen} fits the phone and the app takes its elements over where they are`, async ({
       page,
       service,
     }) => {
+      const errors: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text())
+      })
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
       if (screen === 'dashbord') {
@@ -156,9 +161,18 @@ test.describe('at 360 px with 200 % text', () => {
       const painted = await boxes(page, screen)
       expect(painted.length).toBeGreaterThan(2)
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+      const kept = await page.evaluateHandle((id) => new Set(document.querySelectorAll(`#${id}, #${id} *`)), screen)
       release()
       await tookOver(page)
       expect(await boxes(page, screen)).toEqual(painted)
+      // the very elements painted, none drawn again, and no part the app's render would draw otherwise
+      expect(
+        await kept.evaluate(
+          (set, id) => [...document.querySelectorAll(`#${id}, #${id} *`)].filter((el) => !set.has(el)).length,
+          screen,
+        ),
+      ).toBe(0)
+      expect(errors).toEqual([])
     })
   }
 })

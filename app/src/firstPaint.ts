@@ -1,7 +1,7 @@
 // The page's first script, run before the app's own: it paints the first screen from the markup
 // built with the app (the login, or the dashboard with a stored sign-in) so the auditor sees it
 // while the app's script still loads, and holds what is tapped on it for the app. Typing needs no
-// help: the app takes the fields' values and the focus over when it replaces these elements.
+// help: the app takes these elements over with what the auditor typed in them.
 import { firstScreenFrom } from './support/firstScreen'
 import { firstScreenTemplateId, pathTo, type PaintedFirstScreen } from './platform/paintedScreen'
 

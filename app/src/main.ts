@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './shell/App.vue'
 import './shell/styles.css'
 import './shell/fieldUse.css'
@@ -65,7 +65,9 @@ async function start(): Promise<void> {
   // The first screen is chosen before the app is mounted (the login or the dashboard, when text
   // storage alone tells which), so the app's first render draws it instead of a second one after.
   const pageReady = onPageReady()
-  createApp(App).mount('#app')
+  // The painted screen is the app's own markup: the app takes its elements over instead of
+  // drawing them again, so they keep what the auditor typed, and the page needs no second layout.
+  ;(takeOver ? createSSRApp : createApp)(App).mount('#app')
   takeOver?.(screens.visible)
   // The app's own overlay, shown from its first render, takes over from the static one.
   document.getElementById('boot-loader')?.remove()

@@ -73,7 +73,7 @@ const watcher = (selector) => `(() => {
     return !!el && el.style.display !== 'none'
   }
   const mounted = () => {
-    if (document.querySelector('#app[data-v-app]')) console.debug(${JSON.stringify(MOUNTED)}, performance.now())
+    if (document.getElementById('app')?.__vue_app__) console.debug(${JSON.stringify(MOUNTED)}, performance.now())
     else requestAnimationFrame(mounted)
   }
   const tick = () => {

@@ -11,7 +11,7 @@ export interface PaintedFirstScreen {
   taps: number[][]
   /** When it was painted, on the page's clock (performance.now()). */
   shownAt: number
-  /** Stops holding taps: the app's own elements have replaced the painted ones. */
+  /** Stops holding taps: the app has taken the painted elements over. */
   release(): void
 }
 
@@ -46,7 +46,8 @@ const sameTap = (a: readonly number[], b: readonly number[] | undefined) =>
 /**
  * Reads what the auditor has done on the first screen the page painted before the app's script
  * ran (the fields' values, the focus, the scroll); null when it painted none. The function it
- * returns, run right after the app's first render has replaced those elements with its own,
+ * returns, run right after the app's first render has taken those elements over (setting the
+ * fields from its models) or drawn its own in their place,
  * hands all of it over and taps what was tapped (a button tapped again and again, once);
  * given the screen the app shows, it carries nothing over to another.
  */

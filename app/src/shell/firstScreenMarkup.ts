@@ -12,7 +12,9 @@ import type { FirstScreen } from '../support/firstScreen'
 /** The app's markup with each first screen shown and no overlay, as the start draws it. */
 export async function renderFirstScreens(): Promise<Record<FirstScreen, string>> {
   setDevice(new FakeDevice())
+  // the overlay as hideLoader leaves it
   webUi.loaderVisible = false
+  webUi.loaderOpaque = false
   showLoginScreen()
   const login = await renderToString(createSSRApp(App))
   ShowDashboard()
