@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { setDevice } from '../platform'
 import { FakeDevice } from '../platform/fake'
-import { readChanges } from './historyCopy'
+import { inSlices, readChanges, waitedFor } from './historyCopy'
 
 const summary = (guid: string) =>
   JSON.stringify({ GUID: guid, SurveyDate: '2024-01-01 9:00:00 am', Records: 1, Order: ['a', 1] })
@@ -27,5 +27,33 @@ describe('reading the change feed', () => {
     { name: 'a first line that is not JSON', text: `<html>\n` },
   ])('refuses $name', async ({ text }) => {
     await expect(readChanges(text)).rejects.toThrow()
+  })
+})
+
+describe('work in slices', () => {
+  it('takes its turns behind the page while no tap waits for it, and as a tap its own while one does', async () => {
+    setDevice(new FakeDevice())
+    const turns: string[] = []
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void, { priority }: { priority: string }) => {
+        turns.push(priority)
+        setTimeout(task, 0)
+      },
+    })
+    // steps of 5 ms: a turn for the page every slice of about 30 ms
+    const step = () => {
+      const end = Date.now() + 5
+      while (Date.now() < end);
+    }
+    await inSlices(24, step)
+    expect(turns.length).toBeGreaterThan(0)
+    expect(new Set(turns)).toEqual(new Set(['background']))
+    // begun in the background, then waited for by a tap: its later turns come as the tap's own
+    turns.length = 0
+    const work = inSlices(48, step)
+    expect(turns).toEqual(['background'])
+    await waitedFor(work)
+    expect(turns).toEqual(['background'])
+    vi.unstubAllGlobals()
   })
 })

@@ -70,9 +70,37 @@ const SLICE_MS = 30
 /** The clock is read every this many steps: reading it costs more than most steps. */
 const STEPS_PER_LOOK = 8
 
-/** Lets the page draw and answer taps before the work goes on. */
+/** The browser's task scheduler, where it has one. */
+const tasks = () =>
+  (globalThis as { scheduler?: { postTask?(task: () => void, options: { priority: string }): unknown } }).scheduler
+
+/** How many taps wait for the work in slices now. */
+let waiting = 0
+
+/**
+ * Resolves as `work` does, the work in slices meanwhile taking its turns as a tap's own: the auditor
+ * waits for it.
+ */
+export async function waitedFor<T>(work: Promise<T>): Promise<T> {
+  waiting++
+  try {
+    return await work
+  } finally {
+    waiting--
+  }
+}
+
+/**
+ * Lets the page draw and answer taps before the work goes on. While no tap waits for it, and where
+ * the browser can tell, its turn comes behind every tap, frame and task the page has waiting, so
+ * that a long history read in the background never keeps a tap's screen from being drawn.
+ */
 function nextTurn(): Promise<void> {
-  return new Promise((resolve) => device().setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const scheduler = tasks()
+    if (waiting === 0 && scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' })
+    else device().setTimeout(resolve, 0)
+  })
 }
 
 /** Runs `step` for 0 … n-1 (or while `more()` says so), a slice of the time at a time. */

@@ -14,6 +14,7 @@ import {
   newestAfterChanges,
   inSlices,
   readChanges,
+  waitedFor,
   recordCount,
   recordsOf,
   type HistoryChanges,
@@ -158,7 +159,7 @@ function drawNewest(audits: readonly KeptAudit[] | null, email: string): void {
 
 /** While the lists show only the newest audits, what reads the whole history waits for the rest to be read. */
 async function wholeHistory(): Promise<void> {
-  if (shopsViewModel.partial && shopsViewModel.history === null) await inFlight?.whole
+  if (shopsViewModel.partial && shopsViewModel.history === null && inFlight) await waitedFor(inFlight.whole)
 }
 
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
@@ -273,7 +274,7 @@ async function shopsSync(): Promise<SyncRun> {
 export async function getStoreShopCount(): Promise<void> {
   const recent = listsRecent()
   const run = await shopsSync()
-  if (recent || (await run.rows) === 'current') {
+  if (recent || (await waitedFor(run.rows)) === 'current') {
     shopsViewModel.loadNotice = ''
     showShopsScreen()
     // first rows drawn before the rest: a rest that could not be had is said as when nothing could
@@ -581,7 +582,7 @@ export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAud
   let audits = ofDate(shopsViewModel.history)
   try {
     // those whose records are still to come from the service first
-    await recordsFor(audits, requestRange)
+    await waitedFor(recordsFor(audits, requestRange))
     await readRecords(audits)
   } catch (e) {
     // the copy on the phone has lost part of itself: the whole history is read again, which brings them
