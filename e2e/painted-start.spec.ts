@@ -40,9 +40,10 @@ test.describe('painted before the app', () => {
     },
     {
       name: 'Login tapped three times',
+      // the first tap puts the overlay up; the next ones land on it, where the finger was
       submit: async (page) => {
-        const login = page.locator('#login').getByRole('button', { name: 'Login' })
-        for (let i = 0; i < 3; i++) await login.tap()
+        const box = (await page.locator('#login').getByRole('button', { name: 'Login' }).boundingBox())!
+        for (let i = 0; i < 3; i++) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       },
     },
     { name: 'Enter in the password field', submit: (page) => page.locator('#loginPassword').press('Enter') },
@@ -59,6 +60,8 @@ test.describe('painted before the app', () => {
       await login.getByPlaceholder('Email Address').pressSequentially(DEMO_EMAIL)
       await login.getByPlaceholder('**********').pressSequentially(DEMO_PASSWORD)
       await submit(page)
+      // taken: the busy overlay is up while the app comes
+      await expect(page.locator('#boot-loader .loader-busy')).toBeVisible()
       // the form was not sent by the browser: the same page, nothing in its address
       await page.waitForTimeout(300)
       expect(page.url()).toBe(service.url)
@@ -68,6 +71,7 @@ test.describe('painted before the app', () => {
       release()
       await tookOver(page)
       await expect(page.locator('#dashbord')).toBeVisible()
+      await expect(page.locator('#boot-loader')).toHaveCount(0)
       await page.waitForTimeout(300)
       expect(tokenRequests()).toBe(1)
     })

@@ -20,7 +20,8 @@ function paintFirstScreen(): void {
   // without a choice the overlay stays until the app has asked the durable store
   if (!screen || !app || !(template instanceof HTMLTemplateElement)) return
   app.append(template.content.cloneNode(true))
-  document.getElementById('boot-loader')?.remove()
+  const overlay = document.getElementById('boot-loader')
+  overlay?.remove()
 
   const taps: number[][] = []
   // A tap acts once the app has taken over; until then no button acts and no form is sent.
@@ -29,7 +30,10 @@ function paintFirstScreen(): void {
     event.preventDefault()
     event.stopPropagation()
     const button = event.type === 'click' && event.target.closest('button')
-    if (button) taps.push(pathTo(app, button))
+    if (!button) return
+    taps.push(pathTo(app, button))
+    // the tap is taken: the overlay says so until the app acts on it (the app removes it)
+    if (overlay && !overlay.isConnected) document.body.append(overlay)
   }
   document.addEventListener('click', hold, true)
   document.addEventListener('submit', hold, true)
