@@ -48,7 +48,9 @@ export function kindCodeOf(guid: unknown): string {
 
 /** Whether a record was saved under this e-mail address (letter case aside). */
 export function belongsTo(record: SavedAuditRecord, email: string): boolean {
-  return typeof record.UserName === 'string' && email !== '' && record.UserName.toLowerCase() === email.toLowerCase()
+  const name = record.UserName
+  // the same text, as nearly always, needs no case folded: ten thousand audits are looked through at a review
+  return typeof name === 'string' && email !== '' && (name === email || name.toLowerCase() === email.toLowerCase())
 }
 
 /** The store-id text of a list entry: one-character ids get a leading "0". */
