@@ -289,13 +289,11 @@ export async function getStoreShopCount(): Promise<void> {
  * read; otherwise the count request, and the check. `background`: nobody waits, nothing is said.
  */
 async function syncHistory(background: boolean): Promise<SyncOutcome> {
-  // the Shops screen and the review a row opens: their code fetched and the screens drawn while the
-  // history is read, so that a tap on "Shops" or a row only shows them
-  drawAhead('Divshops')
-  drawAhead('ReviewSummaryScreen')
   const email = session._LOGIN_EMAIL
   const held = shopsViewModel.history
   const since = held === null ? keptCursor() : (ownCopyOrNull(held)?.cursor ?? null)
+  // the request goes out before anything else the page does for the sync
+  const changesRead = since === null ? null : requestChanges(since)
   // With nothing held, the copy on the phone is read while the request is on its way, its newest
   // audits first: the first rows are drawn from them and the changes
   let newestRead: Promise<KeptAudit[]> | undefined
@@ -307,11 +305,15 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   }
   // a copy that cannot be read is reported by the count check, which waits for this read
   stored?.catch(() => undefined)
+  // the Shops screen and the review a row opens: their code fetched and the screens drawn while the
+  // history is read, so that a tap on "Shops" or a row only shows them
+  drawAhead('Divshops')
+  drawAhead('ReviewSummaryScreen')
   // the lists leave out the pending deletes, read at start
   await pendingDeletesLoaded()
   let result: Kept | 'unavailable'
-  if (since !== null) {
-    result = await syncFrom(since, stored ?? Promise.resolve(held), newestRead)
+  if (since !== null && changesRead !== null) {
+    result = await syncFrom(since, changesRead, stored ?? Promise.resolve(held), newestRead)
   } else {
     const counting = getOutcome('api/SurveyAnswers/' + encodeURIComponent(email) + '/')
     // with no copy on the phone the whole history is read whatever the count: asked for once that is known
@@ -356,16 +358,18 @@ interface Kept {
 }
 
 /**
- * What changed since `since`, applied to the copy (held or being read); a copy not at that cursor is
- * read whole. `newestRead`: the copy's newest audits, read first, which the first rows are drawn from.
+ * What changed since `since` (`changesRead`, asked for), applied to the copy (held or being read); a
+ * copy not at that cursor is read whole. `newestRead`: the copy's newest audits, read first, which
+ * the first rows are drawn from.
  */
 async function syncFrom(
   since: string,
+  changesRead: Promise<HistoryChanges | 'unavailable'>,
   copyRead: Promise<HistoryCopy | null>,
   newestRead?: Promise<KeptAudit[]>,
 ): Promise<Kept | 'unavailable'> {
   const email = session._LOGIN_EMAIL
-  const changes = await requestChanges(since)
+  const changes = await changesRead
   if (changes !== 'unavailable')
     void newestRead?.then((newest) => drawNewest(newestAfterChanges(newest, changes), email))
   const base = ownCopyOrNull(await copyRead.catch(() => null))
