@@ -1,5 +1,4 @@
 import { shallowReactive } from 'vue'
-import { device } from '../platform'
 import { quickShop } from '../quickshop/quickShopState'
 import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from './listBuilding'
@@ -65,7 +64,8 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   reviewSummary.kind = content.kind
   reviewSummary.heading = content.heading
   reviewSummary.overallLabel = content.overallLabel
-  showScreen('ReviewSummaryScreen')
+  // at its top from its first frame, not where the last review was left
+  showScreen('ReviewSummaryScreen', true)
   reviewSummary.rows = content.rows
   reviewSummary.timeIntervalArray = content.intervals
   reviewSummary.commentObject = content.commentRecord
@@ -75,7 +75,6 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   const ranked = withStoreRanks(records)
   reviewSummary.timingLines = ranked(content.lines)
   reviewSummary.combinedLines = content.combinedLines && ranked(content.combinedLines)
-  device().setTimeout(() => device().scrollTo('ReviewSummaryScreen', 'top'), 10)
 }
 
 /** Puts beside each total its place among the auditor's audits at the same store. */

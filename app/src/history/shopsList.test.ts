@@ -644,6 +644,8 @@ describe('opening a saved quick shop', () => {
   it('shows its review with its scores and comment, and the lists then return to it', async () => {
     await openFirstAudit()
     expect(screens.visible).toBe('ReviewSummaryScreen')
+    // at its top as it shows, not a moment later where the last review was left
+    expect(fake.scrolls).toContainEqual(['ReviewSummaryScreen', 'top'])
     expect(screens.returnTo).toBe('ReviewSummaryScreen')
     expect(reviewSummary.comment).toBe('comment 1')
     expect(reviewSummary.saveGUID).toBe(audit(1)[0]?.GUID)
