@@ -99,6 +99,7 @@ function emptyLists(): void {
 function forgetHeld(): void {
   stopRecordsDownload()
   shopsViewModel.history = null
+  lastCurrent = null
   emptyLists()
   epoch++
 }
