@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { countTokenRequests, DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, signIn, test } from './fixtures'
+import { countTokenRequests, DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, screenSettled, signIn, test } from './fixtures'
 
 // The built page paints its first screen before the app's script has run. These tests hold that
 // script back, work the painted screen meanwhile, and let the app take over.
@@ -101,6 +101,8 @@ test.describe('painted before the app', () => {
     await page.keyboard.type(DEMO_EMAIL[0]!)
     await expect(email).toHaveValue(DEMO_EMAIL)
     await expect(password).toHaveValue(DEMO_PASSWORD)
+    // a touch this soon after the screen appeared would be taken for a doubled one
+    await screenSettled(page)
     await page.locator('#login').getByRole('button', { name: 'Login' }).tap()
     await expect(page.locator('#dashbord')).toBeVisible()
   })
