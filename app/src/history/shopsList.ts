@@ -6,7 +6,7 @@ import { session } from '../support/GlobalVariables'
 import { drawAhead, hidealls, screens, showScreen } from '../core/display-functions'
 import { dismissNativeLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
-import { buildShopLists, shopListsBuilder, type ShopListEntry } from './listBuilding'
+import { buildShopLists, shopListsBuilder, type ShopListEntry, type ShopLists } from './listBuilding'
 import { belongsTo, type SavedAuditRecord } from './savedAudit'
 import {
   applyChanges,
@@ -79,7 +79,7 @@ function ownedAfterChanges(copy: HistoryCopy, sent: readonly KeptAudit[]): void 
 }
 
 /** The lists, without the audits that wait to be deleted. */
-function listsOf(copy: HistoryCopy): ReturnType<typeof buildShopLists> {
+function listsOf(copy: HistoryCopy): ShopLists {
   // each audit's summary is the record the list reply gives first for it, which is what makes its row
   const summaries = copy.audits.map((a) => a.summary)
   // One look at the pending deletes for all audits: each look through the reactive list showed in the profile.
@@ -88,11 +88,16 @@ function listsOf(copy: HistoryCopy): ReturnType<typeof buildShopLists> {
   return buildShopLists(summaries.filter((s) => !pending.has(s.GUID)))
 }
 
+/** Puts these lists on the page, built from `builtFrom` (null: from no whole history). */
+function showLists(lists: ShopLists, builtFrom: typeof listsBuiltFrom, partial = false): void {
+  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
+  shopsViewModel.FullMVRArray = lists.FullMVRArray
+  shopsViewModel.partial = partial
+  listsBuiltFrom = builtFrom
+}
+
 function emptyLists(): void {
-  shopsViewModel.surveryResultStoresArray = []
-  shopsViewModel.FullMVRArray = []
-  shopsViewModel.partial = false
-  listsBuiltFrom = null
+  showLists({ surveryResultStoresArray: [], FullMVRArray: [] }, null)
 }
 
 /** Forgets what was held for another auditor, so that it can never be shown. */
@@ -134,11 +139,7 @@ async function hold(copy: HistoryCopy): Promise<void> {
     redrawShopLists()
     return
   }
-  const lists = builder.lists()
-  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
-  shopsViewModel.FullMVRArray = lists.FullMVRArray
-  shopsViewModel.partial = false
-  listsBuiltFrom = { copy, pending }
+  showLists(builder.lists(), { copy, pending })
 }
 
 /**
@@ -150,31 +151,37 @@ function drawNewest(audits: readonly KeptAudit[] | null, email: string): void {
   const run = inFlight
   if (audits === null || run === null || shopsViewModel.history !== null || session._LOGIN_EMAIL !== email) return
   if (!audits.every((a) => belongsTo(a.summary as unknown as SavedAuditRecord, email))) return
-  const lists = listsOf({ cursor: null, audits: [...audits] })
-  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
-  shopsViewModel.FullMVRArray = lists.FullMVRArray
-  shopsViewModel.partial = true
-  listsBuiltFrom = null
-  run.rowsDrawn('current')
+  showLists(listsOf({ cursor: null, audits: [...audits] }), null, true)
+  run.rows.resolve('current')
 }
 
 /** While the lists show only the newest audits, what reads the whole history waits for the rest to be read. */
 async function wholeHistory(): Promise<void> {
-  if (shopsViewModel.partial && shopsViewModel.history === null && inFlight) await waitedFor(inFlight.whole)
+  if (shopsViewModel.partial && shopsViewModel.history === null && inFlight) await waitedFor(inFlight.whole.promise)
 }
 
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
 type SyncOutcome = 'current' | 'unavailable'
 
+/** A promise and what settles it, for a moment that comes from elsewhere. */
+interface Settled<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+}
+
+function settled<T>(): Settled<T> {
+  let resolve: (value: T) => void = () => {}
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
 /** A bringing up to date: `epoch` as it began; its first rows drawn (`rows`), and its end (`done`). */
 interface SyncRun {
   epoch: number
   done: Promise<SyncOutcome>
-  rows: Promise<SyncOutcome>
-  rowsDrawn(outcome: SyncOutcome): void
+  rows: Settled<SyncOutcome>
   /** The whole history held (its lists may still be on their way), or the sync ended. */
-  whole: Promise<void>
-  wholeHeld(): void
+  whole: Settled<void>
 }
 
 /** The one bringing up to date under way, begun in the background or by a tap. */
@@ -208,18 +215,7 @@ export function auditsWereSent(): void {
 }
 
 function bringUpToDate(background: boolean): SyncRun {
-  let drawn: (outcome: SyncOutcome) => void = () => {}
-  const rows = new Promise<SyncOutcome>((resolve) => (drawn = resolve))
-  let wholeRead: () => void = () => {}
-  const whole = new Promise<void>((resolve) => (wholeRead = resolve))
-  const run: SyncRun = {
-    epoch,
-    done: Promise.resolve('unavailable'),
-    rows,
-    rowsDrawn: (outcome) => drawn(outcome),
-    whole,
-    wholeHeld: () => wholeRead(),
-  }
+  const run: SyncRun = { epoch, done: Promise.resolve('unavailable'), rows: settled(), whole: settled() }
   run.done = syncHistory(background)
     .catch((e: unknown): SyncOutcome => {
       logFailure('The shops history could not be brought up to date', e)
@@ -230,8 +226,8 @@ function bringUpToDate(background: boolean): SyncRun {
       if (outcome === 'unavailable' && shopsViewModel.partial) emptyLists()
       const held = shopsViewModel.history
       if (outcome === 'current' && held) lastCurrent = { copy: held, epoch: run.epoch, at: device().now().getTime() }
-      run.rowsDrawn(outcome)
-      run.wholeHeld()
+      run.rows.resolve(outcome)
+      run.whole.resolve()
       return outcome
     })
     .finally(() => {
@@ -275,7 +271,7 @@ async function shopsSync(): Promise<SyncRun> {
 export async function getStoreShopCount(): Promise<void> {
   const recent = listsRecent()
   const run = await shopsSync()
-  if (recent || (await waitedFor(run.rows)) === 'current') {
+  if (recent || (await waitedFor(run.rows.promise)) === 'current') {
     shopsViewModel.loadNotice = ''
     showShopsScreen()
     // first rows drawn before the rest: a rest that could not be had is said as when nothing could
@@ -294,16 +290,11 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   const held = shopsViewModel.history
   const since = held === null ? keptCursor() : (ownCopyOrNull(held)?.cursor ?? null)
   // the request goes out before anything else the page does for the sync
-  const changesRead = since === null ? null : requestChanges(since)
+  const asked = since === null ? null : { since, changes: requestChanges(since) }
   // With nothing held, the copy on the phone is read while the request is on its way, its newest
   // audits first: the first rows are drawn from them and the changes
-  let newestRead: Promise<KeptAudit[]> | undefined
-  let stored: Promise<HistoryCopy | null> | undefined
-  if (held === null) {
-    let tell: (audits: KeptAudit[]) => void = () => {}
-    newestRead = new Promise((resolve) => (tell = resolve))
-    stored = readStoredCopy(tell)
-  }
+  const newest = held === null ? settled<KeptAudit[]>() : null
+  const stored = newest ? readStoredCopy(newest.resolve) : undefined
   // a copy that cannot be read is reported by the count check, which waits for this read
   stored?.catch(() => undefined)
   // the Shops screen and the review a row opens: their code fetched and the screens drawn while the
@@ -313,8 +304,8 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   // the lists leave out the pending deletes, read at start
   await pendingDeletesLoaded()
   let result: Kept | 'unavailable'
-  if (since !== null && changesRead !== null) {
-    result = await syncFrom(since, changesRead, stored ?? Promise.resolve(held), newestRead)
+  if (asked) {
+    result = await syncFrom(asked.since, asked.changes, stored ?? Promise.resolve(held), newest?.promise)
   } else {
     const counting = getOutcome('api/SurveyAnswers/' + encodeURIComponent(email) + '/')
     // with no copy on the phone the whole history is read whatever the count: asked for once that is known
@@ -335,7 +326,7 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   // what reads the whole history (the review of a first row) need not wait for its lists
   if (shopsViewModel.partial) {
     shopsViewModel.history = result.copy
-    inFlight?.wholeHeld()
+    inFlight?.whole.resolve()
   }
   await hold(result.copy)
   // a sign-out while the lists were built forgets them again
@@ -628,11 +619,7 @@ export async function keepChangedRecords(guid: string): Promise<void> {
 export function redrawShopLists(): void {
   const held = shopsViewModel.history
   if (!held) return
-  const lists = listsOf(held)
-  shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
-  shopsViewModel.FullMVRArray = lists.FullMVRArray
-  shopsViewModel.partial = false
-  listsBuiltFrom = { copy: held, pending: pendingKey() }
+  showLists(listsOf(held), { copy: held, pending: pendingKey() })
 }
 
 /** Drops a deleted audit from what is held and kept on the phone, so it can never be listed again. */
