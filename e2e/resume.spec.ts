@@ -3,7 +3,9 @@ import {
   completeWithNearestStore,
   dialog,
   expect,
+  keptShopName,
   keptShopText,
+  keptValue,
   openApp,
   pageNow,
   secondsSince,
@@ -111,4 +113,28 @@ test('the resume question keeps the shop on Escape and discards it only after a 
   await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
   await expect(page.locator('#dashbord1')).toBeVisible()
   await expect(dialog(page)).toHaveCount(0)
+})
+
+test('a phase tap made just before the page goes away is kept, though no frame was drawn after it', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install()
+  await openApp(page, service)
+  await signIn(page)
+  await startShop(page, 'Drive Thru')
+  await timerBar(page).click()
+  await expect.poll(() => keptShopText(page)).toContain('"clickCount":1')
+  // the page's clock stands still from here, so no frame and no timer follows the tap: only the
+  // page going away is left to keep it
+  await page.clock.pauseAt((await pageNow(page)) + 2000)
+  const headline = timerBar(page).locator('.timer-headline')
+  const before = (await headline.textContent()) ?? ''
+  await timerBar(page).click()
+  await expect(headline).not.toHaveText(before)
+  await page.reload()
+  await page.clock.resume()
+  await expect(dialog(page)).toContainText('Resume the shop in progress?')
+  const kept = await keptValue<{ data: { timer: { clickCount: number } } }>(page, keptShopName())
+  expect(kept?.data.timer.clickCount).toBe(2)
 })

@@ -146,7 +146,10 @@ export interface Device {
   clearTimeout(id: number): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
-  /** Runs `fn` once the screen as it is now has been drawn (soon, on a page that draws nothing). */
+  /**
+   * Runs `fn` once the screen as it is now has been drawn (soon, on a page that draws nothing, and
+   * at once when the page is hidden or goes away).
+   */
   afterPaint(fn: () => void): void
   /** Cryptographic random bytes. */
   randomBytes(count: number): Uint8Array

@@ -1,4 +1,4 @@
-import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval'
+import { get, promisifyRequest, type UseStore } from 'idb-keyval'
 import type { DurableStore } from './Device'
 
 const DATABASE = 'peltora'
@@ -58,21 +58,25 @@ function databaseThere(dbName: string, opened: () => boolean): () => Promise<boo
 export function createIndexedDbStore(dbName = DATABASE): DurableStore {
   const { store, opened } = strictStore(dbName, OBJECT_STORE)
   const there = databaseThere(dbName, opened)
+  const writeMany: DurableStore['writeMany'] = (puts, removes = []) =>
+    store('readwrite', (s) => {
+      try {
+        for (const [name, value] of puts) s.put(value, name)
+        for (const name of removes) s.delete(name)
+      } catch (e) {
+        // a value that cannot be kept undoes what this transaction did before it
+        s.transaction.abort()
+        throw e
+      }
+      // committed at once, not once the page's task ends: a write begun as the page goes away
+      // (a reload, the app closed) still lands
+      s.transaction.commit()
+      return promisifyRequest(s.transaction)
+    })
   return {
     get: async (name) => ((await there()) ? get(name, store) : undefined),
-    set: (name, value) => set(name, value, store),
-    delete: (name) => del(name, store),
-    writeMany: (puts, removes = []) =>
-      store('readwrite', (s) => {
-        try {
-          for (const [name, value] of puts) s.put(value, name)
-          for (const name of removes) s.delete(name)
-        } catch (e) {
-          // a value that cannot be kept undoes what this transaction did before it
-          s.transaction.abort()
-          throw e
-        }
-        return promisifyRequest(s.transaction)
-      }),
+    set: (name, value) => writeMany([[name, value]]),
+    delete: (name) => writeMany([], [name]),
+    writeMany,
   }
 }

@@ -51,16 +51,21 @@ export interface WebDeviceOptions {
   mailComposerAvailable?: () => boolean
 }
 
+// What waits for the next frame: a page going away or hidden draws no more of them.
+const waitingForPaint = new Set<() => void>()
+
 /** Runs `fn` in the task after the next frame; a hidden page draws no frames, so a timer stands in. */
 function afterPaint(fn: () => void): void {
-  let done = false
   const run = () => {
-    if (done) return
-    done = true
-    fn()
+    if (waitingForPaint.delete(run)) fn()
   }
+  waitingForPaint.add(run)
   window.requestAnimationFrame(() => window.setTimeout(run, 0))
   window.setTimeout(run, 1000)
+}
+
+function runWaitingForPaint(): void {
+  for (const run of [...waitingForPaint]) run()
 }
 
 /** The browser and web-view implementation of the device layer. */
@@ -81,6 +86,13 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
     if (isModalOpen() || document.activeElement?.closest('.toast') != null) webUi.pendingFocus = elementId
     else document.getElementById(elementId)?.focus()
   }
+
+  // A reload, a closed tab or the app sent to the background: what waits for a frame (a change
+  // to keep, above all) runs now, before the page can be lost.
+  window.addEventListener('pagehide', runWaitingForPaint)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') runWaitingForPaint()
+  })
 
   // The browser's Back stands for the hardware back button: one history entry is kept in
   // front of the page so Back never leaves it. It is pushed once the first screen is drawn: the
