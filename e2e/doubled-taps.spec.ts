@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { saveAuditsOverApi, shownDate } from './auditsOverApi'
 import {
   completeWithTypedStore,
   dialog,
@@ -134,6 +135,31 @@ for (const gap of GAPS) {
       await expect(screen(page, 'dashbord')).toBeVisible()
       await page.waitForTimeout(500)
       await expect(dialog(page)).toHaveCount(0)
+    })
+
+    test('Undo on the toast brings the audit back, and the second touch opens no review', async ({ page, service }) => {
+      // enough audits that rows lie under the toast
+      await saveAuditsOverApi(
+        service,
+        Array.from({ length: 14 }, (_, i) => ({ code: 'QDT' as const, day: i + 1, timers: [0, 5, 12] })),
+      )
+      const shops = screen(page, 'Divshops')
+      await screen(page, 'dashbord').getByRole('button', { name: 'Shops', exact: true }).click()
+      await shops
+        .getByRole('button')
+        .filter({ hasText: shownDate(14) })
+        .click()
+      await expect(screen(page, 'ReviewSummaryScreen')).toBeVisible()
+      await screen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Delete' }).click()
+      const undo = page.locator('.toast').getByRole('button', { name: 'Undo' })
+      await expect(undo).toBeVisible()
+      await settle(page)
+      const at = await doubleTap(page, undo, gap)
+      await expect(shops.getByRole('button').filter({ hasText: shownDate(14) })).toHaveCount(1)
+      expect(await controlAt(page, at)).not.toBe('')
+      await settle(page)
+      await expect(shops).toBeVisible()
+      await expect(screen(page, 'ReviewSummaryScreen')).toBeHidden()
     })
 
     test('a full-shop category opens with all its points', async ({ page }) => {

@@ -150,6 +150,8 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
         const focused = button()?.contains(document.activeElement) === true
         const i = webUi.toasts.findIndex((t) => t.id === id)
         if (i >= 0) webUi.toasts.splice(i, 1)
+        // a touch aimed at its button from now on would land on whatever lay beneath it
+        if (i >= 0 && action) taps.screenChanged(clock())
         if (plainNotices.get(message)?.id === id) plainNotices.delete(message)
         // the focus goes where the app last asked for it while the button held it
         if (focused) {
