@@ -10,6 +10,8 @@ export class MemoryDurableStore implements DurableStore {
   failing = new Set<string>()
   /** Every committed write and removal in order: "set NAME" / "delete NAME". */
   log: string[] = []
+  /** Called after every committed write with what the store then holds: what a killed app would leave. */
+  afterCommit: ((values: ReadonlyMap<string, unknown>) => void) | null = null
   private held: Array<() => void> | null = null
 
   /** Holds every later write back until `release` is called. */
@@ -33,6 +35,7 @@ export class MemoryDurableStore implements DurableStore {
     if (this.failing.has(name)) throw new Error(`durable write refused: ${name}`)
     write()
     this.log.push(`${what} ${name}`)
+    this.afterCommit?.(this.values)
   }
 
   async get(name: string): Promise<unknown> {
@@ -58,5 +61,6 @@ export class MemoryDurableStore implements DurableStore {
       this.values.delete(name)
       this.log.push(`delete ${name}`)
     }
+    this.afterCommit?.(this.values)
   }
 }

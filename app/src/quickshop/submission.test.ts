@@ -10,6 +10,7 @@ import { session, StorageKeys } from '../support/GlobalVariables'
 import type { AnswerRecord } from './answerRecords'
 import { holdCombinedDriveThru } from './answerRecords'
 import { loadSurveyQueue, readSurveyQueue } from './offlineQueue'
+import { keptShopKey } from '../core/shopInProgress'
 import type { QuestionRecord } from './quickShopState'
 import { resetQuickShop } from './quickShopState'
 import {
@@ -209,6 +210,36 @@ describe('post outcomes', () => {
     }
     expect(readSurveyQueue()).toEqual([posted.at(-1)])
   })
+
+  it.each([
+    { name: 'accepted', reply: { status: 201, body: '{}' } },
+    { name: 'queued', reply: 'no-answer' },
+    { name: 'queued as the session ends', reply: { status: 401 } },
+  ] as const)(
+    'the app killed at any moment of a save ($name) never leaves the shop to be worked and saved again',
+    async ({ reply }) => {
+      // a shop offered again at the next start would be saved a second time under a new GUID,
+      // unless its body is still there for that start to queue (which drops the shop)
+      const shop = keptShopKey('auditor@x.test')
+      fake.durable.values.set(shop, { owner: 'auditor@x.test' })
+      const leftAfterKill: Array<ReadonlyMap<string, unknown>> = []
+      fake.durable.afterCommit = (values) => leftAfterKill.push(new Map(values))
+      startQuickShop('QuickDT')
+      replies = [reply]
+      const saving = performSaveOnly()
+      if (reply === 'no-answer') {
+        await vi.waitFor(() => expect(fake.openDialog()).toBeDefined())
+        fake.openDialog()?.answer(false)
+      }
+      await saving
+      expect(leftAfterKill.length).toBeGreaterThan(1)
+      for (const values of leftAfterKill) {
+        if (values.has(shop)) expect(values.get(StorageKeys.surveyInFlight)).toBe(posted[0])
+      }
+      expect(fake.durable.peek(shop)).toBeUndefined()
+      expect(fake.durable.peek(StorageKeys.surveyInFlight)).toBeUndefined()
+    },
+  )
 
   it('the queued toast shows only once the body is on disk', async () => {
     startQuickShop('QuickDT')

@@ -63,8 +63,10 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
   dismissNativeLoader()
   const verdict = auditVerdict(outcome)
   if (verdict === 'accepted') {
-    await forgetBodyInFlight()
+    // the shop goes before its body: an app killed between the two finds the body at its next
+    // start and queues it (sent once by its GUID), and never offers the shop to be saved again
     await discardShopInProgress()
+    await forgetBodyInFlight()
     beforeNext?.()
     runningShop.isSurveySubmittedToServer = true
     device().toast(SENT_TOAST)
@@ -92,8 +94,8 @@ async function send(body: string, beforeNext?: () => void): Promise<boolean> {
     if (verdict === 'declined') device().alert(QUEUE_WRITE_FAILED, 'Survey Save')
     return false
   }
-  await forgetBodyInFlight()
   await discardShopInProgress()
+  await forgetBodyInFlight()
   runningShop.isSurveyQueued = true
   device().toast(QUEUED_TOAST)
   if (refused) return false
