@@ -62,12 +62,21 @@ export async function undoDelete(guid: string): Promise<void> {
 export async function sendPendingDeletes(): Promise<void> {
   await pendingDeletesLoaded()
   for (const p of pendingDeletes()) {
-    if (p.UserName === session._LOGIN_EMAIL && !undoOffered.has(p.GUID)) await sendPendingDelete(p.GUID)
+    if (!undoOffered.has(p.GUID)) await sendPendingDelete(p.GUID)
   }
 }
 
+/**
+ * Only its own auditor's session sends a delete: one whose Undo time ran out after a sign-out
+ * waits for that auditor's next sign-in, rather than go under a colleague's token and be refused.
+ */
+function signedInAuditorsDelete(guid: string): boolean {
+  const me = session._LOGIN_EMAIL.toLowerCase()
+  return me !== '' && pendingDeletes().some((p) => p.GUID === guid && p.UserName.toLowerCase() === me)
+}
+
 async function sendPendingDelete(guid: string): Promise<void> {
-  if (sending.has(guid) || !isPendingDelete(guid) || session._LOGIN_EMAIL === '') return
+  if (sending.has(guid) || !signedInAuditorsDelete(guid)) return
   sending.add(guid)
   try {
     await onDeleteResponseReceived(guid, await postOutcome('api/SurveyAnswers/' + encodeURIComponent(guid), ''))

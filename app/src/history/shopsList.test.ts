@@ -796,6 +796,22 @@ describe('delete with undo', () => {
     expect(fake.durable.peek(StorageKeys.pendingDeletes)).toEqual([{ GUID: 'other-guid', UserName: 'bob@example.com' }])
   })
 
+  it('a delete whose Undo time runs out after a colleague has signed in waits for its own auditor', async () => {
+    await openFirstAudit()
+    await DeleteSurvey()
+    session._LOGIN_EMAIL = 'bob@example.com'
+    offered().action.onExpire?.()
+    await sendPendingDeletes()
+    expect(requests).not.toContain(deleteRequest())
+    expect(fake.openDialog()).toBeUndefined()
+    expect(isPendingDelete(guid())).toBe(true)
+
+    session._LOGIN_EMAIL = 'Ann@Example.COM'
+    await sendPendingDeletes()
+    expect(requests).toContain(deleteRequest())
+    expect(isPendingDelete(guid())).toBe(false)
+  })
+
   it('the deletes kept on disk are read before a send or a count asked for while they are read', async () => {
     await fake.durable.set(StorageKeys.pendingDeletes, [{ GUID: guid(), UserName: ANN }])
     const read = fake.durable.get.bind(fake.durable)
