@@ -220,6 +220,48 @@ test.describe('nothing moves under the finger', () => {
     })
   }
 
+  for (const text of [16, 32]) {
+    test(`a timer card keeps its height through its taps, at ${text} px text, so a doubled tap at its edge stays on it`, async ({
+      page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text, fixed: text } })
+      const timers = await openFrontCounterTimers(page)
+      await timers.getByRole('button', { name: 'Add', exact: true }).click()
+      await timers.getByRole('button', { name: 'Add', exact: true }).click()
+      await settle(page)
+      const [first, second] = [timers.getByRole('listitem').nth(0), timers.getByRole('listitem').nth(1)]
+      const height = async () => (await first.boundingBox())?.height
+      const added = await height()
+      await first.locator('.fs-card-main').tap()
+      await expect(first).toContainText('Tap when the order is presented')
+      expect(await height(), 'after the first tap').toBe(added)
+      await settle(page)
+      // aimed at the card's lower edge: the first touch ends it, the second must not meet the card below
+      await doubleTap(page, first.locator('.fs-card-main'), 150, 'low')
+      await expect(first).toContainText('Total Time')
+      expect(await height(), 'once ended').toBe(added)
+      await expect(second).toContainText('Tap when the guest pays')
+    })
+  }
+
+  test("a doubled tap on a card's remove mark takes no tap to the card that moves up under it", async ({ page }) => {
+    const timers = await openFrontCounterTimers(page)
+    for (let i = 0; i < 2; i++) await timers.getByRole('button', { name: 'Add', exact: true }).click()
+    await settle(page)
+    const first = timers.getByRole('listitem').first()
+    await first.locator('.fs-card-main').tap()
+    await first.locator('.fs-card-main').tap()
+    await settle(page)
+    await doubleTap(page, first.getByRole('button', { name: 'Remove timer' }), 150)
+    await expect(timers.getByRole('listitem')).toHaveCount(1)
+    await settle(page)
+    await expect(timers.getByRole('listitem').first()).toContainText('Tap when the guest pays')
+    // a deliberate tap after the moment acts
+    await timers.getByRole('listitem').first().locator('.fs-card-main').tap()
+    await expect(timers.getByRole('listitem').first()).toContainText('Tap when the order is presented')
+  })
+
   test('the Undo under the timer bar moves no question, and the pie has its times in words', async ({ page }) => {
     await screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).click()
     await screen(page, 'dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()

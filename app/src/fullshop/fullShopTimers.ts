@@ -1,5 +1,5 @@
 import { device } from '../platform'
-import { showScreen } from '../core/display-functions'
+import { screenChanged, showScreen } from '../core/display-functions'
 import type { TimerRow } from './categoryRows'
 import { nextTick, reactive, toRaw, watch } from 'vue'
 import { screens } from '../core/display-functions'
@@ -15,6 +15,7 @@ import {
   newCard,
   nextPosition,
   removeCard,
+  setupParts,
   tapCard,
   UNFINISHED_TIMERS,
   type TimerCard,
@@ -77,6 +78,12 @@ export function ShowFullSurveyTimer(id: number): void {
 function currentSetup(): string | undefined {
   const id = fullShop._CURRENT_TIMERID
   return id === null ? undefined : fullShop._FULLMVR_TIMERS_QUESTION[id]
+}
+
+/** The two instructions a card of the shown timer question can carry: the first, and the one after its first tap. */
+export function cardInstructions(): [string, string] {
+  const parts = setupParts(currentSetup())
+  return [parts[2] ?? '', parts[3] ?? '']
 }
 
 /** "Add": a new running card at the end of the list. */
@@ -160,6 +167,8 @@ export function removeFullSurveyTimer(card: TimerCard): void {
   if (cardUndo.position === card.position) withdrawCardUndo()
   removeCard(fullShop.cards, card.position)
   shopChanged()
+  // the cards below move up under the finger: a doubled tap on the "X" acts on none of them
+  screenChanged()
 }
 
 /** The Timers screen's back arrow: only with every card finished; the averages go on the timer row. */
