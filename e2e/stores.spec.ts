@@ -163,6 +163,36 @@ test('a shop completed at once after signing in still gets the nearest store', a
   await expect(field).toHaveValue(/^.+ # 1001,.+$/)
 })
 
+test('a store list that comes while the auditor is typing a name leaves the field to them', async ({
+  page,
+  service,
+}) => {
+  let letListCome = () => {}
+  const listHeld = new Promise<void>((go) => (letListCome = go))
+  await page.route('**/api/Stores/?lat=*', async (route) => {
+    await listHeld
+    await route.fallback()
+  })
+  await openApp(page, service)
+  await signIn(page)
+  await page.locator('#dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await page.locator('#dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()
+  await page.locator('#questions').getByRole('button', { name: 'Complete Shop' }).click()
+  const field = page.locator('#storeselection').getByRole('combobox', { name: 'Store Name' })
+  await screenSettled(page)
+  await field.click()
+  letListCome()
+  // the list is drawn on the map: one pin a store beside the phone's own marker
+  await expect.poll(() => page.locator('#map_canvas .leaflet-marker-icon').count()).toBeGreaterThan(2)
+  await field.pressSequentially('Roadside stand')
+  await expect(field).toHaveValue('Roadside stand')
+  await page.locator('#storeselection').getByRole('button', { name: 'Continue' }).click()
+  await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  await expect(page.locator('#dashbord')).toBeVisible()
+  const [records] = [...(await auditsOnService(service)).values()]
+  expect(new Set(records?.map((r) => String(r.StoreID)))).toEqual(new Set(['99999']))
+})
+
 for (const how of ['picked by name', 'typed by hand'] as const) {
   test(`a store ${how} is kept with the shop at once: after a reload it stands, and the audit is stored against it`, async ({
     page,

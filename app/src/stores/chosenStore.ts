@@ -14,4 +14,5 @@ export function chooseStore(id: StoreId, name: string): void {
 /** A fresh shop: nothing chosen yet, so the nearest store is offered again. */
 export function forgetChosenStore(): void {
   storesViewModel.storeChosen = false
+  storesViewModel.nameFieldFocused = false
 }

@@ -103,7 +103,8 @@ export function Newinitialize(latitude: number | null | undefined, longitude: nu
     const nearest = list[0] as StoreRecord
     session._SELECTED_STORE_ID = nearest.ID
     session._SELECTED_STORE_NAME = mapStoreName(nearest)
-    storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
+    // a list or a position that comes while the auditor is typing a name leaves the field to them
+    if (!storesViewModel.nameFieldFocused) storesViewModel.storeSearchText = session._SELECTED_STORE_NAME
   }
 
   const pins = list.slice(0, MAX_PINS)

@@ -9,5 +9,7 @@ export const storesViewModel = reactive({
    * preselection leaves it alone until the shop ends.
    */
   storeChosen: false,
+  /** The store-name field has the focus: the auditor is putting a name in, and no preselection writes over it. */
+  nameFieldFocused: false,
   storesListArray: markRaw([]) as StoreRecord[],
 })
