@@ -255,6 +255,38 @@ test('Email Survey of a saved audit sends the comment as typed, and Cancel leave
   await expect(emailButton).toBeFocused()
 })
 
+test('while Email Survey waits for the scores the page is busy, so the report opens over its own review', async ({
+  page,
+  service,
+}) => {
+  await saveAuditsOverApi(service, [
+    { code: 'QDT', day: 15, timers: [0, 5, 12], store: 0 },
+    { code: 'QDT', day: 16, timers: [0, 5, 12], store: 1 },
+  ])
+  await openApp(page, service)
+  await signIn(page)
+  await openSavedReview(page, shownDate(16))
+  const title = await savedReview(page).locator('.screen-title').textContent()
+  // the scores come slowly, as over a lane's poor signal
+  let answer = () => {}
+  await page.route('**/api/GetSummaryScorePercents/**', async (route) => {
+    await new Promise<void>((r) => (answer = r))
+    await route.continue()
+  })
+  await savedReview(page).getByRole('button', { name: 'Email Survey' }).click()
+  await expect(page.locator('#loader')).toBeVisible()
+  // Back, then another audit's row: neither acts while the report is being made
+  await savedReview(page).getByRole('button', { name: 'Back' }).click({ force: true })
+  await page.keyboard.press('Alt+b')
+  await expect(savedReview(page)).toBeVisible()
+  answer()
+  await expect(composer(page)).toBeVisible()
+  await expect(page.locator('#loader')).toBeHidden()
+  expect(title).toContain((await composer(page).getByRole('heading').textContent())?.replace('Peltora Survey : ', ''))
+  await composer(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(savedReview(page).locator('.screen-title')).toHaveText(title ?? '')
+})
+
 test('with the composer setting off, start-up warns and each send says so and stays', async ({ page, service }) => {
   await page.route('**/settings.json', async (route) => {
     const res = await route.fetch()
