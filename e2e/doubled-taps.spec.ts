@@ -340,3 +340,26 @@ test('a touch on the dashboard while Shops is on its way acts on nothing', async
   expect(await page.evaluate(() => document.body.dataset.kindsShown ?? 'no')).toBe('no')
   expect(await keptShopText(page)).toBe('""')
 })
+
+test('a touch on a question just shown acts once the moment is past, though the touch before it came too soon', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service)
+  await signIn(page)
+  await screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).click()
+  await screen(page, 'dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()
+  await completeWithTypedStore(page)
+  await page.route('**/api/SurveyAnswers', (route) => route.abort('internetdisconnected'))
+  await screen(page, 'reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+  const cancel = dialog(page).getByRole('button', { name: 'Cancel' })
+  const at = await middleOf(cancel)
+  // the first touch within the moment a new question takes no touch, the second past it and soon
+  // enough after the first for the browser to count it as the second of a double tap
+  await page.waitForTimeout(200)
+  await page.touchscreen.tap(at.x, at.y)
+  await page.waitForTimeout(230)
+  await page.touchscreen.tap(at.x, at.y)
+  await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+})

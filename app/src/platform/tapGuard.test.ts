@@ -101,6 +101,17 @@ const cases: Array<[string, Step[], boolean[]]> = [
     [true, true],
   ],
   [
+    'a touch after the settling time acts, though the one before it came too soon and the browser counts it as the second of a double tap',
+    [
+      ['change', 1000],
+      ['touch', 1250],
+      ['click', 1255],
+      ['touch', 1000 + SETTLE_MS + 90],
+      ['click', 1000 + SETTLE_MS + 95, 2],
+    ],
+    [false, true],
+  ],
+  [
     'the keyboard (detail 0) at once after a change, even with a stray touch just before',
     [
       ['touch', 1000],

@@ -55,7 +55,10 @@ export function createTapRule(settleMs = SETTLE_MS): TapRule {
       const pressed = open
       open = false
       if (count === 0 || !pressed) return true
-      const acts = pressActs() && (count < 2 || actedAt > changedAt)
+      // the second click of a mouse double click counts as one with the first; a finger's taps
+      // are settled by time alone, since the browser counts a deliberate touch that follows a
+      // held one as the second of a double tap
+      const acts = pressActs() && (touch || count < 2 || actedAt > changedAt)
       if (acts) actedAt = now
       return acts
     },
