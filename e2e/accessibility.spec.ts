@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { saveAuditsOverApi, shownDate } from './auditsOverApi'
 import { seriousFindings } from './axe'
 import { dialog, expect, openApp, signIn, signInOnPageClock, startShop, tapPhases, test, timerBar } from './fixtures'
 
@@ -292,6 +293,25 @@ test.describe('at 360 px with 200 % text', () => {
       el.querySelector('.screen-title')!.textContent = 'Pine Station # 1001, 3260 Davis Street, Raleigh, NC 27603'
     })
     await expect(header).toHaveCSS('position', 'relative')
+  })
+
+  test("the delete's toast shows all of its Undo within the screen", async ({ page, service }) => {
+    await saveAuditsOverApi(service, [{ code: 'QDT', day: 15, timers: [0, 5, 12] }])
+    await openApp(page, service)
+    await signIn(page)
+    await openShops(page)
+    await screen(page, 'Divshops')
+      .getByRole('button')
+      .filter({ hasText: shownDate(15) })
+      .click()
+    await screen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Delete' }).click()
+    const undo = page.locator('.toast').getByRole('button', { name: 'Undo' })
+    await expect(undo).toBeVisible()
+    expect(await undo.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true)
+    // white on the toast's dark ground: past its edge the word would not be seen
+    const [toastBox, undoBox] = [await page.locator('.toast').boundingBox(), await undo.boundingBox()]
+    expect(toastBox && toastBox.x >= 0 && toastBox.x + toastBox.width <= 360).toBe(true)
+    expect(undoBox && toastBox && undoBox.x + undoBox.width <= toastBox.x + toastBox.width).toBe(true)
   })
 
   test('no screen is wider than the viewport, and the timer bar keeps within 40 % of the height', async ({
