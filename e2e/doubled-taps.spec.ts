@@ -245,6 +245,38 @@ test.describe('nothing moves under the finger', () => {
     })
   }
 
+  for (const text of [16, 32]) {
+    test(`at ${text} px text a point row keeps its height through every value its taps give it`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text, fixed: text } })
+      await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
+      const changed: string[] = []
+      for (const name of ['Service', 'Quality', 'Clean', 'Food Safety']) {
+        await screen(page, 'fullSurvey_ProgressByCategory')
+          .getByRole('button', { name: new RegExp(`^${name}`) })
+          .click()
+        const category = screen(page, 'FullSurveyQuestionsList')
+        await expect(category.getByRole('heading', { name })).toBeVisible()
+        const rows = category.locator('.fs-point-main')
+        for (let i = 0; i < (await rows.count()); i++) {
+          const row = rows.nth(i)
+          const heights = [(await row.boundingBox())?.height]
+          const bars = await row.locator('.fs-bar').count()
+          // every value down to 0, then the full points again
+          for (let tap = 0; tap <= bars; tap++) {
+            const before = await row.textContent()
+            await row.click()
+            await expect(row).not.toHaveText(before ?? '')
+            heights.push((await row.boundingBox())?.height)
+          }
+          if (new Set(heights).size > 1) changed.push(`${await row.textContent()}: ${heights.join(', ')}`)
+        }
+        await category.getByRole('button', { name: 'Back', exact: true }).click()
+      }
+      expect(changed).toEqual([])
+    })
+  }
+
   test("a doubled tap on a card's remove mark takes no tap to the card that moves up under it", async ({ page }) => {
     const timers = await openFrontCounterTimers(page)
     for (let i = 0; i < 2; i++) await timers.getByRole('button', { name: 'Add', exact: true }).click()

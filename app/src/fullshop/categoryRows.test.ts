@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newPointRow, pointsMeter, tapPointRow, toggleComment } from './categoryRows'
+import { newPointRow, pointsMeter, tapPointRow, toggleComment, widestValueText } from './categoryRows'
 
 const question = (AnswerType: string, Choice: string) => ({ ID: 1, Question: 'q', AnswerType, Choice })
 
@@ -27,6 +27,15 @@ describe('bars and points', () => {
     expect(row.value).toBe(5)
     tapPointRow(row)
     expect(row.value).toBe(3.333333)
+  })
+
+  it.each([
+    ['15 points, 3 bars', '15', '3', '15'],
+    ['15 points, 2 bars', '15', '2', '7.5'],
+    ['5 points, 1 bar', '5', '1', '5'],
+    ['points that are not numeric', 'Text', '3', ''],
+  ])('%s: the room kept for the value is that of its longest one', (_name, points, bars, widest) => {
+    expect(widestValueText(newPointRow(question(points, bars), null))).toBe(widest)
   })
 
   it('the filled bars follow the taps and come back all filled', () => {

@@ -136,3 +136,14 @@ export function buildCategoryRows(
 export function valueText(row: PointRow): string {
   return row.value === '' ? '' : String(tidy(row.value))
 }
+
+/** The longest value a point row can show as its bars are taken: the room its value keeps. */
+export function widestValueText(row: PointRow): string {
+  if (row.value === '' || row.barCount === 0) return valueText(row)
+  let widest = ''
+  for (let bars = 0; bars <= row.barCount; bars++) {
+    const text = String(tidy((row.points * bars) / row.barCount))
+    if (text.length >= widest.length) widest = text
+  }
+  return widest
+}
