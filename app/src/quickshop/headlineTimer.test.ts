@@ -11,6 +11,7 @@ import {
   resumeHeadLineTimer,
   resetElapsedSeconds,
   resetHeadLineTimer,
+  holdPhaseUndo,
   phaseUndo,
   showFirstPhaseHeadline,
   tapTimerBar,
@@ -282,6 +283,27 @@ describe('a phase tap as the auditor makes it, and Undo', () => {
     expect(phaseUndo.offered).toBe(false)
     undoLastPhaseTap()
     expect(quickShop.clickCount).toBe(2)
+  })
+
+  it('Undo pressed as its time runs out waits for the finger: tapped, it takes the tap back; left, its time starts again', () => {
+    act(4, ['tap', 1, 'tap'])
+    vi.advanceTimersByTime(UNDO_TAP_MS - 50)
+    holdPhaseUndo(true)
+    vi.advanceTimersByTime(200)
+    expect(phaseUndo.offered).toBe(true)
+    holdPhaseUndo(false)
+    undoLastPhaseTap()
+    expect(quickShop.clickCount).toBe(1)
+
+    act(4, ['tap', 1, 'tap'])
+    vi.advanceTimersByTime(UNDO_TAP_MS - 50)
+    holdPhaseUndo(true)
+    vi.advanceTimersByTime(200)
+    holdPhaseUndo(false)
+    vi.advanceTimersByTime(UNDO_TAP_MS - 100)
+    expect(phaseUndo.offered).toBe(true)
+    vi.advanceTimersByTime(200)
+    expect(phaseUndo.offered).toBe(false)
   })
 
   it('a tap after DONE neither buzzes nor offers Undo; a new checklist takes Undo away', () => {

@@ -264,6 +264,16 @@ export function withdrawPhaseUndo(): void {
   phaseUndo.offered = false
 }
 
+/**
+ * A finger on "Undo": its time stands still until the finger lifts, so a tap begun just before
+ * the time ran out still takes the phase back; lifted without a tap, the time starts again in full.
+ */
+export function holdPhaseUndo(pressed: boolean): void {
+  if (!phaseUndo.offered) return
+  if (undoTimer !== null) device().clearTimeout(undoTimer)
+  undoTimer = pressed ? null : device().setTimeout(withdrawPhaseUndo, UNDO_TAP_MS)
+}
+
 /** The timer bar's tap: `changeHeadLineText`, and when it moved the headline on, a buzz and "Undo" for a while. */
 export function tapTimerBar(): void {
   const before = keptHeadlineTimer()
