@@ -277,6 +277,32 @@ test.describe('nothing moves under the finger', () => {
     })
   }
 
+  test('a doubled tap at the corner where Undo comes ends the card, and the second touch undoes nothing', async ({
+    page,
+  }) => {
+    const timers = await openFrontCounterTimers(page)
+    await timers.getByRole('button', { name: 'Add', exact: true }).click()
+    await settle(page)
+    const card = timers.getByRole('listitem').first()
+    await card.locator('.fs-card-main').tap()
+    await expect(card).toContainText('Tap when the order is presented')
+    await settle(page)
+    const box = await card.boundingBox()
+    if (!box) throw new Error('the card is not on the screen')
+    const corner = { x: box.x + box.width - 20, y: box.y + box.height - 15 }
+    await page.touchscreen.tap(corner.x, corner.y)
+    await page.waitForTimeout(150)
+    await page.touchscreen.tap(corner.x, corner.y)
+    const undo = card.getByRole('button', { name: 'Undo' })
+    await expect(undo).toBeVisible()
+    expect(await controlAt(page, corner)).toBe('Undo')
+    await settle(page)
+    await expect(card).toContainText('Total Time')
+    // a deliberate Undo still takes the end back
+    await undo.tap()
+    await expect(card).toContainText('Tap when the order is presented')
+  })
+
   test("a doubled tap on a card's remove mark takes no tap to the card that moves up under it", async ({ page }) => {
     const timers = await openFrontCounterTimers(page)
     for (let i = 0; i < 2; i++) await timers.getByRole('button', { name: 'Add', exact: true }).click()

@@ -131,6 +131,9 @@ function offerCardUndo(what: { card: TimerCard; instruction: string; startedAt: 
   ended = what
   cardUndo.position = what.card.position
   cardUndoTimer = device().setTimeout(withdrawCardUndo, UNDO_CARD_MS)
+  // "Undo" comes over the card's corner, under a finger that may be about to touch the card again:
+  // the second touch of a doubled tap acts on nothing, least of all on the Undo it never aimed at
+  screenChanged()
 }
 
 /** Takes "Undo" away: its time is over, the card went or the Timers screen was left. */
