@@ -9,6 +9,7 @@ import {
   expect,
   keptQueue,
   openApp,
+  screenSettled,
   ServiceProcess,
   signIn,
   signInOnPageClock,
@@ -272,4 +273,69 @@ test('offline start: a Drive Thru is completed and queued with the notice up; ba
   await page.locator('#Divshops').getByRole('button', { name: /home/i }).first().click()
   await expect(page.locator('#dashbord')).toBeVisible()
   await expect(page.locator('#dashbord').getByRole('button', { name: /waiting to be sent/ })).toHaveCount(0)
+})
+
+test.describe('on a phone without a spinner of its own', () => {
+  test.use({
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  })
+
+  test('sending the queue shows the page busy, and a shop begun meanwhile is not covered by the lists', async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service)
+    await signIn(page)
+    await page.route('**/api/SurveyAnswers', (route) => route.abort('internetdisconnected'))
+    await startShop(page, 'Front Counter')
+    await completeWithTypedStore(page)
+    await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(toast(page, 'We will submit the survey at a later time.')).toBeVisible()
+    await page.unroute('**/api/SurveyAnswers')
+    // the service takes its time to answer, as over a lane's poor signal
+    let answer = () => {}
+    const answered = new Promise<void>((go) => (answer = go))
+    await page.route('**/api/SurveyAnswers', async (route) => {
+      await answered
+      await route.fallback()
+    })
+    const dashboard = page.locator('#dashbord')
+    await screenSettled(page)
+    await dashboard.getByRole('button', { name: '1 audit waiting to be sent' }).tap()
+    await expect(page.getByLabel('Loading')).toBeVisible()
+    answer()
+    await expect(page.locator('#Divshops')).toBeVisible()
+    expect(await auditsOnService(service)).toHaveProperty('size', 1)
+
+    // once more, with a shop begun while the shop's visit follows it, which the page does not wait for
+    await page.locator('#Divshops').getByRole('button', { name: /home/i }).first().click()
+    await page.route('**/api/SurveyAnswers', (route) => route.abort('internetdisconnected'))
+    await startShop(page, 'Drive Thru')
+    await completeWithTypedStore(page)
+    await page.locator('#reviewScreen').getByRole('button', { name: 'Save Only', exact: true }).click()
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(dashboard).toBeVisible()
+    await page.unroute('**/api/SurveyAnswers')
+    await screenSettled(page)
+    let visitAnswer = () => {}
+    const visitAnswered = new Promise<void>((go) => (visitAnswer = go))
+    await page.route('**/api/Visits/**', async (route) => {
+      await visitAnswered
+      await route.fallback()
+    })
+    await dashboard.getByRole('button', { name: '1 audit waiting to be sent' }).tap()
+    await expect.poll(async () => (await auditsOnService(service)).size).toBe(2)
+    await expect(page.getByLabel('Loading')).toBeHidden()
+    await startShop(page, 'Combined')
+    const visitSent = page.waitForResponse((r) => r.url().includes('/api/Visits/') && r.request().method() === 'PUT')
+    visitAnswer()
+    await visitSent
+    await screenSettled(page)
+    await expect(page.locator('#questions')).toBeVisible()
+    await expect(page.locator('#Divshops')).toBeHidden()
+    await expect(page.locator('#Divshops')).toBeHidden()
+  })
 })

@@ -1,7 +1,7 @@
 import { durableList } from '../core/durableList'
 import { getArray, logFailure } from '../core/Utilities'
 import { device } from '../platform'
-import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
+import { dismissNativeLoader, hideLoader, showLoader, showNativeLoader, usesNativeSpinner } from '../platform/busy'
 import { session, StorageKeys } from '../support/GlobalVariables'
 import { auditVerdict, uploadSurveyQuestions, type PostOutcome } from './auditPost'
 import type { RequestOutcome } from '../core/requestOutcome'
@@ -256,6 +256,15 @@ function bodyOwner(body: string): string | undefined {
   return firstRecordText(body, 'UserName') || undefined
 }
 
+/**
+ * One drain post with the page held still: where the phone has no spinner of its own, the page's
+ * overlay shows that the audits are being sent (the retry policy takes it down for its questions).
+ */
+function postWhileBusy(body: string): Promise<QueuedVerdict> {
+  if (!usesNativeSpinner()) showLoader()
+  return postQueuedBody(body)
+}
+
 let running: Promise<void> | null = null
 
 async function drainThen(after: () => void | Promise<void>): Promise<void> {
@@ -265,7 +274,8 @@ async function drainThen(after: () => void | Promise<void>): Promise<void> {
   if (own.length > 0) {
     showNativeLoader('Sending Data to Server')
     const refusedForGood: string[] = []
-    const drained = await drainSurveyQueue(own, postQueuedBody, (b) => refusedForGood.push(b))
+    const drained = await drainSurveyQueue(own, postWhileBusy, (b) => refusedForGood.push(b))
+    if (!usesNativeSpinner()) hideLoader()
     const remaining = new Set(drained.remaining)
     // a refused body leaves the queue only once it is kept aside
     const keptAside = refusedForGood.length > 0 && (await setAside(refusedForGood))

@@ -1,6 +1,6 @@
 import { ProcessSurveyQueue, queuedSurveyCount, surveyQueueLoaded } from '../quickshop/offlineQueue'
-import { showShopsListScreen } from '../core/display-functions'
-import { showNativeLoader } from '../platform/busy'
+import { screens, showShopsListScreen } from '../core/display-functions'
+import { dismissNativeLoader, showNativeLoader } from '../platform/busy'
 import { sendPendingDeletes } from '../history/deleteShop'
 import { auditsWereSent, startShopsSync } from '../history/shopsList'
 
@@ -12,7 +12,10 @@ export async function shopsAction(): Promise<void> {
   if (queuedSurveyCount() > 0) {
     // the history read meanwhile in the background does not hold what is sent now
     auditsWereSent()
-    await ProcessSurveyQueue(showShopsListScreen)
+    // a phone without a spinner of its own lets the auditor go on meanwhile (a shop begun while the
+    // audits were sent): the lists then do not cover the screen they went to
+    const tappedOn = screens.visible
+    await ProcessSurveyQueue(() => (screens.visible === tappedOn ? showShopsListScreen() : dismissNativeLoader()))
     return
   }
   // the history's request goes out before the screens change
