@@ -342,3 +342,28 @@ test('a saved quick shop, the footer Shops, then Back: the review again and then
     await expect(page.locator('section.screen:visible')).toHaveCount(1)
   }
 })
+
+for (const [way, back] of [
+  ['its back arrow', (page: Page) => review(page).getByRole('button', { name: 'Back' }).click()],
+  ["the phone's Back", (page: Page) => page.goBack()],
+] as const) {
+  test(`Back from a review by ${way} finds a long list where it was left`, async ({ page, service }) => {
+    await saveAuditsOverApi(
+      service,
+      Array.from({ length: 28 }, (_, i) => ({ code: 'QFC' as const, day: i + 1, timers: [0, 5, 12] })),
+    )
+    await openApp(page, service)
+    await signIn(page)
+    await openShops(page)
+    const aimed = row(page, shownDate(6))
+    await aimed.scrollIntoViewIfNeeded()
+    const before = (await aimed.boundingBox())?.y
+    await aimed.click()
+    await expect(review(page)).toBeVisible()
+    // read to its foot, where the review's buttons are
+    await review(page).getByRole('button', { name: 'Delete' }).scrollIntoViewIfNeeded()
+    await back(page)
+    await expect(shops(page)).toBeVisible()
+    await expect.poll(async () => (await aimed.boundingBox())?.y).toBe(before)
+  })
+}

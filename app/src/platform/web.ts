@@ -98,6 +98,8 @@ export function createWebDevice(map: MapView, options: WebDeviceOptions = {}): D
   // front of the page so Back never leaves it. It is pushed once the first screen is drawn: the
   // push costs the start a few milliseconds, and before that screen there is nothing to go back from.
   afterPaint(() => history.pushState({ peltora: true }, ''))
+  // the screens set their own scroll: the browser's would put back the entry's, over the screen Back shows
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   window.addEventListener('popstate', () => {
     history.pushState({ peltora: true }, '')
     if (pageIsBlocked()) return
