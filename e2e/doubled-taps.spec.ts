@@ -246,11 +246,13 @@ test.describe('nothing moves under the finger', () => {
   }
 
   for (const text of [16, 32]) {
-    test(`at ${text} px text a point row keeps its height through every value its taps give it`, async ({ page }) => {
+    test(`at ${text} px text a point row keeps its place and height through every value its taps give it`, async ({
+      page,
+    }) => {
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: text, fixed: text } })
       await screen(page, 'dashbord').getByRole('button', { name: 'FULLSHOP' }).click()
-      const changed: string[] = []
+      const moved: string[] = []
       for (const name of ['Service', 'Quality', 'Clean', 'Food Safety']) {
         await screen(page, 'fullSurvey_ProgressByCategory')
           .getByRole('button', { name: new RegExp(`^${name}`) })
@@ -260,20 +262,26 @@ test.describe('nothing moves under the finger', () => {
         const rows = category.locator('.fs-point-main')
         for (let i = 0; i < (await rows.count()); i++) {
           const row = rows.nth(i)
-          const heights = [(await row.boundingBox())?.height]
+          // where the row lies on the page (not in the viewport, which a tap may scroll) and how high it is
+          const place = () =>
+            row.evaluate((el) => {
+              const box = el.getBoundingClientRect()
+              return `${Math.round(box.top + window.scrollY)}+${box.height}`
+            })
+          const places = [await place()]
           const bars = await row.locator('.fs-bar').count()
-          // every value down to 0, then the full points again
+          // every value down to 0, then the full points again; the meter above changes with them
           for (let tap = 0; tap <= bars; tap++) {
             const before = await row.textContent()
             await row.click()
             await expect(row).not.toHaveText(before ?? '')
-            heights.push((await row.boundingBox())?.height)
+            places.push(await place())
           }
-          if (new Set(heights).size > 1) changed.push(`${await row.textContent()}: ${heights.join(', ')}`)
+          if (new Set(places).size > 1) moved.push(`${await row.textContent()}: ${places.join(', ')}`)
         }
         await category.getByRole('button', { name: 'Back', exact: true }).click()
       }
-      expect(changed).toEqual([])
+      expect(moved).toEqual([])
     })
   }
 
