@@ -271,6 +271,23 @@ describe('final answers to a resent body', () => {
     },
   )
 
+  it('the app killed again while a cut-off save is queued at start never leaves its shop to be saved again', async () => {
+    session._LOGIN_EMAIL = ''
+    const body = '[{"GUID":"f","UserName":"ann@shop.example"}]'
+    const shop = keptShopKey('ann@shop.example')
+    fake.durable.values.set(StorageKeys.surveyInFlight, body)
+    fake.durable.values.set(shop, { owner: 'ann@shop.example' })
+    const leftAfterKill: Array<ReadonlyMap<string, unknown>> = []
+    fake.durable.afterCommit = (values) => leftAfterKill.push(new Map(values))
+    await loadSurveyQueue()
+    await expect.poll(() => fake.durable.peek(shop), { interval: 5 }).toBeUndefined()
+    expect(leftAfterKill.length).toBeGreaterThan(1)
+    for (const values of leftAfterKill) {
+      // a shop still kept has its body there for the next start to queue (once, being in the queue)
+      if (values.has(shop)) expect(values.get(StorageKeys.surveyInFlight)).toBe(body)
+    }
+  })
+
   it("a cut-off save found before the session is read takes its own auditor's kept shop, no one else's", async () => {
     session._LOGIN_EMAIL = ''
     fake.durable.values.set(StorageKeys.surveyInFlight, '[{"GUID":"f","UserName":"Ann@shop.example"}]')

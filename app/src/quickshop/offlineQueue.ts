@@ -68,10 +68,11 @@ async function recoverBodyInFlight(bodies: string[]): Promise<void> {
     }
     bodies.push(body)
   }
-  await forgetBodyInFlight()
   // the shop being saved then is in the queue now: it is not offered to be worked again (this
-  // runs before the stored session is read, so the body names its auditor)
+  // runs before the stored session is read, so the body names its auditor); it goes before the
+  // body, so an app killed in between finds the body again and drops the shop then
   await discardShopInProgress(bodyOwner(body))
+  await forgetBodyInFlight()
 }
 
 /** Keeps the body of a save before it is posted; false when the store refused it. */
