@@ -13,6 +13,8 @@ export interface AuditToSave {
   day: number
   /** Quick shops: the phases in order; a full shop: one timer's CTPT then total average. */
   timers: number[]
+  /** Its month of 2024 (January unless told). */
+  month?: number
   /** Which store of the seed's list (by its place). */
   store?: number
   /** The comment record's text. */
@@ -32,11 +34,12 @@ export async function saveAuditsOverApi(service: ServiceProcess, audits: readonl
     if (storeId === undefined) throw new Error('no such store in the seed')
     ids.push(storeId)
     const day = String(a.day).padStart(2, '0')
+    const month = String(a.month ?? 1).padStart(2, '0')
     const base = {
-      GUID: `202401${day}-11023-${a.code}${storeId}-ABCDEFGHIJ`,
+      GUID: `2024${month}${day}-11023-${a.code}${storeId}-ABCDEFGHIJ`,
       StoreID: String(storeId),
       UserName: DEMO_EMAIL,
-      SurveyDate: `2024-01-${day} 1:10:23 pm`,
+      SurveyDate: `2024-${month}-${day} 1:10:23 pm`,
     }
     const record = (id: number, type: string, answer: string) => ({
       ...base,
@@ -74,5 +77,6 @@ export async function saveAuditsOverApi(service: ServiceProcess, audits: readonl
   return ids
 }
 
-/** The Shops list's date text of an audit saved on that day. */
-export const shownDate = (day: number) => `Jan ${String(day).padStart(2, '0')} 01:10 pm`
+/** The Shops list's date text of an audit saved on that day (of January, or of February). */
+export const shownDate = (day: number, month: 'Jan' | 'Feb' = 'Jan') =>
+  `${month} ${String(day).padStart(2, '0')} 01:10 pm`

@@ -367,3 +367,40 @@ for (const [way, back] of [
     await expect.poll(async () => (await aimed.boundingBox())?.y).toBe(before)
   })
 }
+
+test('an old audit whose records are still to come opens under the loader, and no tap meanwhile acts', async ({
+  page,
+  service,
+}) => {
+  // more audits than the newest ones whose records come with the first rows
+  await saveAuditsOverApi(
+    service,
+    Array.from({ length: 45 }, (_, i) => ({
+      code: 'QDT' as const,
+      month: i < 28 ? 1 : 2,
+      day: (i % 28) + 1,
+      timers: [0, 5],
+    })),
+  )
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/HistoryChanges?*afterKey=*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+  const oldest = row(page, shownDate(1))
+  await expect(async () => {
+    await shops(page).locator('.shops-entry').last().scrollIntoViewIfNeeded()
+    await expect(oldest).toHaveCount(1, { timeout: 500 })
+  }).toPass()
+  await oldest.click()
+  await expect(page.locator('#loader')).toBeVisible()
+  await shops(page).getByRole('button', { name: 'Home' }).click({ force: true })
+  release()
+  await expect(review(page)).toBeVisible()
+  await expect(page.locator('#loader')).toBeHidden()
+  await expect(page.locator('#dashbord')).toBeHidden()
+})

@@ -1,9 +1,8 @@
 import { totalKey } from '../support/GlobalVariables'
 import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from '../history/listBuilding'
-import { buildRecordList } from '../history/recordList'
 import { storeDisplayName, type SavedAuditRecord } from '../history/savedAudit'
-import { heldRecordsOfDate } from '../history/shopsList'
+import { recordsOfTappedRow } from '../history/shopsList'
 import { pointsMeter } from './categoryRows'
 import { applyReviewSums, reviewCategoryRows, reviewComment } from './fullShopReview'
 import { fullShop, fullShopReview } from './fullShopState'
@@ -11,8 +10,8 @@ import { showSavedVisit } from '../visit/visitSending'
 
 /** A tap on a Full Shops row: that audit's records, first of each ID, in posting order; then its review. */
 export async function showMVRAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): Promise<void> {
-  const records = buildRecordList(await heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
-  if (records.length === 0) return
+  const records = await recordsOfTappedRow(entry.rawSurveyDate)
+  if (!records || records.length === 0) return
   SetScoreFromMVR(records)
 }
 

@@ -2,11 +2,10 @@ import { shallowReactive } from 'vue'
 import { quickShop } from '../quickshop/quickShopState'
 import { showScreen } from '../core/display-functions'
 import type { ShopListEntry } from './listBuilding'
-import { buildRecordList } from './recordList'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { KeptAuditView } from './historyCopy'
 import type { SavedAuditRecord } from './savedAudit'
-import { heldRecordsOfDate } from './shopsList'
+import { recordsOfTappedRow } from './shopsList'
 import { auditsInHistory } from './auditTimes'
 import { storeRankOf, storeRankText } from './storeRanking'
 import { showSavedVisit } from '../visit/visitSending'
@@ -43,8 +42,8 @@ export function forgetReview(): void {
 
 /** A tap on a Shops row: gathers that audit's records and opens its review. */
 export async function showSurveyAnswers(entry: Pick<ShopListEntry, 'rawSurveyDate'>): Promise<void> {
-  const records = buildRecordList(await heldRecordsOfDate(entry.rawSurveyDate), entry.rawSurveyDate)
-  if (records.length === 0) return
+  const records = await recordsOfTappedRow(entry.rawSurveyDate)
+  if (!records || records.length === 0) return
   reviewSummary.uniqueSurveyQuestions = records
   SetScorePercentsFromQuestion(records)
   showSurveyAnswersView(records)

@@ -4,10 +4,11 @@ import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
 import { drawAhead, hidealls, screens, showScreen } from '../core/display-functions'
-import { dismissNativeLoader } from '../platform/busy'
+import { dismissNativeLoader, hideLoader, showLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
 import { buildShopLists, shopListsBuilder, type ShopListEntry, type ShopLists } from './listBuilding'
 import { belongsTo, type SavedAuditRecord } from './savedAudit'
+import { buildRecordList } from './recordList'
 import {
   applyChanges,
   auditViews,
@@ -596,6 +597,22 @@ export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAud
     }
   }
   return audits.flatMap((a) => recordsOf(a))
+}
+
+/**
+ * A row's tap: its audit's record list, gathered under the loader (an old audit's records may have
+ * to come from the service first), so that no other tap acts meanwhile and the review never opens
+ * over a screen shown since; null when its list is no longer on screen by then.
+ */
+export async function recordsOfTappedRow(rawSurveyDate: string): Promise<SavedAuditRecord[] | null> {
+  const from = screens.visible
+  showLoader()
+  try {
+    const records = buildRecordList(await heldRecordsOfDate(rawSurveyDate), rawSurveyDate)
+    return screens.visible === from ? records : null
+  } finally {
+    hideLoader()
+  }
 }
 
 let views: { copy: HistoryCopy | null; email: string; audits: KeptAuditView[] } | null = null
