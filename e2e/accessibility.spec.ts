@@ -368,6 +368,41 @@ test.describe('at 360 px with 200 % text', () => {
     await measure('saved review')
     expect(wide).toEqual([])
   })
+
+  test("a pin's information window is shown whole on the map, its store's name at the top", async ({
+    page,
+    service,
+  }) => {
+    await page.clock.install()
+    await openApp(page, service)
+    await signIn(page)
+    await screen(page, 'dashbord').getByRole('button', { name: 'QUICK' }).click()
+    await screen(page, 'dashbord1').getByRole('button', { name: 'Drive Thru', exact: true }).click()
+    await toStoreSelection(page)
+    const map = screen(page, 'storeselection').locator('.store-map')
+    await map.scrollIntoViewIfNeeded()
+    const box = await map.boundingBox()
+    // a pin in the lower half of the map, well inside it
+    const pins = map.locator('.map-pin')
+    let pin = pins.first()
+    for (let i = 0; i < (await pins.count()); i++) {
+      const p = await pins.nth(i).boundingBox()
+      if (box && p && p.y > box.y + box.height / 2 && p.y < box.y + box.height - 60 && p.x > box.x + 60) {
+        pin = pins.nth(i)
+        break
+      }
+    }
+    // a screen just shown takes no touch for a moment
+    await page.clock.runFor(500)
+    await pin.tap()
+    const info = map.locator('.leaflet-popup-content-wrapper')
+    await expect(info.getByRole('button', { name: 'Select' })).toBeVisible()
+    // the map's own panning runs on the page's clock
+    await page.clock.runFor(1000)
+    const [shown, around] = [await info.boundingBox(), await map.boundingBox()]
+    expect(shown!.y, 'the top of the window').toBeGreaterThanOrEqual(around!.y)
+    expect(shown!.y + shown!.height, 'the foot of the window').toBeLessThanOrEqual(around!.y + around!.height)
+  })
 })
 
 test('each screen change puts the focus on the new screen heading, or in the field the screen starts in', async ({

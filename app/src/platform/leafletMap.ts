@@ -150,7 +150,10 @@ export function createLeafletMap(settings: MapTileSettings): MapView {
       ensure(elementId)?.setView(ll(centre), zoom)
     },
     setView(centre, zoom) {
-      map?.setView(ll(centre), zoom)
+      // at once, not animated: an information window opened next pans the map to show it whole
+      // against the view it will stay in (one opened during the zoom's animation is cut off at
+      // the top when text is large)
+      map?.setView(ll(centre), zoom, { animate: false })
     },
     clearMarkers() {
       layers?.clearLayers()
