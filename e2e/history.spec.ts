@@ -404,3 +404,32 @@ test('an old audit whose records are still to come opens under the loader, and n
   await expect(page.locator('#loader')).toBeHidden()
   await expect(page.locator('#dashbord')).toBeHidden()
 })
+
+for (const [button, screenId] of [
+  ['Speed of service', '#SpeedOfService'],
+  ['Full Shops', '#DivFullMVRShops'],
+] as const) {
+  test(`${button} while the whole history is still to come opens under the loader, and no tap meanwhile acts`, async ({
+    page,
+    service,
+  }) => {
+    await saveAuditsOverApi(service, [{ code: 'QDT', day: 3, timers: [0, 5] }])
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/HistoryChanges?*form=summaries*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page, service)
+    await signIn(page)
+    await openShops(page)
+    await expect(row(page, shownDate(3))).toHaveCount(1)
+    await shops(page).getByRole('button', { name: button }).click()
+    await expect(page.locator('#loader')).toBeVisible()
+    await shops(page).getByRole('button', { name: 'Home' }).click({ force: true })
+    release()
+    await expect(page.locator(screenId)).toBeVisible()
+    await expect(page.locator('#loader')).toBeHidden()
+    await expect(page.locator('#dashbord')).toBeHidden()
+  })
+}

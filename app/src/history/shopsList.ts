@@ -3,7 +3,7 @@ import { shallowReactive } from 'vue'
 import { getOutcome, getTextOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { session } from '../support/GlobalVariables'
-import { drawAhead, hidealls, screens, showScreen } from '../core/display-functions'
+import { drawAhead, screens, showScreen } from '../core/display-functions'
 import { dismissNativeLoader, hideLoader, showLoader } from '../platform/busy'
 import { featurePart } from '../core/featureParts'
 import { buildShopLists, shopListsBuilder, type ShopListEntry, type ShopLists } from './listBuilding'
@@ -550,16 +550,32 @@ function ownCopyOrNull(copy: HistoryCopy | null): HistoryCopy | null {
 
 /** The full-shop icon of the Shops screen: the totals made present, then the Full Shops screen. */
 export async function goFullMVR(): Promise<void> {
-  await wholeHistory()
-  hidealls()
-  await featurePart('prepareFullShops')?.()
-  showScreen('DivFullMVRShops', true)
+  const stillShown = await underLoader(async () => {
+    await wholeHistory()
+    await featurePart('prepareFullShops')?.()
+  })
+  if (stillShown) showScreen('DivFullMVRShops', true)
 }
 
 /** The Shops screen's chart of the auditor's times, drawn from the history held here. */
 export async function showSpeedOfService(): Promise<void> {
-  await wholeHistory()
-  showScreen('SpeedOfService', true)
+  if (await underLoader(wholeHistory)) showScreen('SpeedOfService', true)
+}
+
+/**
+ * What a tap on the lists waits for (the rest of a long history, an old audit's records), under the
+ * loader: no other tap acts meanwhile. True when the screen tapped is still the one shown after it,
+ * so that what the tap opens never comes over a screen shown since (an ended session's login).
+ */
+async function underLoader(work: () => Promise<unknown>): Promise<boolean> {
+  const from = screens.visible
+  showLoader()
+  try {
+    await work()
+  } finally {
+    hideLoader()
+  }
+  return screens.visible === from
 }
 
 /** Forgets the held history (at sign-out), so that the next auditor on this phone never sees it. */
@@ -605,14 +621,11 @@ export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAud
  * over a screen shown since; null when its list is no longer on screen by then.
  */
 export async function recordsOfTappedRow(rawSurveyDate: string): Promise<SavedAuditRecord[] | null> {
-  const from = screens.visible
-  showLoader()
-  try {
-    const records = buildRecordList(await heldRecordsOfDate(rawSurveyDate), rawSurveyDate)
-    return screens.visible === from ? records : null
-  } finally {
-    hideLoader()
-  }
+  let records: SavedAuditRecord[] = []
+  const stillShown = await underLoader(async () => {
+    records = buildRecordList(await heldRecordsOfDate(rawSurveyDate), rawSurveyDate)
+  })
+  return stillShown ? records : null
 }
 
 let views: { copy: HistoryCopy | null; email: string; audits: KeptAuditView[] } | null = null
