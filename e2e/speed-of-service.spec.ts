@@ -89,6 +89,31 @@ test('the review of a saved quick shop says where its time stands among those at
   }
 })
 
+test('a review opened before the rest of a long history has come opens at once, its place said to be coming', async ({
+  page,
+  service,
+}) => {
+  await saveAuditsOverApi(service, [
+    { code: 'QDT', day: 1, timers: [0, 10, 10, 10, 10, 10] },
+    { code: 'QDT', day: 4, timers: [0, 10, 10, 10, 10, 0] },
+  ])
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/HistoryChanges?*form=summaries*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page, service)
+  await signIn(page)
+  await openShops(page)
+  await shopRow(page, 4).click()
+  const rank = savedReview(page).getByRole('region', { name: 'Timing' }).locator('.summary-rank')
+  await expect(rank).toHaveText(["Placing among this store's audits…"])
+  await expect(page.locator('#loader')).toBeHidden()
+  release()
+  await expect(rank).toHaveText(['Fastest of 2 at this store'])
+})
+
 test('a saved full shop shows each timer average beside its target, on the review and in the report', async ({
   page,
   service,

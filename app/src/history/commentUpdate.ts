@@ -3,7 +3,8 @@ import { screenChanged } from '../core/display-functions'
 import { putOutcome, type RequestOutcome } from '../core/requestOutcome'
 import { device } from '../platform'
 import { reviewSummary } from './reviewSummary'
-import { keepChangedRecords } from './shopsList'
+import { keepChangedRecord } from './shopsList'
+import type { SavedAuditRecord } from './savedAudit'
 
 export const COMMENT_UPDATED = 'Comment Updated Successfully.'
 export const COMMENT_UPDATE_FAILED = 'Error Occurred while updating comments.'
@@ -26,7 +27,7 @@ export async function updateCommentsOfSurvey(): Promise<void> {
       'api/SurveyAnswers/' + encodeURIComponent(String(record.ID)),
       JSON.stringify(record),
     )
-    onUpdateCommentResponseReceived(outcome, String(record.GUID))
+    onUpdateCommentResponseReceived(outcome, record)
   } finally {
     commentUpdate.sending = false
     screenChanged()
@@ -34,13 +35,13 @@ export async function updateCommentsOfSurvey(): Promise<void> {
 }
 
 /** Only an acceptance without content (204) is a success; a reply with content or a failure is not. */
-function onUpdateCommentResponseReceived(outcome: RequestOutcome, guid: string): void {
+function onUpdateCommentResponseReceived(outcome: RequestOutcome, record: SavedAuditRecord): void {
   // an ended session has shown the sign-in screen; nothing more is said
   if (outcome.kind === 'sessionEnded') return
   if (outcome.kind === 'accepted' && outcome.value === undefined) {
     device().toast(COMMENT_UPDATED)
     // the count does not change with a comment, so the stored copy must follow or a reload brings the old one back
-    void keepChangedRecords(guid)
+    void keepChangedRecord(record)
     return
   }
   device().alert(COMMENT_UPDATE_FAILED, '')

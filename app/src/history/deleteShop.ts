@@ -10,7 +10,7 @@ import {
   pendingDeletesLoaded,
   removePendingDelete,
 } from './pendingDeletes'
-import { forgetDeletedAudit, redrawShopLists } from './shopsList'
+import { forgetDeletedAudit, redrawShopLists, shopsViewModel } from './shopsList'
 import { removeQueuedCopies } from '../quickshop/offlineQueue'
 import { forgetVisit } from '../visit/visitSending'
 
@@ -39,6 +39,8 @@ export async function DeleteSurvey(): Promise<void> {
   if (isPendingDelete(guid)) return
   undoOffered.add(guid)
   await addPendingDelete({ GUID: guid, UserName: session._LOGIN_EMAIL })
+  // lists drawn from the newest audits while the rest is read are not drawn again by the sync under way
+  if (shopsViewModel.partial) redrawShopLists()
   device().toast(SHOP_DELETED, {
     label: UNDO_LABEL,
     ms: UNDO_MS,
@@ -94,7 +96,7 @@ export async function onDeleteResponseReceived(guid: string, outcome: RequestOut
   if (outcome.kind === 'declined' || outcome.kind === 'sessionEnded' || outcome.kind === 'unanswered') return
   await removePendingDelete(guid)
   if (outcome.kind === 'accepted' && (outcome.value === undefined || outcome.value === '')) {
-    forgetDeletedAudit(guid)
+    await forgetDeletedAudit(guid)
     await forgetVisit(guid)
     // a stale copy waiting on this phone must not bring the audit back
     await removeQueuedCopies(guid)

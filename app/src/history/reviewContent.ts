@@ -41,6 +41,8 @@ export interface TimingLine {
   line: SpeedLine
   /** How the time compares with the auditor's others at the same store, for the totals. */
   rank?: string
+  /** A total that will have a place, read once the rest of the history has come. */
+  rankComing?: boolean
 }
 
 export type ReviewRow =

@@ -5,7 +5,7 @@ import type { ShopListEntry } from './listBuilding'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { KeptAuditView } from './historyCopy'
 import type { SavedAuditRecord } from './savedAudit'
-import { recordsOfTappedRow } from './shopsList'
+import { newestDrawnAudits, recordsOfTappedRow, wholeHistory } from './shopsList'
 import { auditsInHistory } from './auditTimes'
 import { storeRankOf, storeRankText } from './storeRanking'
 import { showSavedVisit } from '../visit/visitSending'
@@ -71,14 +71,28 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   reviewSummary.comment = content.comment
   reviewSummary.saveGUID = content.guid
   void showSavedVisit(content.guid)
-  const ranked = withStoreRanks(records)
-  reviewSummary.timingLines = ranked(content.lines)
-  reviewSummary.combinedLines = content.combinedLines && ranked(content.combinedLines)
+  const rank = () => {
+    const ranked = withStoreRanks(records)
+    reviewSummary.timingLines = ranked(content.lines)
+    reviewSummary.combinedLines = content.combinedLines && ranked(content.combinedLines)
+  }
+  rank()
+  // a review opened while the rest of a long history is read: its places come with the rest
+  const coming = [...reviewSummary.timingLines, ...(reviewSummary.combinedLines ?? [])].some((l) => l.rankComing)
+  if (coming) {
+    void wholeHistory().then(() => {
+      if (reviewSummary.uniqueSurveyQuestions === records) rank()
+    })
+  }
 }
 
-/** Puts beside each total its place among the auditor's audits at the same store. */
+/**
+ * Puts beside each total its place among the auditor's audits at the same store; while the rest of
+ * a long history is read, that a place is coming.
+ */
 function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLine[]) => TimingLine[] {
-  const audits = auditsInHistory()
+  const newest = newestDrawnAudits()
+  const audits = newest ?? auditsInHistory()
   const date = records[0]?.SurveyDate
   // oldest first, and the audits reviewed are mostly the newest: looked for from the end
   let audit: KeptAuditView | undefined
@@ -87,6 +101,7 @@ function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLin
     lines.map((l) => {
       if (!audit || (l.line !== 'driveThruTotal' && l.line !== 'frontCounterTotal')) return l
       const rank = storeRankOf(audit, l.line, audits)
-      return rank ? { ...l, rank: storeRankText(rank) } : l
+      if (!rank) return l
+      return newest ? { ...l, rankComing: true } : { ...l, rank: storeRankText(rank) }
     })
 }

@@ -352,6 +352,58 @@ describe('a first visit read as its summaries', () => {
     expect(keptAudits()).toHaveLength(2)
   })
 
+  describe('a row of the newest audits tapped before the rest of the history has come', () => {
+    let answer: () => void = () => {}
+    const places = () => reviewSummary.timingLines.flatMap((l) => (l.rank ? [l.rank] : l.rankComing ? ['coming'] : []))
+    const newestRow = async () => {
+      summariesHeld = new Promise<void>((resolve) => (answer = resolve))
+      await getStoreShopCount()
+      await showSurveyAnswers(shopsViewModel.surveryResultStoresArray[0]!)
+    }
+
+    it('opens at once, its place at the store said to be coming, then read with the rest', async () => {
+      await newestRow()
+      expect([screens.visible, reviewSummary.comment, shopsViewModel.partial, places()]).toEqual([
+        'ReviewSummaryScreen',
+        'comment 2',
+        true,
+        ['coming'],
+      ])
+      answer()
+      await expect.poll(places).toEqual(['Joint fastest of 2 at this store'])
+      // another review opened meanwhile is never given the places of this one
+      expect(reviewSummary.comment).toBe('comment 2')
+    })
+
+    it('a comment changed in it is in the whole history and its copy once they come', async () => {
+      await newestRow()
+      reviewSummary.comment = 'Slow at the window'
+      await updateCommentsOfSurvey()
+      expect(fake.toasts).toEqual([COMMENT_UPDATED])
+      answer()
+      const changed = serviceRecords.map((r) => (r.ID === 23 ? { ...r, Answer: 'Slow at the window' } : r))
+      await storedBecomes(changed)
+      expect(heldRecords()).toEqual(changed)
+      await showSurveyAnswers(shopsViewModel.surveryResultStoresArray[0]!)
+      expect(reviewSummary.comment).toBe('Slow at the window')
+    })
+
+    it('a delete made in it leaves the lists at once, and the whole history once the service has it', async () => {
+      // the summaries as they were read before the delete
+      overrides = { list: [{ status: 200, body: feedOf(serviceRecords, new URLSearchParams('form=summaries')) }] }
+      await newestRow()
+      await DeleteSurvey()
+      expect([screens.visible, shownDates()]).toEqual(['Divshops', ['2015-01-01 1:10:23 pm']])
+      // the undo time over: the service deletes it before they have come
+      fake.toastActions.at(-1)?.action.onExpire?.()
+      await vi.waitFor(() => expect(requests.some((r) => r.startsWith('POST'))).toBe(true))
+      answer()
+      await expect.poll(() => heldRecords()?.map((r) => r.SurveyDate)).toEqual(audit(1).map((r) => r.SurveyDate))
+      expect(shownDates()).toEqual(['2015-01-01 1:10:23 pm'])
+      await storedBecomes(audit(1))
+    })
+  })
+
   it('rows drawn from the newest audits whose summaries then fail: the Shops screen says so, not that there are none', async () => {
     overrides = { list: ['down'] }
     await openShops()

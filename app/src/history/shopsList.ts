@@ -89,13 +89,24 @@ function listsOf(copy: HistoryCopy): ShopLists {
   return buildShopLists(summaries.filter((s) => !pending.has(s.GUID)))
 }
 
-/** Puts these lists on the page, built from `builtFrom` (null: from no whole history). */
-function showLists(lists: ShopLists, builtFrom: typeof listsBuiltFrom, partial = false): void {
+/**
+ * Puts these lists on the page, built from `builtFrom` (null: from no whole history); `newest`: the
+ * newest audits alone they were drawn from, while the rest of the history is read.
+ */
+function showLists(
+  lists: ShopLists,
+  builtFrom: typeof listsBuiltFrom,
+  newest: readonly KeptAudit[] | null = null,
+): void {
   shopsViewModel.surveryResultStoresArray = lists.surveryResultStoresArray
   shopsViewModel.FullMVRArray = lists.FullMVRArray
-  shopsViewModel.partial = partial
+  shopsViewModel.partial = newest !== null
+  drawnFrom = newest
   listsBuiltFrom = builtFrom
 }
+
+/** The newest audits the partial lists on the page were drawn from. */
+let drawnFrom: readonly KeptAudit[] | null = null
 
 function emptyLists(): void {
   showLists({ surveryResultStoresArray: [], FullMVRArray: [] }, null)
@@ -152,13 +163,30 @@ function drawNewest(audits: readonly KeptAudit[] | null, email: string): void {
   const run = inFlight
   if (audits === null || run === null || shopsViewModel.history !== null || session._LOGIN_EMAIL !== email) return
   if (!audits.every((a) => belongsTo(a.summary as unknown as SavedAuditRecord, email))) return
-  showLists(listsOf({ cursor: null, audits: [...audits] }), null, true)
+  showLists(listsOf({ cursor: null, audits: [...audits] }), null, audits)
   run.rows.resolve('current')
 }
 
+/** Whether the lists show only the newest audits and the rest of the history is on its way. */
+function readingTheRest(): boolean {
+  return shopsViewModel.partial && shopsViewModel.history === null && inFlight !== null
+}
+
 /** While the lists show only the newest audits, what reads the whole history waits for the rest to be read. */
-async function wholeHistory(): Promise<void> {
-  if (shopsViewModel.partial && shopsViewModel.history === null && inFlight) await waitedFor(inFlight.whole.promise)
+export async function wholeHistory(): Promise<void> {
+  if (readingTheRest() && inFlight) await waitedFor(inFlight.whole.promise)
+}
+
+/**
+ * The audits of a row drawn from the newest audits alone, while the rest is read: all of them when
+ * an older audit than the row's is among the newest too (the rows are in date order); null otherwise.
+ */
+function drawnAuditsOfDate(rawSurveyDate: string): KeptAudit[] | null {
+  const newest = readingTheRest() ? drawnFrom : null
+  if (!newest || newest.length === 0) return null
+  const ofDate = newest.filter((a) => a.summary.SurveyDate === rawSurveyDate)
+  // oldest first: an audit of the oldest date may have others of that date just before the newest
+  return ofDate.length > 0 && !ofDate.includes(newest[0] as KeptAudit) ? ofDate : null
 }
 
 /** How bringing the history up to date ended: the lists are current, or the service could not be asked. */
@@ -591,8 +619,12 @@ export function forgetShopHistory(): void {
 export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAuditRecord[]> {
   const ofDate = (copy: HistoryCopy | null) =>
     (copy?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
-  await wholeHistory()
-  let audits = ofDate(shopsViewModel.history)
+  // a row of the newest audits opens without waiting for the rest of a long history
+  let audits = drawnAuditsOfDate(rawSurveyDate)
+  if (audits === null) {
+    await wholeHistory()
+    audits = ofDate(shopsViewModel.history)
+  }
   try {
     // those whose records are still to come from the service first
     await waitedFor(recordsFor(audits, requestRange))
@@ -639,21 +671,49 @@ export function keptAudits(): KeptAuditView[] {
   return views.audits
 }
 
-/** Keeps on the phone the change made here to the records of the audit of this GUID (its comment); resolves once kept. */
-export async function keepChangedRecords(guid: string): Promise<void> {
-  const audit = shopsViewModel.history?.audits.find((a) => a.summary.GUID === guid)
-  if (audit) await keepAuditRecords(audit)
+let drawnViews: { from: readonly KeptAudit[]; audits: KeptAuditView[] } | null = null
+
+/** While the rest of a long history is read: the newest audits the lists were drawn from, oldest first; null otherwise. */
+export function newestDrawnAudits(): KeptAuditView[] | null {
+  const from = readingTheRest() ? drawnFrom : null
+  if (!from) return null
+  if (drawnViews?.from !== from) drawnViews = { from, audits: auditViews({ cursor: null, audits: [...from] }) }
+  return drawnViews.audits
 }
 
-/** Builds the lists anew from the held history, after a delete was made or undone. */
+/**
+ * Keeps on the phone a record of a held audit changed here (its comment, `changed`); resolves once
+ * kept. A review opened from the newest audits alone holds records of its own: the change is made
+ * in the whole history's as well, once that is held.
+ */
+export async function keepChangedRecord(changed: SavedAuditRecord): Promise<void> {
+  await wholeHistory()
+  const audit = shopsViewModel.history?.audits.find((a) => a.summary.GUID === changed.GUID)
+  if (!audit) return
+  try {
+    await waitedFor(recordsFor([audit], requestRange))
+    await readRecords([audit])
+  } catch (e) {
+    // its records come from the service, as they are there, at the next read
+    logFailure('The records of a kept audit could not be read', e)
+    return
+  }
+  const held = recordsOf(audit).find((r) => r.ID === changed.ID)
+  if (held) held.Answer = changed.Answer
+  await keepAuditRecords(audit)
+}
+
+/** Builds the lists anew from the held history (or the newest audits drawn), after a delete was made or undone. */
 export function redrawShopLists(): void {
   const held = shopsViewModel.history
-  if (!held) return
-  showLists(listsOf(held), { copy: held, pending: pendingKey() })
+  if (held) showLists(listsOf(held), { copy: held, pending: pendingKey() })
+  else if (readingTheRest() && drawnFrom) showLists(listsOf({ cursor: null, audits: [...drawnFrom] }), null, drawnFrom)
 }
 
 /** Drops a deleted audit from what is held and kept on the phone, so it can never be listed again. */
-export function forgetDeletedAudit(guid: string): void {
+export async function forgetDeletedAudit(guid: string): Promise<void> {
+  // a history still being read may have been read with it
+  await wholeHistory()
   const held = shopsViewModel.history
   if (!held) return
   const copy = { ...held, audits: held.audits.filter((a) => a.summary.GUID !== guid) }

@@ -36,6 +36,9 @@ export function storeRankOf(audit: KeptAuditView, line: SpeedLine, audits: reado
   return { place: faster + 1, of, tied: same > 0 }
 }
 
+/** Beside a total whose place is read once the rest of a long history has come: about as long as a place's text, so the review hardly moves. */
+export const STORE_RANK_COMING = "Placing among this store's audits…"
+
 /** 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 22nd, 101st, 111th. */
 export function ordinal(n: number): string {
   const teen = n % 100 >= 11 && n % 100 <= 13
