@@ -2,15 +2,23 @@ import type { SpeedLine } from '../core/speedLines'
 import type { KeptAuditView } from './historyCopy'
 import { pendingDeleteGuids } from './pendingDeletes'
 import { intervalOf, reviewKindOf, timingLinesOf } from './reviewContent'
-import { keptAudits } from './shopsList'
+import { keptAudits, keptAuditsAtStore } from './shopsList'
 
 /**
  * The audits of the history kept on the phone, oldest first, without those waiting to be
  * deleted (the audits the Shops lists show); empty until "Shops" has read the history.
  */
 export function auditsInHistory(): KeptAuditView[] {
+  return withoutPendingDeletes(keptAudits())
+}
+
+/** Those of them at this store. */
+export function auditsAtStoreInHistory(storeId: number | string): readonly KeptAuditView[] {
+  return withoutPendingDeletes(keptAuditsAtStore(storeId))
+}
+
+function withoutPendingDeletes<T extends readonly KeptAuditView[]>(audits: T): T | KeptAuditView[] {
   const pending = pendingDeleteGuids()
-  const audits = keptAudits()
   return pending.size === 0 ? audits : audits.filter((a) => !pending.has(a.guid))
 }
 

@@ -5,8 +5,8 @@ import type { ShopListEntry } from './listBuilding'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { KeptAuditView } from './historyCopy'
 import type { SavedAuditRecord } from './savedAudit'
-import { newestDrawnAudits, recordsOfTappedRow, wholeHistory } from './shopsList'
-import { auditsInHistory } from './auditTimes'
+import { keptAudits, newestDrawnAudits, recordsOfTappedRow, wholeHistory } from './shopsList'
+import { auditsAtStoreInHistory } from './auditTimes'
 import { storeRankOf, storeRankText } from './storeRanking'
 import { showSavedVisit } from '../visit/visitSending'
 
@@ -92,15 +92,16 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
  */
 function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLine[]) => TimingLine[] {
   const newest = newestDrawnAudits()
-  const audits = newest ?? auditsInHistory()
+  const audits = newest ?? keptAudits()
   const date = records[0]?.SurveyDate
   // oldest first, and the audits reviewed are mostly the newest: looked for from the end
   let audit: KeptAuditView | undefined
   for (let i = audits.length - 1; i >= 0 && !audit; i--) if (audits[i]?.surveyDate === date) audit = audits[i]
+  const atStore = audit ? (newest ?? auditsAtStoreInHistory(audit.storeId)) : []
   return (lines) =>
     lines.map((l) => {
       if (!audit || (l.line !== 'driveThruTotal' && l.line !== 'frontCounterTotal')) return l
-      const rank = storeRankOf(audit, l.line, audits)
+      const rank = storeRankOf(audit, l.line, atStore)
       if (!rank) return l
       return newest ? { ...l, rankComing: true } : { ...l, rank: storeRankText(rank) }
     })

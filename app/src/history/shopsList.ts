@@ -367,8 +367,11 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   downloadRecords(result.copy, requestRange, recordsEvents(email))
   // in the background nothing waits for the rows, so the copy is kept at once
   if (result.changed !== null) void keepCopy(result.copy, result.changed, !background)
-  // the audits the review ranks its times among are made ready for it while nobody waits
-  if (background) keptAudits()
+  // what a review looks its audits and their places up in is made ready for it while nobody waits
+  if (background) {
+    keptAudits()
+    datesOf(result.copy)
+  }
   return 'current'
 }
 
@@ -617,8 +620,7 @@ export function forgetShopHistory(): void {
  * gathers its records from. Those not at hand are read from the phone first; empty when they cannot be.
  */
 export async function heldRecordsOfDate(rawSurveyDate: string): Promise<SavedAuditRecord[]> {
-  const ofDate = (copy: HistoryCopy | null) =>
-    (copy?.audits ?? []).filter((a) => a.summary.SurveyDate === rawSurveyDate)
+  const ofDate = (copy: HistoryCopy | null) => (copy ? [...(datesOf(copy).get(rawSurveyDate) ?? [])] : [])
   // a row of the newest audits opens without waiting for the rest of a long history
   let audits = drawnAuditsOfDate(rawSurveyDate)
   if (audits === null) {
@@ -660,15 +662,56 @@ export async function recordsOfTappedRow(rawSurveyDate: string): Promise<SavedAu
   return stillShown ? records : null
 }
 
-let views: { copy: HistoryCopy | null; email: string; audits: KeptAuditView[] } | null = null
+interface Views {
+  copy: HistoryCopy | null
+  email: string
+  audits: KeptAuditView[]
+  /** By store id (as text): what a review's store ranking looks through, not every audit. */
+  atStore: Map<string, KeptAuditView[]>
+}
+let views: Views | null = null
 
-/** The signed-in auditor's kept audits, oldest first: their dates, stores, kinds and timer records. */
-export function keptAudits(): KeptAuditView[] {
+function viewsOfHeld(): Views {
   // every review reads them for its store ranking: made once for each copy held
   const copy = shopsViewModel.history
   const email = session._LOGIN_EMAIL
-  if (views?.copy !== copy || views.email !== email) views = { copy, email, audits: auditViews(ownCopyOrNull(copy)) }
-  return views.audits
+  if (views?.copy === copy && views.email === email) return views
+  const audits = auditViews(ownCopyOrNull(copy))
+  const atStore = new Map<string, KeptAuditView[]>()
+  for (const a of audits) {
+    const key = String(a.storeId)
+    const of = atStore.get(key)
+    if (of) of.push(a)
+    else atStore.set(key, [a])
+  }
+  views = { copy, email, audits, atStore }
+  return views
+}
+
+/** The signed-in auditor's kept audits, oldest first: their dates, stores, kinds and timer records. */
+export function keptAudits(): KeptAuditView[] {
+  return viewsOfHeld().audits
+}
+
+/** Those of them at this store, oldest first. */
+export function keptAuditsAtStore(storeId: number | string): readonly KeptAuditView[] {
+  return viewsOfHeld().atStore.get(String(storeId)) ?? []
+}
+
+const byDate = new WeakMap<HistoryCopy, Map<string, KeptAudit[]>>()
+
+/** The copy's audits by their date text (a row's key), in its order: made once for each copy. */
+function datesOf(copy: HistoryCopy): Map<string, KeptAudit[]> {
+  let dates = byDate.get(copy)
+  if (dates) return dates
+  dates = new Map()
+  for (const a of copy.audits) {
+    const of = dates.get(a.summary.SurveyDate)
+    if (of) of.push(a)
+    else dates.set(a.summary.SurveyDate, [a])
+  }
+  byDate.set(copy, dates)
+  return dates
 }
 
 let drawnViews: { from: readonly KeptAudit[]; audits: KeptAuditView[] } | null = null

@@ -24,7 +24,7 @@ export function storeRankOf(audit: KeptAuditView, line: SpeedLine, audits: reado
   let faster = 0
   let same = 0
   for (const other of audits) {
-    // a long history is walked on every review: ids of one type compare as they are, without a text made for each
+    // ids of one type compare as they are, without a text made for each
     const otherId = other.storeId
     if (typeof otherId === typeof id ? otherId !== id : String(otherId) !== store) continue
     const t: number | undefined = other === audit ? own : quickShopTotals(other)[line]
