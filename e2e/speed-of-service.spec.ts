@@ -103,6 +103,10 @@ test('a review opened before the rest of a long history has come opens at once, 
     await held
     await route.continue()
   })
+  // a phone at 150 % text, where the place's text takes one line less than the words that it is coming
+  await page.setViewportSize({ width: 360, height: 740 })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 20 } })
   await openApp(page, service)
   await signIn(page)
   await openShops(page)
@@ -110,8 +114,12 @@ test('a review opened before the rest of a long history has come opens at once, 
   const rank = savedReview(page).getByRole('region', { name: 'Timing' }).locator('.summary-rank')
   await expect(rank).toHaveText(["Placing among this store's audits…"])
   await expect(page.locator('#loader')).toBeHidden()
+  const scores = savedReview(page).getByRole('region', { name: 'Scores' })
+  const before = await scores.boundingBox()
   release()
-  await expect(rank).toHaveText(['Fastest of 2 at this store'])
+  await expect(rank).toHaveText(['Fastest of 2 at this store'], { useInnerText: true })
+  // what follows the place stays where it was
+  expect((await scores.boundingBox())?.y).toBe(before?.y)
 })
 
 test('a saved full shop shows each timer average beside its target, on the review and in the report', async ({

@@ -43,6 +43,8 @@ export interface TimingLine {
   rank?: string
   /** A total that will have a place, read once the rest of the history has come. */
   rankComing?: boolean
+  /** A place that came after the review opened: it keeps the room its coming took. */
+  rankRoom?: boolean
 }
 
 export type ReviewRow =

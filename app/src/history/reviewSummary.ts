@@ -71,26 +71,26 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   reviewSummary.comment = content.comment
   reviewSummary.saveGUID = content.guid
   void showSavedVisit(content.guid)
-  const rank = () => {
-    const ranked = withStoreRanks(records)
+  const rank = (came: boolean) => {
+    const ranked = withStoreRanks(records, came)
     reviewSummary.timingLines = ranked(content.lines)
     reviewSummary.combinedLines = content.combinedLines && ranked(content.combinedLines)
   }
-  rank()
+  rank(false)
   // a review opened while the rest of a long history is read: its places come with the rest
   const coming = [...reviewSummary.timingLines, ...(reviewSummary.combinedLines ?? [])].some((l) => l.rankComing)
   if (coming) {
     void wholeHistory().then(() => {
-      if (reviewSummary.uniqueSurveyQuestions === records) rank()
+      if (reviewSummary.uniqueSurveyQuestions === records) rank(true)
     })
   }
 }
 
 /**
  * Puts beside each total its place among the auditor's audits at the same store; while the rest of
- * a long history is read, that a place is coming.
+ * a long history is read, that a place is coming (`came`: the places came after the review opened).
  */
-function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLine[]) => TimingLine[] {
+function withStoreRanks(records: readonly SavedAuditRecord[], came: boolean): (lines: TimingLine[]) => TimingLine[] {
   const newest = newestDrawnAudits()
   const audits = newest ?? keptAudits()
   const date = records[0]?.SurveyDate
@@ -103,6 +103,7 @@ function withStoreRanks(records: readonly SavedAuditRecord[]): (lines: TimingLin
       if (!audit || (l.line !== 'driveThruTotal' && l.line !== 'frontCounterTotal')) return l
       const rank = storeRankOf(audit, l.line, atStore)
       if (!rank) return l
-      return newest ? { ...l, rankComing: true } : { ...l, rank: storeRankText(rank) }
+      if (newest) return { ...l, rankComing: true }
+      return came ? { ...l, rank: storeRankText(rank), rankRoom: true } : { ...l, rank: storeRankText(rank) }
     })
 }
