@@ -28,8 +28,12 @@ const recordsKey = (guid: string) => `${StorageKeys.storeShops}:${guid}`
 const PIECE_PREFIX = `${StorageKeys.storeShops}#`
 /** The records of this many of the newest audits (the first rows) stay at hand for the reviews they open. */
 export const NEWEST_AT_HAND = 40
-/** About this many characters of records go in one transaction. */
-const CHARS_PER_WRITE = 4_000_000
+/**
+ * About this many characters of records go in one transaction. The page hands each value over to
+ * the store as it is put, at about 30 ms for every half million characters on a slow phone: a
+ * larger transaction held the page for 150 ms at a time, and a tap meanwhile waited that long.
+ */
+const CHARS_PER_WRITE = 500_000
 /** After the rows are drawn, a moment more, so that a tap on a row as soon as they appear is answered first. */
 const WRITE_AFTER_ROWS_MS = 300
 
@@ -189,8 +193,7 @@ function afterRowsDrawn(): Promise<void> {
 
 /**
  * The records of these audits, their timer records made first a slice of the time at a time, then
- * kept a few megabytes a transaction: each transaction waits for the disk, and texts cost the
- * page little to hand over.
+ * kept half a million characters a transaction, each handed over in a task short enough for a tap.
  */
 async function writeRecords(audits: readonly KeptAudit[], keepAtHand: ReadonlySet<KeptAudit>): Promise<void> {
   const atHand = audits.filter((a) => a.recordsText !== undefined)

@@ -22,9 +22,13 @@ export interface DownloadEvents {
   complete(audits: ReadonlySet<KeptAudit>): void
 }
 
-/** The first run is the newest audits, the rows on the screen; each further one is twice as long, up to the last. */
+/**
+ * The first run is the newest audits, the rows on the screen; each further one is twice as long, up
+ * to 250 audits: the page reads a reply's text in one task, and one of 1,000 audits (some 8 MB)
+ * held it for over 100 ms on a slow phone, where a tap would wait.
+ */
 export const FIRST_PIECE = 40
-const LARGEST_PIECE = 1000
+const LARGEST_PIECE = 250
 
 const awaiting = new WeakSet<KeptAudit>()
 
