@@ -370,7 +370,9 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   // what a review looks its audits and their places up in is made ready for it while nobody waits
   if (background) {
     keptAudits()
-    datesOf(result.copy)
+    // in a task of its own: a tap meanwhile waits for one of them at most
+    const copy = result.copy
+    device().setTimeout(() => datesOf(copy), 0)
   }
   return 'current'
 }
