@@ -95,7 +95,7 @@ export async function waitedFor<T>(work: Promise<T>): Promise<T> {
  * the browser can tell, its turn comes behind every tap, frame and task the page has waiting, so
  * that a long history read in the background never keeps a tap's screen from being drawn.
  */
-function nextTurn(): Promise<void> {
+export function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
     const scheduler = tasks()
     if (waiting === 0 && scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' })

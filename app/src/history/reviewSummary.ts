@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue'
 import { quickShop } from '../quickshop/quickShopState'
 import { showScreen } from '../core/display-functions'
+import { device } from '../platform'
 import type { ShopListEntry } from './listBuilding'
 import { reviewContentOf, scoresOfRecordList, type ReviewKind, type ReviewRow, type TimingLine } from './reviewContent'
 import type { KeptAuditView } from './historyCopy'
@@ -80,9 +81,12 @@ export function showSurveyAnswersView(records: readonly SavedAuditRecord[]): voi
   // a review opened while the rest of a long history is read: its places come with the rest
   const coming = [...reviewSummary.timingLines, ...(reviewSummary.combinedLines ?? [])].some((l) => l.rankComing)
   if (coming) {
-    void wholeHistory().then(() => {
-      if (reviewSummary.uniqueSurveyQuestions === records) rank(true)
-    })
+    void wholeHistory().then(() =>
+      // in a task of its own: the rest of the history has just been read, and more is made of it
+      device().setTimeout(() => {
+        if (reviewSummary.uniqueSurveyQuestions === records) rank(true)
+      }, 0),
+    )
   }
 }
 

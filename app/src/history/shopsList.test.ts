@@ -344,11 +344,9 @@ describe('a first visit read as its summaries', () => {
     expect([screens.visible, keptAudits()]).toEqual(['Divshops', []])
     answer()
     await opening
-    expect([screens.visible, reviewSummary.comment, shopsViewModel.partial]).toEqual([
-      'ReviewSummaryScreen',
-      'comment 1',
-      false,
-    ])
+    expect([screens.visible, reviewSummary.comment]).toEqual(['ReviewSummaryScreen', 'comment 1'])
+    // the lists of the whole history follow in a turn of their own
+    await expect.poll(() => shopsViewModel.partial).toBe(false)
     expect(keptAudits()).toHaveLength(2)
   })
 

@@ -14,6 +14,7 @@ import {
   auditViews,
   newestAfterChanges,
   inSlices,
+  nextTurn,
   readChanges,
   waitedFor,
   recordCount,
@@ -356,6 +357,7 @@ async function syncHistory(background: boolean): Promise<SyncOutcome> {
   if (shopsViewModel.partial) {
     shopsViewModel.history = result.copy
     inFlight?.whole.resolve()
+    await nextTurn()
   }
   await hold(result.copy)
   // a sign-out while the lists were built forgets them again
@@ -510,6 +512,8 @@ async function fetchChanges(base: HistoryCopy | null, ahead?: WholeRead): Promis
   const whole = since === null ? (ahead ?? askWhole()) : null
   const changes = await (whole ? whole.summaries : requestChanges(since))
   if (changes === 'unavailable') return changes
+  // a whole history just read in slices: what is made of it takes turns of its own, not the last slice's
+  if (whole) await nextTurn()
   const copy = applyChanges(since === null ? null : base, changes)
   if (whole) {
     markAwaitingRecords(copy.audits)
@@ -757,8 +761,8 @@ export function redrawShopLists(): void {
 
 /** Drops a deleted audit from what is held and kept on the phone, so it can never be listed again. */
 export async function forgetDeletedAudit(guid: string): Promise<void> {
-  // a history still being read may have been read with it
-  await wholeHistory()
+  // a sync under way may have read the history before the delete: what it holds is held first
+  if (inFlight) await inFlight.done
   const held = shopsViewModel.history
   if (!held) return
   const copy = { ...held, audits: held.audits.filter((a) => a.summary.GUID !== guid) }
