@@ -137,6 +137,24 @@ describe('the copy kept in pieces', () => {
     await expect(readStoredCopy()).rejects.toThrow()
   })
 
+  it('a write cut off before its head leaves the copy kept before it whole, its new pieces read by none', async () => {
+    const kept = history(range(AUDITS))
+    await keepCopy(kept, kept.audits, false)
+    // a longer copy: its last piece rewritten under the same name, and (past the most a piece holds) new pieces after it
+    const longer: HistoryCopy = {
+      cursor: '2',
+      audits: [...kept.audits, ...range(5000).map((n) => keptAudit(AUDITS + n))],
+    }
+    fake.durable.log = []
+    // the app is closed as the head is written: nothing of that write happens, nor the removal after it
+    fake.durable.failing.add(StorageKeys.storeShops)
+    await keepCopy(longer, longer.audits.slice(-5000), false)
+    expect(pieceWrites().length).toBeGreaterThan(0)
+    fake.durable.failing.clear()
+    newRun()
+    expect(contents(await readStoredCopy())).toEqual(contents(kept))
+  })
+
   it('a refused write removes the head and its pieces, so that no older copy is taken for current', async () => {
     const kept = history(range(AUDITS))
     await keepCopy(kept, kept.audits, false)

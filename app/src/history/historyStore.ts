@@ -15,6 +15,7 @@ import {
   timersTextOf,
   type HistoryCopy,
   type KeptAudit,
+  type StoredPiece,
 } from './historyCopy'
 import { awaitsRecords } from './recordsDownload'
 
@@ -84,9 +85,10 @@ const sameAudits = (a: readonly KeptAudit[] | undefined, b: readonly KeptAudit[]
  */
 async function dropKeptCopy(): Promise<void> {
   try {
-    const pieces = [...(await knownPieces()).keys()]
+    const pieces = [...(await knownPieces()).keys(), ...unnamedWritten]
     await device().durable.writeMany([], [StorageKeys.storeShops, ...pieces])
     storedPieces = new Map()
+    unnamedWritten.clear()
   } catch (e) {
     logStoreFailure('removed', e)
   }
@@ -220,6 +222,30 @@ async function writeRecords(audits: readonly KeptAudit[], keepAtHand: ReadonlySe
 }
 
 /**
+ * Pieces no kept head names, half a million characters a transaction: a first copy of a long
+ * history is megabytes of them, which the page would take 150 ms and more to hand over at once.
+ */
+async function writeUnnamedPieces(pieces: readonly { name: string; audits: KeptAudit[] }[]): Promise<void> {
+  let batch: [string, StoredPiece][] = []
+  let size = 0
+  const write = async () => {
+    for (const [name] of batch) unnamedWritten.add(name)
+    await device().durable.writeMany(batch)
+    batch = []
+    size = 0
+  }
+  for (const p of pieces) {
+    const piece = storedPieceOf(p.audits)
+    batch.push([p.name, piece])
+    size += piece.summaries.length + piece.timers.length
+    if (size >= CHARS_PER_WRITE) await write()
+  }
+  if (batch.length > 0) await write()
+}
+/** Pieces written ahead of a head that does not name them yet: removed with the copy when that write fails. */
+const unnamedWritten = new Set<string>()
+
+/**
  * Keeps the history on the phone: the records of the `changed` audits (and of any whose records
  * are not kept yet), then the summaries, the records of the audits no longer there removed in the
  * same transaction. When the store refuses, the summaries are removed instead, since a later run
@@ -252,13 +278,18 @@ export function keepCopy(
       const known = await knownPieces()
       const pieces = piecesOf(copy.audits, PIECE_PREFIX)
       const named = new Set(pieces.map((p) => p.name))
-      const puts: [string, unknown][] = pieces
-        .filter((p) => !sameAudits(known.get(p.name), p.audits))
+      const changedPieces = pieces.filter((p) => !sameAudits(known.get(p.name), p.audits))
+      // Pieces under names the kept head does not name go first, a few a transaction: no copy reads
+      // them until the head names them, so a write cut off here leaves the copy before whole.
+      await writeUnnamedPieces(changedPieces.filter((p) => !known.has(p.name)))
+      const puts: [string, unknown][] = changedPieces
+        .filter((p) => known.has(p.name))
         .map((p) => [p.name, storedPieceOf(p.audits)])
       puts.push([StorageKeys.storeShops, storedHeadOf(copy, [...named])])
       const removes = [...known.keys()].filter((name) => !named.has(name))
       await d.durable.writeMany(puts, [...removes, ...gone.map(recordsKey)])
       storedPieces = new Map(pieces.map((p) => [p.name, p.audits]))
+      unnamedWritten.clear()
       for (const guid of gone) stored.delete(guid)
       copy.oldForm = undefined
       if (copy.cursor !== null) {
