@@ -15,7 +15,6 @@ import {
   timersTextOf,
   type HistoryCopy,
   type KeptAudit,
-  type StoredPiece,
 } from './historyCopy'
 import { awaitsRecords } from './recordsDownload'
 
@@ -194,53 +193,63 @@ function afterRowsDrawn(): Promise<void> {
 }
 
 /**
- * The records of these audits, their timer records made first a slice of the time at a time, then
- * kept half a million characters a transaction, each handed over in a task short enough for a tap.
+ * Puts these entries about half a million characters (`chars`) a transaction, each handed over in a
+ * task short enough for a tap; `written` after each transaction, with the items it put.
  */
-async function writeRecords(audits: readonly KeptAudit[], keepAtHand: ReadonlySet<KeptAudit>): Promise<void> {
-  const atHand = audits.filter((a) => a.recordsText !== undefined)
-  await inSlices(atHand.length, (i) => void timersTextOf(atHand[i] as KeptAudit))
-  let batch: KeptAudit[] = []
+async function putInTransactions<T>(
+  items: readonly T[],
+  entry: (item: T) => { name: string; value: unknown; chars: number },
+  written?: (items: readonly T[]) => void,
+): Promise<void> {
+  let batch: T[] = []
+  let puts: [string, unknown][] = []
   let size = 0
   const write = async () => {
-    // as they came: a change made here is kept by itself once the service has taken it
-    await device().durable.writeMany(batch.map((a) => [recordsKey(a.summary.GUID), a.recordsText as string]))
-    // a long history's records are read from the phone when a review needs them, not held in the page
-    for (const a of batch) {
-      knownStored().add(a.summary.GUID)
-      if (!keepAtHand.has(a)) letGoOfRecordsText(a)
-    }
+    await device().durable.writeMany(puts)
+    written?.(batch)
     batch = []
+    puts = []
     size = 0
   }
-  for (const a of atHand) {
-    batch.push(a)
-    size += (a.recordsText as string).length
+  for (const item of items) {
+    const { name, value, chars } = entry(item)
+    batch.push(item)
+    puts.push([name, value])
+    size += chars
     if (size >= CHARS_PER_WRITE) await write()
   }
   if (batch.length > 0) await write()
 }
 
-/**
- * Pieces no kept head names, half a million characters a transaction: a first copy of a long
- * history is megabytes of them, which the page would take 150 ms and more to hand over at once.
- */
+/** The records of these audits, their timer records made first a slice of the time at a time. */
+async function writeRecords(audits: readonly KeptAudit[], keepAtHand: ReadonlySet<KeptAudit>): Promise<void> {
+  const atHand = audits.filter((a) => a.recordsText !== undefined)
+  await inSlices(atHand.length, (i) => void timersTextOf(atHand[i] as KeptAudit))
+  // as they came: a change made here is kept by itself once the service has taken it
+  await putInTransactions(
+    atHand,
+    (a) => {
+      const text = a.recordsText as string
+      return { name: recordsKey(a.summary.GUID), value: text, chars: text.length }
+    },
+    (written) => {
+      // a long history's records are read from the phone when a review needs them, not held in the page
+      for (const a of written) {
+        knownStored().add(a.summary.GUID)
+        if (!keepAtHand.has(a)) letGoOfRecordsText(a)
+      }
+    },
+  )
+}
+
+/** Pieces no kept head names: a first copy of a long history is megabytes of them. */
 async function writeUnnamedPieces(pieces: readonly { name: string; audits: KeptAudit[] }[]): Promise<void> {
-  let batch: [string, StoredPiece][] = []
-  let size = 0
-  const write = async () => {
-    for (const [name] of batch) unnamedWritten.add(name)
-    await device().durable.writeMany(batch)
-    batch = []
-    size = 0
-  }
-  for (const p of pieces) {
+  await putInTransactions(pieces, (p) => {
     const piece = storedPieceOf(p.audits)
-    batch.push([p.name, piece])
-    size += piece.summaries.length + piece.timers.length
-    if (size >= CHARS_PER_WRITE) await write()
-  }
-  if (batch.length > 0) await write()
+    // named before the write: one cut off leaves them for the removal after a failure
+    unnamedWritten.add(p.name)
+    return { name: p.name, value: piece, chars: piece.summaries.length + piece.timers.length }
+  })
 }
 /** Pieces written ahead of a head that does not name them yet: removed with the copy when that write fails. */
 const unnamedWritten = new Set<string>()
